@@ -1,0 +1,48 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformAdapters = {
+  group: ['**/platform/web/**', '**/platform/node/**', '**/platform/capacitor/**', '**/platform/fake/**'],
+  message: 'The logic talks to facilities only: import the interface from src/platform/facilities.ts.',
+};
+const react = {
+  group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', 'react-router'],
+  message: 'Controllers and services know nothing of React: expose signals and streams instead.',
+};
+const nodeBuiltins = {
+  group: ['node:*', 'fs', 'net', 'http', 'https', 'crypto', 'path', 'os', 'stream', 'buffer'],
+  message: 'Node built-ins are only reached through a facility adapter under src/platform/node.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.reports'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformAdapters] }] },
+  },
+  {
+    files: [
+      'src/app/protocol/**/*.ts',
+      'src/app/models/**/*.ts',
+      'src/app/services/**/*.ts',
+      'src/app/database/**/*.ts',
+      'src/app/pages/**/*_controller.ts',
+    ],
+    ignores: ['src/app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformAdapters, react, nodeBuiltins] }] },
+  },
+);
