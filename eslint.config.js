@@ -11,10 +11,11 @@ const react = {
   group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*', 'react-router'],
   message: 'Controllers and services know nothing of React: expose signals and streams instead.',
 };
-const nodeBuiltins = {
-  group: ['node:*', 'fs', 'net', 'http', 'https', 'crypto', 'path', 'os', 'stream', 'buffer'],
-  message: 'Node built-ins are only reached through a facility adapter under src/platform/node.',
-};
+const nodeMessage = 'Node built-ins are only reached through a facility adapter under src/platform/node.';
+const nodeBuiltins = { group: ['node:*'], message: nodeMessage };
+const nodeBuiltinPaths = ['fs', 'net', 'http', 'https', 'crypto', 'path', 'os', 'stream', 'buffer'].map(
+  (name) => ({ name, message: nodeMessage }),
+);
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.reports'] },
@@ -43,6 +44,11 @@ export default tseslint.config(
       'src/app/pages/**/*_controller.ts',
     ],
     ignores: ['src/app/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [platformAdapters, react, nodeBuiltins] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: nodeBuiltinPaths, patterns: [platformAdapters, react, nodeBuiltins] },
+      ],
+    },
   },
 );
