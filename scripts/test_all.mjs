@@ -1,0 +1,70 @@
+// Runs every test runner and closes each with one line "N passed, N failed", read from the
+// runners' JSON reports, so a run that executed nothing is visible at a glance.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const reports = '.reports';
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status ?? 1;
+}
+
+function readJson(path) {
+  if (!existsSync(path)) return undefined;
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const summaries = [];
+let failed = false;
+
+const checks = [
+  ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['typecheck-core', 'npx', ['tsc', '-p', 'tsconfig.core.json', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.']],
+];
+for (const [name, command, args] of checks) {
+  const status = run(command, args);
+  if (status !== 0) {
+    failed = true;
+    summaries.push(`${name}: failed`);
+  }
+}
+
+const vitestReport = join(reports, 'vitest.json');
+const vitestStatus = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
+const vitest = readJson(vitestReport);
+const unitPassed = vitest?.numPassedTests ?? 0;
+const unitFailed = (vitest?.numFailedTests ?? 0) + (vitest ? 0 : 1);
+if (vitestStatus !== 0 || unitFailed > 0 || unitPassed === 0) failed = true;
+summaries.push(`unit: ${unitPassed} passed, ${unitFailed} failed`);
+
+const playwrightReport = join(reports, 'playwright.json');
+const playwrightStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+});
+const playwright = readJson(playwrightReport);
+const e2ePassed = (playwright?.stats?.expected ?? 0) + (playwright?.stats?.flaky ?? 0);
+const e2eFailed = (playwright?.stats?.unexpected ?? 0) + (playwright ? 0 : 1);
+if (playwrightStatus !== 0 || e2eFailed > 0 || e2ePassed === 0) failed = true;
+summaries.push(`browser: ${e2ePassed} passed, ${e2eFailed} failed`);
+
+console.log('');
+for (const line of summaries) console.log(line);
+process.exit(failed ? 1 : 0);

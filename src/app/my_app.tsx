@@ -1,0 +1,39 @@
+import { useEffect, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import { AppLocalizationsProvider } from './l10n/l10n_context';
+import { buildAppTheme } from './theme';
+import { appRouter } from './routes/app_router';
+import { NoticeHost } from './pages/common/notice_host';
+
+const theme = buildAppTheme();
+
+/** Sets the document's title and language once; the app has one title and one locale. */
+function useDocumentSettings(title: string): void {
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = 'zh-CN';
+  }, [title]);
+}
+
+/**
+ * The frame: theme, localisation and router, with the floating layer drawn above whichever page
+ * the router shows.
+ */
+export function MyApp(props: { floatingLayer?: ReactNode }) {
+  useDocumentSettings('Tarn-Config');
+  return (
+    <AppLocalizationsProvider languageCode="zh">
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
+          <RouterProvider router={appRouter()} />
+          {props.floatingLayer}
+          <NoticeHost />
+        </Box>
+      </ThemeProvider>
+    </AppLocalizationsProvider>
+  );
+}

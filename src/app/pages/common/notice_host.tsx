@@ -1,0 +1,35 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useSignal } from '../../reactive/use_signal';
+import { currentNotice, dismissNotice } from './notices';
+
+/** Shows the current notice near the bottom of the screen; a new notice replaces the old one. */
+export function NoticeHost() {
+  const notice = useSignal(currentNotice);
+  if (!notice) return null;
+  return (
+    <Snackbar
+      key={notice.id}
+      open
+      autoHideDuration={notice.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') dismissNotice(notice.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 24 }, zIndex: 2000 }}
+    >
+      <SnackbarContent
+        role="status"
+        message={notice.message}
+        sx={{
+          justifyContent: 'center',
+          bgcolor: notice.isError ? '#5F2120' : '#323232',
+          color: '#FFFFFF',
+          borderRadius: 2,
+          minWidth: 'auto',
+          whiteSpace: 'pre-wrap',
+        }}
+      />
+    </Snackbar>
+  );
+}

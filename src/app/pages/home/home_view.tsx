@@ -1,0 +1,79 @@
+import type { ReactElement } from 'react';
+import { useNavigate } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import RouterIcon from '@mui/icons-material/Router';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import TerminalIcon from '@mui/icons-material/Terminal';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { useL10n } from '../../l10n/l10n_context';
+
+interface ModeCardProps {
+  icon: ReactElement;
+  title: string;
+  description: string;
+  onTap: () => void;
+}
+
+function _ModeCard({ icon, title, description, onTap }: ModeCardProps) {
+  return (
+    <Card>
+      <CardActionArea onClick={onTap} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ color: 'primary.main', display: 'flex', '& svg': { fontSize: 40 } }}>{icon}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {description}
+          </Typography>
+        </Box>
+        <ChevronRight color="action" />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function HomeView() {
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {l10n.appTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}
+      >
+        <Typography>{l10n.homeIntro}</Typography>
+        <_ModeCard
+          icon={<RouterIcon />}
+          title={l10n.gatewayModeTitle}
+          description={l10n.gatewayModeDescription}
+          onTap={() => navigate('/gateway')}
+        />
+        <_ModeCard
+          icon={<SensorsIcon />}
+          title={l10n.nodeModeTitle}
+          description={l10n.nodeModeDescription}
+          onTap={() => navigate('/node')}
+        />
+        <_ModeCard
+          icon={<TerminalIcon />}
+          title={l10n.terminalModeTitle}
+          description={l10n.terminalModeDescription}
+          onTap={() => navigate('/terminal')}
+        />
+      </Box>
+    </Box>
+  );
+}

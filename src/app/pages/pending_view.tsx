@@ -1,0 +1,25 @@
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigate } from 'react-router';
+
+/** A screen whose feature has not landed in this build yet. */
+export function PendingView(props: { title: string }) {
+  const navigate = useNavigate();
+  return (
+    <Box>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigate(-1)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6">{props.title}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Typography sx={{ p: 3 }}>此功能尚未完成。</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+import { createHashRouter } from 'react-router';
+import { HomeView } from '../pages/home/home_view';
+import { PendingView } from '../pages/pending_view';
+
+/** The app's four flat routes; a hash router works under static hosting and the Android shell. */
+export const appRoutes = [
+  { path: '/', name: 'home', element: <HomeView /> },
+  { path: '/terminal', name: 'terminal', element: <PendingView title="串口调试" /> },
+  { path: '/gateway', name: 'gateway', element: <PendingView title="网关配置" /> },
+  { path: '/node', name: 'node', element: <PendingView title="节点配置" /> },
+] as const;
+
+let router: ReturnType<typeof createHashRouter> | undefined;
+
+/** The one process-wide router, built on first use. */
+export function appRouter(): ReturnType<typeof createHashRouter> {
+  router ??= createHashRouter([
+    ...appRoutes.map((r) => ({ path: r.path, element: r.element, handle: { name: r.name } })),
+    { path: '*', element: <PendingView title="页面不存在" /> },
+  ]);
+  return router;
+}

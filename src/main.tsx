@@ -1,0 +1,20 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bindPlatform } from './platform/facilities';
+import { createWebPlatform } from './platform/web/web_platform';
+import { configureDependencies } from './app/di/configure_dependencies';
+import { MyApp } from './app/my_app';
+
+async function main(): Promise<void> {
+  bindPlatform(createWebPlatform());
+  await configureDependencies();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();
