@@ -1,0 +1,206 @@
+const _cr = 0x0d;
+const _lf = 0x0a;
+
+// fatal: false turns malformed sequences into U+FFFD; ignoreBOM keeps a leading U+FEFF in the text,
+// so the text never silently loses a character that the bytes hold.
+const _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** One complete line as cut from the byte stream: its raw bytes (no terminator) and their UTF-8 text. */
+export class AtLine {
+  constructor(
+    readonly text: string,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
+/** Options of a line buffer; the default bound suits every link. */
+export interface AtLineBufferOptions {
+  /** The most bytes a line may hold before it is cut without a terminator (at least 4). */
+  readonly maxLineBytes?: number;
+}
+
+/**
+ * Cuts a byte stream into lines ended by CR, LF or CR LF, chunks being cut anywhere.
+ *
+ * A device that streams bytes without ever ending a line must not make the pending line grow
+ * without bound: once `maxLineBytes` are pending and another content byte arrives, the pending bytes
+ * are handed out as a line of their own. The cut never splits a UTF-8 character: the up to three
+ * bytes of an unfinished character stay pending and start the next line, so no byte is lost and
+ * every text decodes whole.
+ */
+export class AtLineBuffer {
+  static readonly defaultMaxLineBytes = 64 * 1024;
+
+  private readonly _max: number;
+  private _pending = new Uint8Array(256);
+  private _length = 0;
+  // The last terminator seen was a CR, so an LF that comes next (even in the next chunk) belongs to it.
+  private _pendingCr = false;
+
+  constructor(options: AtLineBufferOptions = {}) {
+    const max = options.maxLineBytes ?? AtLineBuffer.defaultMaxLineBytes;
+    if (!Number.isInteger(max) || max < 4)
+      throw new RangeError(`maxLineBytes must be an integer ≥ 4: ${max}`);
+    this._max = max;
+  }
+
+  /** The lines this chunk completes, in order; bytes after the last terminator stay pending. */
+  feed(chunk: Uint8Array): AtLine[] {
+    const lines: AtLine[] = [];
+    const n = chunk.length;
+    if (n === 0) return lines;
+    let i = 0;
+    if (this._pendingCr && chunk[0] === _lf) i = 1;
+    this._pendingCr = false;
+    let start = i;
+    for (; i < n; i++) {
+      const b = chunk[i]!;
+      if (b > _cr || (b !== _lf && b !== _cr)) continue;
+      this._endLine(lines, chunk, start, i);
+      if (b === _cr) {
+        if (i + 1 === n) this._pendingCr = true;
+        else if (chunk[i + 1] === _lf) i++;
+      }
+      start = i + 1;
+    }
+    if (start < n) this._append(lines, chunk, start, n);
+    return lines;
+  }
+
+  /** As `feed`, yielding only the lines' texts. */
+  feedTexts(chunk: Uint8Array): string[] {
+    return this.feed(chunk).map((line) => line.text);
+  }
+
+  /** Forgets the unfinished line and any CR waiting for its LF. */
+  reset(): void {
+    this._length = 0;
+    this._pendingCr = false;
+  }
+
+  private _endLine(lines: AtLine[], chunk: Uint8Array, start: number, end: number): void {
+    if (this._length === 0 && end - start <= this._max) {
+      lines.push(_lineOf(chunk.slice(start, end)));
+      return;
+    }
+    this._append(lines, chunk, start, end);
+    lines.push(_lineOf(this._pending.slice(0, this._length)));
+    this._length = 0;
+  }
+
+  // Appends content bytes, handing out a full pending line before a byte would overflow it.
+  private _append(lines: AtLine[], chunk: Uint8Array, start: number, end: number): void {
+    while (start < end) {
+      if (this._length === this._max) this._cutFullLine(lines);
+      const count = Math.min(end - start, this._max - this._length);
+      this._reserve(this._length + count);
+      this._pending.set(chunk.subarray(start, start + count), this._length);
+      this._length += count;
+      start += count;
+    }
+  }
+
+  private _cutFullLine(lines: AtLine[]): void {
+    const cut = _characterBoundary(this._pending, this._length);
+    lines.push(_lineOf(this._pending.slice(0, cut)));
+    this._pending.copyWithin(0, cut, this._length);
+    this._length -= cut;
+  }
+
+  private _reserve(size: number): void {
+    if (size <= this._pending.length) return;
+    let capacity = this._pending.length * 2;
+    while (capacity < size) capacity *= 2;
+    const grown = new Uint8Array(Math.min(capacity, this._max));
+    grown.set(this._pending.subarray(0, this._length));
+    this._pending = grown;
+  }
+}
+
+function _lineOf(bytes: Uint8Array): AtLine {
+  return new AtLine(_decoder.decode(bytes), bytes);
+}
+
+/**
+ * Where to cut `bytes[0, length)` so that an unfinished UTF-8 character at its end stays whole:
+ * the start of that character, or `length` when the bytes end on a character boundary (or the
+ * tail is malformed anyway, which decodes to U+FFFD however it is cut).
+ */
+function _characterBoundary(bytes: Uint8Array, length: number): number {
+  let lead = length - 1;
+  while (lead > length - 4 && lead > 0 && (bytes[lead]! & 0xc0) === 0x80) lead--;
+  const b = bytes[lead]!;
+  const size =
+    b >= 0xf0 && b <= 0xf4 ? 4 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xc2 && b <= 0xdf ? 2 : 1;
+  return lead + size > length && lead > 0 ? lead : length;
+}
+
+export const AtLineKind = {
+  blank: 'blank',
+  ok: 'ok',
+  error: 'error',
+  data: 'data',
+} as const;
+export type AtLineKind = (typeof AtLineKind)[keyof typeof AtLineKind];
+
+const _edgeWhitespace = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** The text without leading and trailing white space, ASCII or Unicode. */
+function _trim(text: string): string {
+  const n = text.length;
+  if (n === 0) return text;
+  // Most lines start and end with a printable ASCII character: no need to run the pattern.
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(n - 1);
+  if (first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f) return text;
+  return text.replace(_edgeWhitespace, '');
+}
+
+/** One received line as the protocol sees it: the text as cut (untrimmed) and its kind. */
+export class AtResponseLine {
+  constructor(
+    readonly text: string,
+    readonly kind: AtLineKind,
+  ) {}
+
+  static fromText(text: string): AtResponseLine {
+    return new AtResponseLine(text, _kindOf(_trim(text)));
+  }
+}
+
+function _kindOf(trimmed: string): AtLineKind {
+  if (trimmed.length === 0) return AtLineKind.blank;
+  // Upper-casing never shortens a text, so only short texts can upper-case to "OK" or "ERROR".
+  if (trimmed.length > 5) return AtLineKind.data;
+  const upper = trimmed.toUpperCase();
+  if (upper === 'OK') return AtLineKind.ok;
+  if (upper === 'ERROR') return AtLineKind.error;
+  return AtLineKind.data;
+}
+
+/** A parameter line's keyword (case kept) and value (everything after the first "="). */
+export interface AtKeyValue {
+  readonly key: string;
+  readonly value: string;
+}
+
+/** Reads key/value pairs out of parameter lines such as "+WIFI_NAME=Lab". */
+export class AtResponseParser {
+  static readonly keyValuePattern = /^\+([A-Za-z0-9_]+)=(.*)$/;
+
+  /** The pair of a parameter line, or undefined for any other line. */
+  static keyValueOf(text: string): AtKeyValue | undefined {
+    const match = AtResponseParser.keyValuePattern.exec(_trim(text));
+    return match ? { key: match[1]!, value: match[2]! } : undefined;
+  }
+
+  /** Every pair of the lines, whatever their kind; a later line with the same key wins. */
+  static valuesOf(lines: Iterable<{ readonly text: string }>): ReadonlyMap<string, string> {
+    const values = new Map<string, string>();
+    for (const line of lines) {
+      const pair = AtResponseParser.keyValueOf(line.text);
+      if (pair) values.set(pair.key, pair.value);
+    }
+    return values;
+  }
+}
