@@ -2,19 +2,22 @@
  * A TCP socket of the operating system, or of the serving origin's bridge in the browser.
  *
  * Contract:
- * - `connect` resolves once the connection is established, or rejects with a `TcpSocketError`
- *   (refused, unreachable, name not resolved, or `timeoutMs` elapsed; the attempt is then
- *   abandoned and nothing connects later). Any other rejection is a fault of the adapter itself.
- * - `noDelay` is applied before the promise resolves.
- * - After connect, `onData` delivers every chunk unchanged, in order; `onClose` fires once when the
- *   connection ends for any reason other than `destroy()` (peer close, read error); `onError`
- *   reports a read error and is followed by `onClose`.
- * - `write` resolves when the bytes are handed to the operating system; it rejects with a
- *   `TcpSocketError` when the connection is gone. Writes never interleave.
+ * - `connect` resolves once the connection is established, with `noDelay` already applied, or
+ *   rejects with a `TcpSocketError` (refused, unreachable, name not resolved, or `timeoutMs`
+ *   elapsed; the attempt is then abandoned and nothing connects later). Any other rejection is a
+ *   fault of the adapter or of what carries the socket (the browser's bridge), not of the peer.
+ * - The listeners are handed over with the request because events may follow the resolution at
+ *   once, before the awaiting caller has resumed. After connect, `onData` delivers every chunk
+ *   unchanged, in order; `onClose` fires once when the connection ends for any reason other than
+ *   `destroy()`: without an error when the peer closed, with the `TcpSocketError` after a read error.
+ *   Nothing is delivered before `connect` resolves, nor after a rejection.
+ * - `write` resolves when the bytes are handed to the operating system (in the browser: to the
+ *   WebSocket, which keeps their order); it rejects with a `TcpSocketError` when the connection is
+ *   gone. The bytes of one write stay contiguous and writes go out in call order.
  * - `destroy` closes both directions at once, drops unsent data, and fires no callbacks afterwards.
  */
 export interface TcpFacility {
-  connect(options: TcpConnectOptions): Promise<TcpSocket>;
+  connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<TcpSocket>;
 }
 
 export interface TcpConnectOptions {
@@ -24,10 +27,12 @@ export interface TcpConnectOptions {
   readonly noDelay: boolean;
 }
 
+export interface TcpSocketEvents {
+  onData(chunk: Uint8Array): void;
+  onClose(error?: TcpSocketError): void;
+}
+
 export interface TcpSocket {
-  onData(listener: (chunk: Uint8Array) => void): void;
-  onClose(listener: () => void): void;
-  onError(listener: (error: TcpSocketError) => void): void;
   write(bytes: Uint8Array): Promise<void>;
   destroy(): void;
 }
@@ -41,6 +46,15 @@ export class TcpSocketError extends Error {
     super(message);
     this.name = 'TcpSocketError';
   }
+
+  /** The one form of an expired connect limit, whichever adapter measured it. */
+  static timedOut(host: string, port: number, timeoutMs: number): TcpSocketError {
+    return new TcpSocketError(
+      `connect ETIMEDOUT ${host}:${port} after ${timeoutMs} ms`,
+      'ETIMEDOUT',
+    );
+  }
+
   override toString(): string {
     return `TcpSocketError: ${this.message}`;
   }

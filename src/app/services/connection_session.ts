@@ -1,0 +1,120 @@
+import { AtLineBuffer, AtResponseLine } from '../protocol/at_responses';
+import { signal, type ReadonlySignal } from '../reactive/signals';
+import { StreamController, type Stream, type Subscription } from '../reactive/stream';
+import {
+  TransportException,
+  transportMessages,
+  type Transport,
+  type TransportKind,
+  type TransportState,
+} from './transport/transport';
+
+/**
+ * Owns the one current link. Everything received is re-emitted on `bytes` (the terminal's raw
+ * view) and cut once into reply lines on `lines` (what the AT command client waits for). Events
+ * of a transport that is no longer current are ignored: the identity checks below are what keeps a
+ * replaced link's late bytes and state changes out of the session.
+ */
+export class ConnectionSession {
+  private readonly _state = signal<TransportState>('disconnected');
+  private readonly _kind = signal<TransportKind | undefined>(undefined);
+  private readonly _bytes = new StreamController<Uint8Array>();
+  private readonly _lines = new StreamController<AtResponseLine>();
+  private readonly _lineBuffer = new AtLineBuffer();
+
+  private _current: Transport | undefined;
+  private _stateSubscription: Subscription | undefined;
+  private _incomingSubscription: Subscription | undefined;
+
+  /** The current link's state as the screens see it. */
+  get state(): ReadonlySignal<TransportState> {
+    return this._state;
+  }
+
+  /** The kind of the current transport while there is one. */
+  get kind(): ReadonlySignal<TransportKind | undefined> {
+    return this._kind;
+  }
+
+  get isConnected(): boolean {
+    return this._state.value === 'connected';
+  }
+
+  get bytes(): Stream<Uint8Array> {
+    return this._bytes.stream;
+  }
+
+  get lines(): Stream<AtResponseLine> {
+    return this._lines.stream;
+  }
+
+  /**
+   * Disposes the current transport, installs `transport` and connects it. A connect failure
+   * detaches it again and reaches the caller unchanged.
+   */
+  async connect(transport: Transport): Promise<void> {
+    // Another connect may have installed its transport while this one waited: the latest call wins.
+    do await this.disconnect();
+    while (this._current !== undefined);
+
+    this._current = transport;
+    this._kind.value = transport.kind;
+    this._stateSubscription = transport.stateChanges.listen((state) => {
+      if (this._current === transport) this._state.value = state;
+    });
+    this._incomingSubscription = transport.incoming.listen((chunk) => {
+      if (this._current !== transport) return;
+      this._bytes.add(chunk);
+      for (const line of this._lineBuffer.feed(chunk))
+        this._lines.add(AtResponseLine.fromText(line.text));
+    });
+    this._state.value = 'connecting';
+
+    try {
+      await transport.connect();
+    } catch (error) {
+      if (this._current === transport) await this._detach();
+      // A failed transport is never used again; its streams are ended with it.
+      await transport.dispose().catch(() => undefined);
+      throw error;
+    }
+    if (this._current === transport) this._state.value = transport.state;
+  }
+
+  /** Detaches and disposes the current transport, if any. Never fails. */
+  async disconnect(): Promise<void> {
+    const transport = await this._detach();
+    if (transport === undefined) return;
+    try {
+      await transport.dispose();
+    } catch {
+      // Errors while closing a link are of no use to anyone.
+    }
+  }
+
+  /** Hands the bytes to the current transport; only a connected link takes them. */
+  async send(bytes: Uint8Array): Promise<void> {
+    const transport = this._current;
+    if (transport === undefined || this._state.value !== 'connected') {
+      throw new TransportException(transportMessages.notConnected);
+    }
+    await transport.send(bytes);
+  }
+
+  // Ownership is taken out of the fields before anything is awaited, so nothing else can close
+  // the same transport twice or see it as current while it is being torn down.
+  private async _detach(): Promise<Transport | undefined> {
+    const transport = this._current;
+    const incoming = this._incomingSubscription;
+    const states = this._stateSubscription;
+    this._current = undefined;
+    this._incomingSubscription = undefined;
+    this._stateSubscription = undefined;
+    this._lineBuffer.reset();
+    this._state.value = 'disconnected';
+    this._kind.value = undefined;
+    await incoming?.cancel();
+    await states?.cancel();
+    return transport;
+  }
+}

@@ -1,0 +1,171 @@
+// TCP in the browser: the page cannot open sockets, so the project's server opens them on its
+// behalf and relays the bytes over a WebSocket at `/tcp-bridge` of the serving origin.
+//
+// The wire, as `server/tcp_bridge.ts` speaks it:
+// - the client opens `/tcp-bridge?token=…&host=…&port=…&timeoutMs=…&noDelay=1|0`;
+// - the bridge answers with one text frame: {"type":"opened"}, or {"type":"error","code","message"}
+//   when the TCP connect failed (followed by the close), or {"type":"fault","message"} for a
+//   request it cannot serve;
+// - then binary frames carry the raw bytes both ways;
+// - the bridge closes with `bridgeCloseCodes.peerClosed` when the peer ended the stream and with
+//   `bridgeCloseCodes.socketError` (reason: the error code) after a socket error; the client closes
+//   to destroy the socket.
+import {
+  TcpSocketError,
+  type TcpConnectOptions,
+  type TcpFacility,
+  type TcpSocket,
+  type TcpSocketEvents,
+} from '../facilities/tcp';
+
+export const bridgePath = '/tcp-bridge';
+
+export const bridgeCloseCodes = Object.freeze({ peerClosed: 4000, socketError: 4001 });
+
+export type BridgeReply =
+  | { readonly type: 'opened' }
+  | { readonly type: 'error'; readonly code: string; readonly message: string }
+  | { readonly type: 'fault'; readonly message: string };
+
+// Method-style, so the browser's richer event types still fit these narrow ones.
+type _Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+/** The part of the browser's WebSocket this adapter uses (the `ws` package's client has it too). */
+export interface BridgeWebSocket {
+  binaryType: string;
+  readonly readyState: number;
+  onmessage: _Handler<{ data: unknown }> | null;
+  onclose: _Handler<{ code: number; reason: string }> | null;
+  onerror: _Handler<unknown> | null;
+  send(data: Uint8Array<ArrayBuffer>): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type BridgeWebSocketConstructor = new (url: string) => BridgeWebSocket;
+
+const _open = 1;
+
+/** The per-run token the server writes into the page, or '' when the page was not served by it. */
+export function readBridgeToken(doc: Pick<Document, 'querySelector'>): string {
+  const token = doc.querySelector('meta[name="tarn-bridge-token"]')?.getAttribute('content') ?? '';
+  return token === '__TARN_BRIDGE_TOKEN__' ? '' : token;
+}
+
+export function bridgeUrl(origin: string, token: string, options: TcpConnectOptions): string {
+  const url = new URL(bridgePath, origin);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = new URLSearchParams({
+    token,
+    host: options.host,
+    port: String(options.port),
+    timeoutMs: String(options.timeoutMs),
+    noDelay: options.noDelay ? '1' : '0',
+  }).toString();
+  return url.href;
+}
+
+function toBytes(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return undefined;
+}
+
+function parseReply(data: unknown): BridgeReply | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    const reply = JSON.parse(data) as BridgeReply;
+    return typeof reply === 'object' && reply !== null ? reply : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class WebTcpBridge implements TcpFacility {
+  constructor(
+    private readonly WebSocketImpl: BridgeWebSocketConstructor,
+    private readonly origin: string,
+    private readonly token: string,
+  ) {}
+
+  connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<TcpSocket> {
+    const { host, port, timeoutMs } = options;
+    return new Promise<TcpSocket>((resolve, reject) => {
+      const ws = new this.WebSocketImpl(bridgeUrl(this.origin, this.token, options));
+      ws.binaryType = 'arraybuffer';
+      let phase: 'opening' | 'open' | 'done' = 'opening';
+
+      const fail = (error: Error) => {
+        if (phase !== 'opening') return;
+        phase = 'done';
+        clearTimeout(timer);
+        ws.close();
+        reject(error);
+      };
+      // The limit covers the whole attempt, bridge handshake included, exactly as a socket's would.
+      const timer = setTimeout(
+        () => fail(TcpSocketError.timedOut(host, port, timeoutMs)),
+        timeoutMs,
+      );
+
+      const socket: TcpSocket = {
+        write: async (bytes) => {
+          if (phase !== 'open' || ws.readyState !== _open) {
+            throw new TcpSocketError(
+              `write EPIPE: connection to ${host}:${port} is closed`,
+              'EPIPE',
+            );
+          }
+          // A copy: the caller's array may be a view into a larger or shared buffer.
+          ws.send(new Uint8Array(bytes));
+        },
+        destroy: () => {
+          phase = 'done';
+          ws.close(1000);
+        },
+      };
+
+      ws.onmessage = (event) => {
+        if (phase === 'open') {
+          const chunk = toBytes(event.data);
+          if (chunk !== undefined && chunk.length > 0) events.onData(chunk);
+          return;
+        }
+        if (phase !== 'opening') return;
+        const reply = parseReply(event.data);
+        if (reply?.type === 'opened') {
+          phase = 'open';
+          clearTimeout(timer);
+          resolve(socket);
+        } else if (reply?.type === 'error') {
+          fail(new TcpSocketError(reply.message, reply.code));
+        } else {
+          fail(
+            new Error(
+              `TCP bridge refused the request: ${reply?.type === 'fault' ? reply.message : 'bad reply'}`,
+            ),
+          );
+        }
+      };
+      ws.onclose = (event) => {
+        if (phase === 'opening') {
+          fail(new Error(`TCP bridge unavailable (WebSocket closed with ${event.code})`));
+          return;
+        }
+        if (phase !== 'open') return;
+        phase = 'done';
+        if (event.code === bridgeCloseCodes.peerClosed) {
+          events.onClose();
+        } else {
+          const code =
+            event.code === bridgeCloseCodes.socketError && event.reason
+              ? event.reason
+              : 'ECONNRESET';
+          events.onClose(new TcpSocketError(`connection to ${host}:${port} lost (${code})`, code));
+        }
+      };
+      // A WebSocket error is always followed by its close, which carries what there is to know.
+      ws.onerror = () => undefined;
+    });
+  }
+}
