@@ -1,0 +1,210 @@
+// What the gateway and node configuration controllers have in common: the exclusive rule for device
+// operations, single commands checked for a device "ERROR", write sequences, the reading of a
+// parameter reply into the form, and the four profile operations. Each controller extends
+// `ConfigControllerBase` with its own record type and form.
+import type { AppDatabase } from '../../database/database';
+import type { ProfileKind } from '../../database/enum/profile_kind';
+import type { ConfigProfile } from '../../database/tables/config_profiles';
+import type { AtCommandSpec } from '../../protocol/at_commands';
+import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
+import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
+import { TransportException } from '../../services/transport/transport';
+
+export const configControllerMessages = Object.freeze({
+  busy: '有操作正在执行，请稍候',
+  profileNameRequired: '请填写档案名称',
+  profileNameTooLong: '档案名称最多 50 个字符',
+  lineBreakInValue: '参数不能包含换行符',
+  deviceRejected: (prefix: string) => `设备拒绝指令：${prefix}`,
+  profileUnreadable: (detail: string) => `档案内容无法读取：${detail}`,
+});
+
+/** The longest profile name the store accepts, in UTF-16 code units. */
+export const profileNameMaxLength = 50;
+
+/** A text field's content, owned by a controller; the screen's field reads and writes it. */
+export type EditableText = Signal<string>;
+
+export function editableText(initial = ''): EditableText {
+  return signal(initial);
+}
+
+/** The store operations a controller uses (the profile database provides them). */
+export type ProfileStore = Pick<
+  AppDatabase,
+  'profilesByKind' | 'upsertProfile' | 'deleteProfileById'
+>;
+
+/** A configuration record that serialises to the JSON object a profile stores. */
+export interface ProfileRecord {
+  toJson(): Record<string, unknown>;
+}
+
+/** One device write: a catalogue row and the value in its device form ("" for rows without one). */
+export type DeviceWrite = readonly [spec: AtCommandSpec, value: string];
+
+const _int64Min = -(2n ** 63n);
+const _int64Max = 2n ** 63n - 1n;
+const _integerText = /^[+-]?[0-9]+$/;
+
+/**
+ * A decimal integer text (optional sign) within the signed 64-bit range, or undefined. Values beyond
+ * 2^53 lose precision as numbers; the form's bounds are far below that.
+ */
+export function parseIntegerText(text: string): number | undefined {
+  if (!_integerText.test(text)) return undefined;
+  const value = BigInt(text);
+  if (value < _int64Min || value > _int64Max) return undefined;
+  return Number(value);
+}
+
+/** How a record's integer fields are built from the form: trimmed, 0 when the text is no integer. */
+export function integerOrZero(text: string): number {
+  return parseIntegerText(text.trim()) ?? 0;
+}
+
+/**
+ * A CR or LF inside a value would end the command line early on the device and turn the rest into
+ * a second command, so no such value is ever sent.
+ */
+export function assertSingleLine(value: string): void {
+  if (/[\r\n]/.test(value)) throw new TransportException(configControllerMessages.lineBreakInValue);
+}
+
+// Reading a parameter reply into the form: a keyword missing from the reply leaves its field as it is.
+
+/** Text fields (and the integer fields the form keeps as text) take the reply value unchanged. */
+export function readReplyText(
+  values: ReadonlyMap<string, string>,
+  keyword: string,
+  target: EditableText,
+): void {
+  const value = values.get(keyword);
+  if (value !== undefined) target.value = value;
+}
+
+/** A switch is on exactly when the device reports "1". */
+export function readReplySwitch(
+  values: ReadonlyMap<string, string>,
+  keyword: string,
+  target: Signal<boolean>,
+): void {
+  const value = values.get(keyword);
+  if (value !== undefined) target.value = value === '1';
+}
+
+/** An integer held as a number keeps its value when the reply's text does not parse. */
+export function readReplyInteger(
+  values: ReadonlyMap<string, string>,
+  keyword: string,
+  target: Signal<number>,
+): void {
+  const value = values.get(keyword);
+  const parsed = value === undefined ? undefined : parseIntegerText(value.trim());
+  if (parsed !== undefined) target.value = parsed;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export abstract class ConfigControllerBase<C extends ProfileRecord> {
+  private readonly _busy = signal(false);
+  private readonly _profiles = signal<readonly ConfigProfile[]>(Object.freeze([]));
+
+  /** A device operation is running; the screen disables its device actions meanwhile. */
+  readonly busy: ReadonlySignal<boolean> = this._busy;
+  /** The profiles of this controller's kind, newest first, as last loaded from the store. */
+  readonly profiles: ReadonlySignal<readonly ConfigProfile[]> = this._profiles;
+
+  protected constructor(
+    protected readonly client: AtCommandClient,
+    protected readonly store: ProfileStore,
+    private readonly profileKind: ProfileKind,
+  ) {}
+
+  /** The record the form holds now (trimmed and parsed, unchecked). */
+  abstract buildConfig(): C;
+  /** Fills the form from a record; nothing is sent. */
+  abstract applyConfig(config: C): void;
+  /** Reads a decoded profile payload; throws when a value has the wrong type. */
+  protected abstract configFromJson(json: Record<string, unknown>): C;
+
+  /**
+   * Runs a device operation unless one is running already. The check and the flag are set in the
+   * same synchronous step, so two requests started in one turn of the event loop cannot both pass.
+   */
+  protected async runExclusive<T>(action: () => Promise<T>): Promise<T> {
+    if (this._busy.peek()) throw new TransportException(configControllerMessages.busy);
+    this._busy.value = true;
+    try {
+      return await action();
+    } finally {
+      this._busy.value = false;
+    }
+  }
+
+  /** Executes one row; a device "ERROR" becomes "设备拒绝指令：{prefix}". Link failures pass unchanged. */
+  protected async sendChecked(spec: AtCommandSpec, value = ''): Promise<AtCommandResult> {
+    const result = await this.client.execute(spec, value);
+    if (!result.ok)
+      throw new TransportException(configControllerMessages.deviceRejected(spec.prefix));
+    return result;
+  }
+
+  /**
+   * Sends the writes in order, each awaited before the next; the first failure stops the rest.
+   * Every value is checked for line breaks before the first command goes out, so a refused form
+   * leaves the device untouched.
+   */
+  protected async sendAllChecked(writes: readonly DeviceWrite[]): Promise<void> {
+    for (const [, value] of writes) assertSingleLine(value);
+    for (const [spec, value] of writes) await this.sendChecked(spec, value);
+  }
+
+  async loadProfiles(): Promise<void> {
+    this._profiles.value = Object.freeze([...(await this.store.profilesByKind(this.profileKind))]);
+  }
+
+  /** Stores the form, unchecked, under the trimmed name (replacing a profile of that name). */
+  async saveProfile(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new TransportException(configControllerMessages.profileNameRequired);
+    // The store refuses longer names; saying so here gives the user a reason instead of a bare failure.
+    if (trimmed.length > profileNameMaxLength) {
+      throw new TransportException(configControllerMessages.profileNameTooLong);
+    }
+    const payload = JSON.stringify(this.buildConfig().toJson());
+    await this.store.upsertProfile(this.profileKind, trimmed, payload);
+    await this.loadProfiles();
+  }
+
+  /**
+   * Fills the form from a profile. The payload is read completely before the form is touched, so a
+   * corrupt or foreign payload fails with a message of its own and changes nothing.
+   */
+  async applyProfile(profile: ConfigProfile): Promise<void> {
+    let config: C;
+    try {
+      const json: unknown = JSON.parse(profile.payload);
+      if (!isJsonObject(json)) throw new Error('不是 JSON 对象');
+      config = this.configFromJson(json);
+    } catch (error) {
+      if (error instanceof TransportException) throw error;
+      throw new TransportException(
+        configControllerMessages.profileUnreadable(describe(error)),
+        error,
+      );
+    }
+    this.applyConfig(config);
+  }
+
+  async deleteProfile(profile: ConfigProfile): Promise<void> {
+    await this.store.deleteProfileById(profile.id);
+    await this.loadProfiles();
+  }
+}

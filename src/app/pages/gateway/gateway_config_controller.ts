@@ -1,0 +1,255 @@
+// The gateway form and every gateway operation. One instance lives for the whole process, so the
+// form keeps its content when the user leaves the screen and comes back.
+import { ProfileKind } from '../../database/enum/profile_kind';
+import {
+  deviceValueText,
+  GatewayConfig,
+  gatewayDefaults,
+  gatewayFields,
+  type GatewayConfigFields,
+} from '../../models/gateway_config';
+import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
+import { AtValidators, IntRange } from '../../protocol/validators';
+import { signal, batch, type Signal } from '../../reactive/signals';
+import type { AtCommandClient } from '../../services/at_command_client';
+import { TransportException } from '../../services/transport/transport';
+import {
+  ConfigControllerBase,
+  editableText,
+  integerOrZero,
+  readReplyInteger,
+  readReplySwitch,
+  readReplyText,
+  type DeviceWrite,
+  type EditableText,
+  type ProfileStore,
+} from '../common/config_controller_support';
+
+export const gatewayMessages = Object.freeze({
+  loraSpeedRange: 'LORA 速率范围为 1-9',
+  loraChannelRange: 'LORA 信道范围为 1-127',
+  serverIpFormat: '服务器 IP 格式不正确',
+  serverPortRange: '服务器端口范围为 1-65535',
+  blePinFormat: '蓝牙 PIN 须为 4 位同大小写字母数字',
+  wifiPasswordLength: 'WIFI 密码长度为 8-20 位',
+});
+
+const _loraSpeedRange = new IntRange(1, 9);
+const _loraChannelRange = new IntRange(1, 127);
+const _serverPortRange = new IntRange(1, 65535);
+
+type SwitchName =
+  'aliyunSwitch' | 'wifiSwitch' | 'serverSwitch' | 'bleSwitch' | 'loraSwitch' | 'zigbeeSwitch';
+type TextName = Exclude<keyof GatewayConfigFields, SwitchName | 'cloudMode'>;
+
+/** The catalogue row that writes each record field, in the order the device is written. */
+const _writeRows: Readonly<Record<keyof GatewayConfigFields, AtCommandSpec>> = Object.freeze({
+  cloudMode: AtCommands.cloudMode,
+  instanceId: AtCommands.instanceId,
+  deviceName: AtCommands.aliyunName,
+  deviceKey: AtCommands.aliyunKey,
+  encryptionKey: AtCommands.aliyunSecret,
+  aliyunSwitch: AtCommands.aliyunSwitch,
+  wifiName: AtCommands.wifiName,
+  wifiPassword: AtCommands.wifiPassword,
+  wifiSwitch: AtCommands.wifiSwitch,
+  serverIp: AtCommands.serverIp,
+  serverPort: AtCommands.serverPort,
+  serverSwitch: AtCommands.serverSwitch,
+  bleName: AtCommands.bleName,
+  blePin: AtCommands.blePin,
+  bleSwitch: AtCommands.bleSwitch,
+  loraSpeed: AtCommands.loraSpeed,
+  loraChannel: AtCommands.loraChannel,
+  loraSwitch: AtCommands.loraSwitch,
+  zigbeeSwitch: AtCommands.zigbeeSwitch,
+});
+
+function fail(message: string): never {
+  throw new TransportException(message);
+}
+
+export class GatewayConfigController extends ConfigControllerBase<GatewayConfig> {
+  readonly cloudMode: Signal<number>;
+  readonly aliyunSwitch = signal(false);
+  readonly wifiSwitch = signal(false);
+  readonly serverSwitch = signal(false);
+  readonly bleSwitch = signal(false);
+  readonly loraSwitch = signal(false);
+  readonly zigbeeSwitch = signal(false);
+
+  readonly instanceId: EditableText;
+  readonly deviceName: EditableText;
+  readonly deviceKey: EditableText;
+  readonly encryptionKey: EditableText;
+  readonly wifiName: EditableText;
+  readonly wifiPassword: EditableText;
+  readonly serverIp: EditableText;
+  readonly serverPort: EditableText;
+  readonly bleName: EditableText;
+  readonly blePin: EditableText;
+  readonly loraSpeed: EditableText;
+  readonly loraChannel: EditableText;
+
+  constructor(client: AtCommandClient, store: ProfileStore) {
+    super(client, store, ProfileKind.gateway);
+    const initial = gatewayDefaults();
+    this.cloudMode = signal(initial.cloudMode);
+    this.instanceId = editableText(initial.instanceId);
+    this.deviceName = editableText(initial.deviceName);
+    this.deviceKey = editableText(initial.deviceKey);
+    this.encryptionKey = editableText(initial.encryptionKey);
+    this.wifiName = editableText(initial.wifiName);
+    this.wifiPassword = editableText(initial.wifiPassword);
+    this.serverIp = editableText(initial.serverIp);
+    this.serverPort = editableText(String(initial.serverPort));
+    this.bleName = editableText(initial.bleName);
+    this.blePin = editableText(initial.blePin);
+    this.loraSpeed = editableText(String(initial.loraSpeed));
+    this.loraChannel = editableText(String(initial.loraChannel));
+  }
+
+  private get switches(): Readonly<Record<SwitchName, Signal<boolean>>> {
+    return {
+      aliyunSwitch: this.aliyunSwitch,
+      wifiSwitch: this.wifiSwitch,
+      serverSwitch: this.serverSwitch,
+      bleSwitch: this.bleSwitch,
+      loraSwitch: this.loraSwitch,
+      zigbeeSwitch: this.zigbeeSwitch,
+    };
+  }
+
+  private get texts(): Readonly<Record<TextName, EditableText>> {
+    return {
+      instanceId: this.instanceId,
+      deviceName: this.deviceName,
+      deviceKey: this.deviceKey,
+      encryptionKey: this.encryptionKey,
+      wifiName: this.wifiName,
+      wifiPassword: this.wifiPassword,
+      serverIp: this.serverIp,
+      serverPort: this.serverPort,
+      bleName: this.bleName,
+      blePin: this.blePin,
+      loraSpeed: this.loraSpeed,
+      loraChannel: this.loraChannel,
+    };
+  }
+
+  async fetchParameters(): Promise<void> {
+    await this.runExclusive(async () => this.applyParameters(await this.client.readParameters()));
+  }
+
+  fetchVersion(): Promise<string | undefined> {
+    return this.runExclusive(() => this.client.readVersion());
+  }
+
+  async saveToDevice(): Promise<void> {
+    await this.runExclusive(async () => {
+      this.validateForm();
+      // Built once, before the first command: a profile applied meanwhile changes the form only.
+      const config = this.buildConfig();
+      const writes: DeviceWrite[] = gatewayFields.map(({ name }) => [
+        _writeRows[name],
+        deviceValueText(config[name]),
+      ]);
+      writes.push([AtCommands.save, '']);
+      await this.sendAllChecked(writes);
+    });
+  }
+
+  async restartDevice(): Promise<void> {
+    await this.runExclusive(() => this.sendChecked(AtCommands.restart));
+  }
+
+  async resetDevice(): Promise<void> {
+    await this.runExclusive(() => this.sendChecked(AtCommands.reset));
+  }
+
+  /** Applies the LoRa settings the device already holds; speed and channel travel with a save. */
+  async applyLoraSettings(): Promise<void> {
+    await this.runExclusive(async () => {
+      this.validateLora();
+      await this.sendChecked(AtCommands.loraSet);
+    });
+  }
+
+  buildConfig(): GatewayConfig {
+    const text = (name: TextName) => this.texts[name].peek().trim();
+    return new GatewayConfig({
+      cloudMode: this.cloudMode.peek(),
+      instanceId: text('instanceId'),
+      deviceName: text('deviceName'),
+      deviceKey: text('deviceKey'),
+      encryptionKey: text('encryptionKey'),
+      aliyunSwitch: this.aliyunSwitch.peek(),
+      wifiName: text('wifiName'),
+      // A password may begin or end with a blank; it is sent as typed.
+      wifiPassword: this.wifiPassword.peek(),
+      wifiSwitch: this.wifiSwitch.peek(),
+      serverIp: text('serverIp'),
+      serverPort: integerOrZero(this.serverPort.peek()),
+      serverSwitch: this.serverSwitch.peek(),
+      bleName: text('bleName'),
+      blePin: text('blePin'),
+      bleSwitch: this.bleSwitch.peek(),
+      loraSpeed: integerOrZero(this.loraSpeed.peek()),
+      loraChannel: integerOrZero(this.loraChannel.peek()),
+      loraSwitch: this.loraSwitch.peek(),
+      zigbeeSwitch: this.zigbeeSwitch.peek(),
+    });
+  }
+
+  applyConfig(config: GatewayConfig): void {
+    batch(() => {
+      this.cloudMode.value = config.cloudMode;
+      for (const [name, target] of Object.entries(this.switches) as [
+        SwitchName,
+        Signal<boolean>,
+      ][]) {
+        target.value = config[name];
+      }
+      for (const [name, target] of Object.entries(this.texts) as [TextName, EditableText][]) {
+        target.value = deviceValueText(config[name]);
+      }
+    });
+  }
+
+  protected configFromJson(json: Record<string, unknown>): GatewayConfig {
+    return GatewayConfig.fromJson(json);
+  }
+
+  /** Fills the form from a parameter reply; values are taken as reported, unchecked. */
+  applyParameters(values: ReadonlyMap<string, string>): void {
+    batch(() => {
+      for (const { name, kind, keyword } of gatewayFields) {
+        if (name === 'cloudMode') readReplyInteger(values, keyword, this.cloudMode);
+        else if (kind === 'boolean')
+          readReplySwitch(values, keyword, this.switches[name as SwitchName]);
+        else readReplyText(values, keyword, this.texts[name as TextName]);
+      }
+    });
+  }
+
+  validateLora(): void {
+    if (!_loraSpeedRange.contains(this.loraSpeed.peek().trim()))
+      fail(gatewayMessages.loraSpeedRange);
+    if (!_loraChannelRange.contains(this.loraChannel.peek().trim()))
+      fail(gatewayMessages.loraChannelRange);
+  }
+
+  /** First failing rule wins. A section that is switched off is checked all the same. */
+  validateForm(): void {
+    this.validateLora();
+    if (!AtValidators.isIpv4(this.serverIp.peek().trim())) fail(gatewayMessages.serverIpFormat);
+    if (!_serverPortRange.contains(this.serverPort.peek().trim()))
+      fail(gatewayMessages.serverPortRange);
+    const pin = this.blePin.peek().trim();
+    if (pin !== '' && !AtValidators.isPin(pin)) fail(gatewayMessages.blePinFormat);
+    const passwordLength = this.wifiPassword.peek().length;
+    if (passwordLength !== 0 && (passwordLength < 8 || passwordLength > 20)) {
+      fail(gatewayMessages.wifiPasswordLength);
+    }
+  }
+}
