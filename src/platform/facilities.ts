@@ -12,6 +12,7 @@ import type { KeyStorageFacility } from './facilities/key_storage';
 import type { FilesFacility } from './facilities/files';
 import type { HttpFacility } from './facilities/http';
 import type { InstallerFacility } from './facilities/installer';
+import type { DigestFacility } from './facilities/digest';
 
 export * from './facilities/tcp';
 export * from './facilities/package_info';
@@ -24,6 +25,7 @@ export * from './facilities/key_storage';
 export * from './facilities/files';
 export * from './facilities/http';
 export * from './facilities/installer';
+export * from './facilities/digest';
 
 /**
  * What one runtime provides. A facility the runtime lacks entirely is `null`; whoever needs it
@@ -42,6 +44,7 @@ export interface Platform {
   readonly files: FilesFacility;
   readonly http: HttpFacility;
   readonly installer: InstallerFacility | null;
+  readonly digest: DigestFacility;
 }
 
 let bound: Platform | undefined;

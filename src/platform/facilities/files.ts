@@ -1,3 +1,41 @@
-/** Facility: app directories and file operations. The owning work fills in the contract. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FilesFacility {}
+/**
+ * App directories and the file operations the update download needs.
+ *
+ * Contract:
+ * - Paths are absolute, "/"-separated, as returned by the two directory queries or built from them
+ *   by appending "/" and a name.
+ * - Every failure of the file system rejects with `FileSystemError`; any other rejection is a
+ *   fault of the adapter itself.
+ * - `openWrite` replaces any earlier content. Data written is visible under the path once the
+ *   writer is closed (the browser commits a writer only at close); `flush` hands what was written
+ *   to the storage as far as the runtime allows. `close` is safe to call more than once.
+ * - `rename` replaces nothing: the target must not exist. `delete` of a missing file rejects.
+ * - `read` streams the file chunk by chunk without holding it whole.
+ */
+export interface FilesFacility {
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  openWrite(path: string): Promise<FileWriter>;
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  read(path: string): AsyncIterable<Uint8Array>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}

@@ -1,20 +1,25 @@
 // The Node runtime's adapters: tests, tools and benchmarks only; never bundled into the app.
 import type { Platform } from '../facilities';
 import { unbuilt } from '../unbuilt';
+import { createNodeDigest } from './node_digest';
+import { createNodeFiles } from './node_files';
+import { createNodeHttp } from './node_http';
+import { createNodePackageInfo } from './node_package_info';
 
 export function createNodePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     tcp: unbuilt('tcp'),
-    packageInfo: unbuilt('packageInfo'),
+    packageInfo: createNodePackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },
     ble: null,
     spp: null,
     usbSerial: null,
     sql: unbuilt('sql'),
     keyStorage: unbuilt('keyStorage'),
-    files: unbuilt('files'),
-    http: unbuilt('http'),
+    files: createNodeFiles(),
+    http: createNodeHttp(),
     installer: null,
+    digest: createNodeDigest(),
     ...overrides,
   };
 }

@@ -1,0 +1,251 @@
+// The values the in-app update passes between lookup, download, verification, installation and the
+// screens, plus the version comparison and the reading of one release description. Pure logic.
+import { FormatException } from '../protocol/errors';
+import type { Stream } from '../reactive/stream';
+
+export const updateErrorKinds = [
+  'network',
+  'response',
+  'noPackage',
+  'download',
+  'hash',
+  'install',
+  'permissionRequired',
+] as const;
+export type UpdateErrorKind = (typeof updateErrorKinds)[number];
+
+/** What the dialog and the home screen's failure notice show for each kind. */
+export const updateErrorMessages: Readonly<Record<UpdateErrorKind, string>> = Object.freeze({
+  network: '网络不可用，请检查网络后重试',
+  response: '服务器响应异常，请稍后重试',
+  noPackage: '未找到可用的安装包，请稍后重试',
+  download: '下载失败，请重试',
+  hash: '安装包校验失败，请重新下载',
+  install: '无法启动安装程序，请重试',
+  permissionRequired: '请允许「Tarn-Config」安装未知应用，然后重试',
+});
+
+export function updateErrorKindText(kind: UpdateErrorKind): string {
+  return `UpdateErrorKind.${kind}`;
+}
+
+/** One installable release. */
+export class UpdatePackage {
+  constructor(
+    readonly versionName: string,
+    readonly downloadUrl: string,
+    readonly sizeBytes: number | undefined,
+    /** Lower-case hexadecimal, or empty when the release declares no digest. */
+    readonly sha256: string,
+    readonly force: boolean,
+    readonly releaseNotes: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class UpToDate {
+  constructor(readonly currentVersion: string) {
+    Object.freeze(this);
+  }
+}
+
+export class UpdateAvailable {
+  readonly package: UpdatePackage;
+  constructor(pkg: UpdatePackage) {
+    this.package = pkg;
+    Object.freeze(this);
+  }
+}
+
+export class UpdateCheckFailure {
+  constructor(readonly kind: UpdateErrorKind) {
+    Object.freeze(this);
+  }
+}
+
+export type UpdateCheckOutcome = UpToDate | UpdateAvailable | UpdateCheckFailure;
+
+export interface UpdateDownloadProgress {
+  /** Bytes written so far. */
+  readonly received: number;
+  /** The content length the response declared, when it declared one. */
+  readonly total: number | undefined;
+}
+
+/** A running download: progress events until it ends, its result, and a way to stop it. */
+export interface UpdateDownload {
+  readonly progress: Stream<UpdateDownloadProgress>;
+  /** Yields the complete package file's path; fails with a download failure or a cancellation. */
+  readonly done: Promise<string>;
+  cancel(): void;
+}
+
+export class UpdateDownloadFailure extends Error {
+  constructor(readonly kind: UpdateErrorKind = 'download') {
+    super(`UpdateDownloadFailure(${updateErrorKindText(kind)})`);
+    this.name = 'UpdateDownloadFailure';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class UpdateDownloadCancelled extends Error {
+  constructor() {
+    super('UpdateDownloadCancelled');
+    this.name = 'UpdateDownloadCancelled';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** `message` is the native side's own text, empty when it gave none. */
+export class UpdateInstallFailure extends Error {
+  constructor(
+    readonly code: string,
+    message = '',
+  ) {
+    super(message);
+    this.name = 'UpdateInstallFailure';
+  }
+  override toString(): string {
+    return `UpdateInstallFailure(${this.code}, ${this.message})`;
+  }
+}
+
+/**
+ * Errors that mean a bug in this program rather than a failure of the world outside it. The update
+ * flow turns every other failure into an error kind, but lets these through so they are not hidden
+ * behind a "please retry".
+ */
+export function isProgramFault(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof ReferenceError ||
+    error instanceof RangeError ||
+    error instanceof SyntaxError
+  );
+}
+
+/** Trims and drops one leading "v" or "V". */
+export function normalizeVersionName(text: string): string {
+  return text.trim().replace(/^v/i, '');
+}
+
+interface _ParsedVersion {
+  readonly numbers: readonly [number, number, number];
+  readonly preRelease: readonly string[];
+}
+
+const _integer = /^\d+$/;
+
+function _readNumber(part: string | undefined): number {
+  return part !== undefined && _integer.test(part) ? Number(part) : 0;
+}
+
+function _parseVersion(text: string): _ParsedVersion {
+  const withoutBuild = normalizeVersionName(text).split('+')[0] ?? '';
+  const pieces = withoutBuild.split('-');
+  const core = (pieces[0] ?? '').split('.');
+  const preRelease = pieces.length > 1 ? pieces.slice(1).join('-').split('.') : [];
+  return {
+    numbers: [_readNumber(core[0]), _readNumber(core[1]), _readNumber(core[2])],
+    preRelease,
+  };
+}
+
+function _compareIdentifiers(a: readonly string[], b: readonly string[]): number {
+  const shared = Math.min(a.length, b.length);
+  for (let i = 0; i < shared; i++) {
+    const x = a[i] as string;
+    const y = b[i] as string;
+    const xNumeric = _integer.test(x);
+    const yNumeric = _integer.test(y);
+    let result: number;
+    if (xNumeric && yNumeric) result = Math.sign(Number(x) - Number(y));
+    else if (xNumeric) result = -1;
+    else if (yNumeric) result = 1;
+    else result = x < y ? -1 : x > y ? 1 : 0;
+    if (result !== 0) return result;
+  }
+  return Math.sign(a.length - b.length);
+}
+
+/** Whether `candidate` is a later version than `current`; build metadata never counts. */
+export function isNewerVersion(candidate: string, current: string): boolean {
+  const a = _parseVersion(candidate);
+  const b = _parseVersion(current);
+  for (let i = 0; i < 3; i++) {
+    const x = a.numbers[i] as number;
+    const y = b.numbers[i] as number;
+    if (x !== y) return x > y;
+  }
+  if (a.preRelease.length === 0) return b.preRelease.length > 0;
+  if (b.preRelease.length === 0) return false;
+  return _compareIdentifiers(a.preRelease, b.preRelease) > 0;
+}
+
+export const forceMarker = '[force]';
+
+function _isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _isHttpAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function _selectAsset(assets: unknown): Record<string, unknown> | undefined {
+  if (!Array.isArray(assets)) return undefined;
+  return assets.find(
+    (asset): asset is Record<string, unknown> =>
+      _isObject(asset) &&
+      asset['state'] === 'uploaded' &&
+      typeof asset['name'] === 'string' &&
+      asset['name'].toLowerCase().endsWith('.apk'),
+  );
+}
+
+function _readDigest(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return text.startsWith('sha256:') ? text.slice('sha256:'.length) : '';
+}
+
+/**
+ * Reads one decoded release description. Raises a `FormatException` when the document cannot be
+ * used at all; a newer release without an installable asset is an outcome, not an error.
+ */
+export function interpretRelease(document: unknown, currentVersion: string): UpdateCheckOutcome {
+  if (!_isObject(document)) throw new FormatException('响应不是 JSON 对象');
+  const tag = normalizeVersionName(
+    typeof document['tag_name'] === 'string' ? document['tag_name'] : '',
+  );
+  if (tag === '') throw new FormatException('响应缺少 tag_name');
+  if (!isNewerVersion(tag, currentVersion)) return new UpToDate(currentVersion);
+
+  const asset = _selectAsset(document['assets']);
+  if (asset === undefined) return new UpdateCheckFailure('noPackage');
+
+  const url =
+    typeof asset['browser_download_url'] === 'string' ? asset['browser_download_url'].trim() : '';
+  if (!_isHttpAddress(url)) throw new FormatException('更新响应缺少有效版本名或下载地址');
+  const size = asset['size'];
+  const notes = typeof document['body'] === 'string' ? document['body'] : '';
+  return new UpdateAvailable(
+    new UpdatePackage(
+      tag,
+      url,
+      typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) : undefined,
+      _readDigest(asset['digest']),
+      notes.includes(forceMarker),
+      notes,
+    ),
+  );
+}

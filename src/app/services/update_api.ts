@@ -1,0 +1,243 @@
+// The release lookup and the package download, against the release API of the app's own
+// repository.
+import { AppBuildInfo } from '../app_build_info';
+import { buildSettings } from '../build_settings';
+import {
+  interpretRelease,
+  isProgramFault,
+  UpdateCheckFailure,
+  UpdateDownloadCancelled,
+  UpdateDownloadFailure,
+  UpToDate,
+  type UpdateCheckOutcome,
+  type UpdateDownload,
+  type UpdateDownloadProgress,
+  type UpdatePackage,
+} from '../models/update_models';
+import { FormatException } from '../protocol/errors';
+import { StreamController, type Stream, type Subscription } from '../reactive/stream';
+import {
+  currentPlatform,
+  type FilesFacility,
+  type HttpClient,
+  type FileWriter,
+} from '../../platform/facilities';
+
+export abstract class UpdateApi {
+  /** Completes with an outcome for every network or response problem; never rejects for them. */
+  abstract fetchLatest(buildInfo: AppBuildInfo): Promise<UpdateCheckOutcome>;
+  /** Returns at once with the download already running. */
+  abstract startDownload(pkg: UpdatePackage, directory: string): UpdateDownload;
+}
+
+export const packageFileName = 'tarn-config-update.apk';
+export const lookupTimeoutMs = 15_000;
+export const downloadHeadTimeoutMs = 15_000;
+const maxRedirects = 5;
+
+export const releaseLookupHeaders = Object.freeze({
+  Accept: 'application/vnd.github+json',
+  'X-GitHub-Api-Version': '2022-11-28',
+  'User-Agent': 'Tarn-Config-Android',
+});
+
+export interface GitHubUpdateApiOptions {
+  readonly apiBase?: string;
+  readonly owner?: string;
+  readonly repo?: string;
+  readonly client?: HttpClient;
+  readonly downloadClient?: () => HttpClient;
+  readonly files?: FilesFacility;
+  /** The lookup's limit; tests shorten it. */
+  readonly lookupTimeoutMs?: number;
+}
+
+/**
+ * Progress of one download: a single listener, and events emitted before it attaches are held
+ * for it, so a caller that subscribes late still sees every step.
+ */
+class _ProgressStream implements Stream<UpdateDownloadProgress> {
+  private readonly controller = new StreamController<UpdateDownloadProgress>(true);
+  private held: UpdateDownloadProgress[] | null = [];
+  private closeHeld = false;
+  private closed = false;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  listen(onEvent: (value: UpdateDownloadProgress) => void, onDone?: () => void): Subscription {
+    const subscription = this.controller.listen(onEvent, onDone);
+    const held = this.held;
+    this.held = null;
+    for (const event of held ?? []) this.controller.add(event);
+    if (this.closeHeld) this.controller.close();
+    return subscription;
+  }
+
+  add(event: UpdateDownloadProgress): void {
+    if (this.held) this.held.push(event);
+    else this.controller.add(event);
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.held) this.closeHeld = true;
+    else this.controller.close();
+  }
+}
+
+async function _deleteQuietly(files: FilesFacility, path: string): Promise<void> {
+  try {
+    await files.delete(path);
+  } catch {
+    // Nothing more can be done about a partial file that will not go; the next download
+    // replaces it anyway.
+  }
+}
+
+export class GitHubUpdateApi extends UpdateApi {
+  readonly apiBase: string;
+  readonly owner: string;
+  readonly repo: string;
+  private readonly client: HttpClient;
+  private readonly downloadClient: () => HttpClient;
+  private readonly filesOverride: FilesFacility | undefined;
+  private readonly lookupTimeoutMs: number;
+
+  constructor(options: GitHubUpdateApiOptions = {}) {
+    super();
+    this.apiBase = options.apiBase ?? buildSettings.updateApiBase;
+    this.owner = options.owner ?? buildSettings.updateOwner;
+    this.repo = options.repo ?? buildSettings.updateRepo;
+    this.client = options.client ?? currentPlatform().http.createClient();
+    this.downloadClient = options.downloadClient ?? (() => currentPlatform().http.createClient());
+    this.filesOverride = options.files;
+    this.lookupTimeoutMs = options.lookupTimeoutMs ?? lookupTimeoutMs;
+    Object.freeze(this);
+  }
+
+  get latestReleaseUrl(): string {
+    return `${this.apiBase}/repos/${this.owner}/${this.repo}/releases/latest`;
+  }
+
+  async fetchLatest(buildInfo: AppBuildInfo): Promise<UpdateCheckOutcome> {
+    // A base that does not form an address is a configuration error, not a network failure.
+    const address = new URL(this.latestReleaseUrl).href;
+    try {
+      const response = await this.client.get(address, {
+        headers: releaseLookupHeaders,
+        maxRedirects,
+        timeoutMs: this.lookupTimeoutMs,
+      });
+      if (response.status === 404) {
+        await response.discard();
+        return new UpToDate(buildInfo.version);
+      }
+      if (response.status !== 200) {
+        await response.discard();
+        return new UpdateCheckFailure('response');
+      }
+      const body = await response.bytes();
+      return interpretRelease(_decodeJson(body), buildInfo.version);
+    } catch (error) {
+      if (error instanceof FormatException) return new UpdateCheckFailure('response');
+      if (isProgramFault(error)) throw error;
+      return new UpdateCheckFailure('network');
+    }
+  }
+
+  startDownload(pkg: UpdatePackage, directory: string): UpdateDownload {
+    const progress = new _ProgressStream();
+    const client = this.downloadClient();
+    const target = `${directory}/${packageFileName}`;
+    const partial = `${target}.part`;
+    let cancelled = false;
+    const files = this.filesOverride ?? currentPlatform().files;
+
+    const task = async (): Promise<string> => {
+      let partialOpened = false;
+      try {
+        const response = await client.get(pkg.downloadUrl, {
+          maxRedirects,
+          headTimeoutMs: downloadHeadTimeoutMs,
+        });
+        if (response.status !== 200) {
+          await response.discard();
+          throw new UpdateDownloadFailure('download');
+        }
+        await files.createDirectory(directory);
+        const total = response.contentLength;
+        partialOpened = true;
+        const writer = await files.openWrite(partial);
+        await _writeBody(
+          writer,
+          response.body(),
+          () => cancelled,
+          (received) => {
+            if (!progress.isClosed) progress.add({ received, total });
+          },
+        );
+        if (cancelled) throw new UpdateDownloadCancelled();
+        if (await files.exists(target)) await files.delete(target);
+        await files.rename(partial, target);
+        return target;
+      } catch (error) {
+        if (partialOpened) await _deleteQuietly(files, partial);
+        if (isProgramFault(error)) throw error;
+        if (cancelled || error instanceof UpdateDownloadCancelled)
+          throw new UpdateDownloadCancelled();
+        if (error instanceof UpdateDownloadFailure) throw error;
+        throw new UpdateDownloadFailure('download');
+      } finally {
+        client.close();
+        progress.close();
+      }
+    };
+
+    return {
+      progress,
+      done: task(),
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        client.close();
+      },
+    };
+  }
+}
+
+function _decodeJson(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatException('响应不是有效的 UTF-8');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatException('响应不是有效的 JSON');
+  }
+}
+
+/** Writes the body chunk by chunk; the writer is closed on every way out. */
+async function _writeBody(
+  writer: FileWriter,
+  body: AsyncIterable<Uint8Array>,
+  isCancelled: () => boolean,
+  onWritten: (received: number) => void,
+): Promise<void> {
+  let received = 0;
+  try {
+    for await (const chunk of body) {
+      if (isCancelled()) throw new UpdateDownloadCancelled();
+      await writer.write(chunk);
+      received += chunk.length;
+      onWritten(received);
+    }
+    await writer.flush();
+  } finally {
+    await writer.close();
+  }
+}

@@ -1,0 +1,142 @@
+// Files in the origin private file system (OPFS). Paths are "/"-separated from the OPFS root; the
+// app's two directories are top-level folders there.
+import { FileSystemError, type FilesFacility, type FileWriter } from '../facilities/files';
+
+const documentsPath = '/documents';
+const temporaryPath = '/tmp';
+
+type _MovableHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+function _segments(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '' && segment !== '.');
+}
+
+function _isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+export class WebFiles implements FilesFacility {
+  constructor(private readonly storage: StorageManager) {}
+
+  documentsDirectory(): Promise<string> {
+    return this.guard('创建目录', documentsPath, async () => {
+      await this.directory(documentsPath, true);
+      return documentsPath;
+    });
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return this.guard('创建目录', temporaryPath, async () => {
+      await this.directory(temporaryPath, true);
+      return temporaryPath;
+    });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.guard('创建目录', path, async () => {
+      await this.directory(path, true);
+    });
+  }
+
+  openWrite(path: string): Promise<FileWriter> {
+    return this.guard('打开文件', path, async () => {
+      const { parent, name } = await this.locate(path);
+      const handle = await parent.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
+      let closed = false;
+      return {
+        write: (chunk) =>
+          this.guard('写入文件', path, () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
+        // The browser keeps written data aside and commits it at close; there is nothing to
+        // push earlier.
+        flush: () => Promise.resolve(),
+        close: () =>
+          this.guard('关闭文件', path, async () => {
+            if (closed) return;
+            closed = true;
+            await writable.close();
+          }),
+      };
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.guard('重命名文件', from, async () => {
+      if (await this.exists(to)) throw new Error(`${to} exists`);
+      const source = await this.locate(from);
+      const target = await this.locate(to);
+      const handle = (await source.parent.getFileHandle(source.name)) as _MovableHandle;
+      await handle.move(target.parent, target.name);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.guard('删除文件', path, async () => {
+      const { parent, name } = await this.locate(path);
+      await parent.removeEntry(name);
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const { parent, name } = await this.locate(path);
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+      if (_isNotFound(error) || error instanceof TypeError) return false;
+      throw new FileSystemError(`查询文件失败：${path}`, error);
+    }
+  }
+
+  async *read(path: string): AsyncIterable<Uint8Array> {
+    let reader: ReadableStreamDefaultReader<Uint8Array>;
+    try {
+      const { parent, name } = await this.locate(path);
+      const file = await (await parent.getFileHandle(name)).getFile();
+      reader = file.stream().getReader();
+    } catch (error) {
+      throw new FileSystemError(`读取文件失败：${path}`, error);
+    }
+    try {
+      for (;;) {
+        let part: ReadableStreamReadResult<Uint8Array>;
+        try {
+          part = await reader.read();
+        } catch (error) {
+          throw new FileSystemError(`读取文件失败：${path}`, error);
+        }
+        if (part.done) return;
+        yield part.value;
+      }
+    } finally {
+      reader.cancel().catch(() => undefined);
+    }
+  }
+
+  private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let current = await this.storage.getDirectory();
+    for (const segment of _segments(path)) {
+      current = await current.getDirectoryHandle(segment, { create });
+    }
+    return current;
+  }
+
+  private async locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const segments = _segments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+    return { parent: await this.directory(segments.join('/'), false), name };
+  }
+
+  private async guard<T>(what: string, path: string, action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      if (error instanceof FileSystemError) throw error;
+      throw new FileSystemError(`${what}失败：${path}`, error);
+    }
+  }
+}
