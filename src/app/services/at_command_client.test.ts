@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AtCommands } from '../protocol/at_commands';
+import { AtCommandClient, atClientMessages } from './at_command_client';
+import { AtTimeoutException } from './at_timeout_exception';
+import { ConnectionSession } from './connection_session';
+import { mockGatewayDefaults } from './transport/mock_gateway';
+import { MockTransport } from './transport/mock_transport';
+import { Transport, TransportException } from './transport/transport';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** A link whose device is the test: it records every write and answers what the test tells it. */
+class ScriptedTransport extends Transport {
+  readonly kind = 'mock' as const;
+  readonly written: string[] = [];
+  /** Called with each written command line; may answer through `reply`. */
+  onWrite: (line: string) => void = () => undefined;
+  /** When set, the next write fails (or never completes) instead of going out. */
+  nextWrite: 'fail' | 'hang' | undefined;
+
+  protected async openLink(): Promise<void> {}
+  protected wrapConnectError(error: unknown): TransportException {
+    return new TransportException('无法连接', error);
+  }
+  protected async releaseLink(): Promise<void> {}
+
+  async send(bytes: Uint8Array): Promise<void> {
+    if (this.state !== 'connected') throw new TransportException('通道未连接，无法发送数据');
+    const mode = this.nextWrite;
+    this.nextWrite = undefined;
+    if (mode === 'fail') throw new TransportException('发送失败');
+    if (mode === 'hang') return new Promise(() => undefined);
+    const line = decoder.decode(bytes);
+    this.written.push(line);
+    this.onWrite(line);
+  }
+
+  reply(...lines: string[]): void {
+    this.emitIncoming(encoder.encode(lines.map((l) => `${l}\r\n`).join('')));
+  }
+}
+
+async function connected(): Promise<{ session: ConnectionSession; link: ScriptedTransport }> {
+  const session = new ConnectionSession();
+  const link = new ScriptedTransport();
+  await session.connect(link);
+  return { session, link };
+}
+
+/** Lets queued stream deliveries and promise continuations run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AtCommandClient against the virtual gateway', () => {
+  it('reads the 27 default parameters, each key once although two lines came twice', async () => {
+    const session = new ConnectionSession();
+    await session.connect(new MockTransport());
+    const client = new AtCommandClient(session);
+
+    const values = await client.readParameters();
+    expect(values.size).toBe(27);
+    expect(new Map(values)).toEqual(new Map(mockGatewayDefaults));
+    expect(await client.readVersion()).toBe('TARN-CONFIG-MOCK');
+    await session.disconnect();
+  });
+});
+
+describe('AtCommandClient exchanges', () => {
+  it.each([
+    ['an echo before the reply', ['AT+VERSION', '+VERSION=V1', 'OK'], true, 'V1'],
+    ['a final "error" in lower case', ['+VERSION=V1', 'error'], false, 'V1'],
+    ['an empty version value', ['+VERSION=', ' ok '], true, undefined],
+    ['blank lines and noise', ['', 'busy...', '+VERSION=V2', 'OK'], true, 'V2'],
+  ])('settles on the first final line with %s', async (_case, reply, ok, version) => {
+    const { session, link } = await connected();
+    link.onWrite = () => link.reply(...reply);
+    const result = await new AtCommandClient(session).execute(AtCommands.version);
+    expect(result.lines.map((l) => l.text)).toEqual(reply);
+    expect(result.ok).toBe(ok);
+    expect(result.version).toBe(version);
+    expect(Object.isFrozen(result.lines)).toBe(true);
+  });
+
+  it('leaves lines after the final one to nobody', async () => {
+    const { session, link } = await connected();
+    link.onWrite = (line) => {
+      if (line.startsWith('AT+SAVE')) link.reply('OK', '+LATE=1', 'OK');
+      else link.reply('+VERSION=V3', 'OK');
+    };
+    const client = new AtCommandClient(session);
+    const first = await client.execute(AtCommands.save);
+    expect(first.lines.map((l) => l.text)).toEqual(['OK']);
+    const second = await client.execute(AtCommands.version);
+    expect(second.values.has('LATE')).toBe(false);
+  });
+
+  it('sends the prefix alone for a write row without a value, and drops a value given to an action', async () => {
+    const { session, link } = await connected();
+    link.onWrite = () => link.reply('OK');
+    const client = new AtCommandClient(session);
+    await client.execute(AtCommands.wifiName);
+    await client.execute(AtCommands.save, '1');
+    expect(link.written).toEqual(['AT+WIFI_NAME=\r\n', 'AT+SAVE\r\n']);
+  });
+
+  it('turns ERROR to the parameter and version queries into their messages', async () => {
+    const { session, link } = await connected();
+    link.onWrite = () => link.reply('ERROR');
+    const client = new AtCommandClient(session);
+    await expect(client.readParameters()).rejects.toThrow(atClientMessages.readParametersRejected);
+    await expect(client.readVersion()).rejects.toThrow(atClientMessages.readVersionRejected);
+    expect((await client.execute(AtCommands.restart)).ok).toBe(false);
+  });
+});
+
+describe('AtCommandClient queue and time limit', () => {
+  it('writes a second command only after the first exchange has ended', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    const first = client.execute(AtCommands.getParams);
+    const second = client.execute(AtCommands.version);
+    await settle();
+    expect(link.written).toEqual(['AT+GETPAR\r\n']);
+
+    link.reply('+WIFI_NAME=Lab');
+    await settle();
+    expect(link.written).toHaveLength(1);
+
+    link.onWrite = () => link.reply('+VERSION=V9', 'OK');
+    link.reply('OK');
+    expect((await first).values.get('WIFI_NAME')).toBe('Lab');
+    expect((await second).version).toBe('V9');
+    expect(link.written).toEqual(['AT+GETPAR\r\n', 'AT+VERSION\r\n']);
+  });
+
+  it('times out after 5 seconds, and a late OK belongs to the exchange listening when it arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    const first = client.execute(AtCommands.save);
+    const firstFailure = first.catch((error: unknown) => error);
+    const second = client.execute(AtCommands.restart);
+
+    link.reply('+PARTIAL=1');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(link.written).toEqual(['AT+SAVE\r\n']);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await firstFailure;
+    expect(failure).toBeInstanceOf(AtTimeoutException);
+    expect((failure as Error).message).toBe('等待应答超时');
+
+    await settle();
+    expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+RESTART\r\n']);
+    link.reply('OK');
+    const result = await second;
+    expect(result.ok).toBe(true);
+    expect(result.lines.map((l) => l.text)).toEqual(['OK']);
+  });
+
+  it('serves the next call normally after a time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    const lost = expect(client.execute(AtCommands.getParams)).rejects.toBeInstanceOf(
+      AtTimeoutException,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    await lost;
+    link.onWrite = () => link.reply('OK');
+    expect((await client.execute(AtCommands.save)).ok).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails at once while disconnected, sending nothing and starting no timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const session = new ConnectionSession();
+    const client = new AtCommandClient(session);
+    const failure = await client.execute(AtCommands.save).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportException);
+    expect((failure as Error).message).toBe('通道未连接，无法执行指令');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('passes a send failure on unchanged and stops its timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    link.nextWrite = 'fail';
+    await expect(client.execute(AtCommands.save)).rejects.toThrow('发送失败');
+    expect(vi.getTimerCount()).toBe(0);
+    link.onWrite = () => link.reply('OK');
+    expect((await client.execute(AtCommands.save)).ok).toBe(true);
+  });
+
+  it('passes on the session failure when the link dropped just before', async () => {
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    await link.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(client.execute(AtCommands.save)).rejects.toThrow('通道未连接，无法执行指令');
+  });
+
+  it('ends a call whose write never completes at the time limit, so the queue moves on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    link.nextWrite = 'hang';
+    const stuck = expect(client.execute(AtCommands.save)).rejects.toBeInstanceOf(
+      AtTimeoutException,
+    );
+    const next = client.execute(AtCommands.restart);
+    await vi.advanceTimersByTimeAsync(5000);
+    await stuck;
+    link.reply('OK');
+    expect((await next).ok).toBe(true);
+  });
+});
