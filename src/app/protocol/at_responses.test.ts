@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AtLineBuffer, AtLineKind, AtResponseLine, AtResponseParser } from './at_responses';
@@ -89,9 +90,12 @@ describe('AtLineBuffer cutting', () => {
     );
   });
 
-  it('hands out copies that later chunks and a reused chunk buffer do not change', () => {
+  it.each([
+    ['Uint8Array', (text: string) => bytes(text)],
+    ['Node Buffer', (text: string) => Buffer.from(text)],
+  ])('hands out copies that later chunks and a reused %s chunk do not change', (_kind, chunkOf) => {
     const buffer = new AtLineBuffer();
-    const chunk = bytes('abc\ndef');
+    const chunk = chunkOf('abc\ndef');
     const [line] = buffer.feed(chunk);
     chunk.fill(0x5a);
     const [next] = buffer.feed(bytes('\n'));

@@ -45,8 +45,9 @@ export class AtLineBuffer {
   }
 
   /** The lines this chunk completes, in order; bytes after the last terminator stay pending. */
-  feed(chunk: Uint8Array): AtLine[] {
+  feed(bytes: Uint8Array): AtLine[] {
     const lines: AtLine[] = [];
+    const chunk = _plainView(bytes);
     const n = chunk.length;
     if (n === 0) return lines;
     let i = 0;
@@ -115,6 +116,16 @@ export class AtLineBuffer {
     grown.set(this._pending.subarray(0, this._length));
     this._pending = grown;
   }
+}
+
+/**
+ * The chunk as a plain Uint8Array. A subclass may give `slice` other semantics (a Node Buffer's
+ * slice is a view, not a copy), and a line must never share memory with a chunk the caller reuses.
+ */
+function _plainView(bytes: Uint8Array): Uint8Array {
+  return bytes.constructor === Uint8Array
+    ? bytes
+    : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 function _lineOf(bytes: Uint8Array): AtLine {
