@@ -1,8 +1,33 @@
 // Fills the registry, in the fixed order of the app's composition. Each row is a lazy single
 // instance; nothing is built here.
+import { AppDatabase } from '../database/database';
+import { NodeConfigController } from '../pages/node/node_config_controller';
+import { AtCommandClient } from '../services/at_command_client';
+import { readAppBuildInfo } from '../app_build_info';
+import { UpdateController } from '../pages/update/update_controller';
+import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
+import { UpdateInstallerGateway, UpdateInstallerService } from '../services/update_installer';
+import { currentPlatform } from '../../platform/facilities';
 import { getIt } from './injector';
 
 export async function configureDependencies(): Promise<void> {
   // Rows are added here as their services land.
-  void getIt;
+  getIt.registerLazySingleton(
+    NodeConfigController,
+    () => new NodeConfigController(getIt.get(AtCommandClient), getIt.get(AppDatabase)),
+  );
+  getIt.registerLazySingleton(UpdateApi, () => new GitHubUpdateApi());
+  getIt.registerLazySingleton(UpdateInstallerGateway, () => new UpdateInstallerService());
+  // The version is read once, before the update controller's row, and captured by its factory.
+  const buildInfo = await readAppBuildInfo();
+  getIt.registerLazySingleton(
+    UpdateController,
+    () =>
+      new UpdateController(
+        getIt.get(UpdateApi),
+        getIt.get(UpdateInstallerGateway),
+        buildInfo,
+        () => currentPlatform().files.temporaryDirectory(),
+      ),
+  );
 }
