@@ -56,8 +56,7 @@ export class MockGateway {
     const text = line.trim();
     if (text === '') return [];
     if (!text.toUpperCase().startsWith('AT+')) return ['ERROR'];
-    // The "=" is looked up in the text as received: upper-casing can change the length of what
-    // precedes it, and the value must be cut from the original letters.
+    // Only the name is upper-cased: the value is cut from the text as received and keeps its case.
     const eq = text.indexOf('=');
     const name = (eq < 0 ? text.slice(3) : text.slice(3, eq)).toUpperCase();
     if (name === 'GETPAR') return [...this.parameterReport(), 'OK'];
