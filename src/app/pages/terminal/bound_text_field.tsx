@@ -1,0 +1,28 @@
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { EditableText } from '../common/config_controller_support';
+import { useSignal } from '../../reactive/use_signal';
+import { assign } from './assign';
+
+export type BoundTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange'> & {
+  text: EditableText;
+  numeric?: boolean;
+};
+
+/** A text field showing and editing one of the controller's editable texts. */
+export function BoundTextField({ text, numeric = false, slotProps, ...rest }: BoundTextFieldProps) {
+  const value = useSignal(text);
+  return (
+    <TextField
+      {...rest}
+      value={value}
+      onChange={(event) => assign(text, event.target.value)}
+      slotProps={{
+        ...slotProps,
+        htmlInput: {
+          ...(numeric ? { inputMode: 'numeric' } : {}),
+          ...(slotProps?.htmlInput as object),
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,377 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import DragIndicator from '@mui/icons-material/DragIndicator';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import SendIcon from '@mui/icons-material/Send';
+import StopIcon from '@mui/icons-material/Stop';
+import TimerIcon from '@mui/icons-material/Timer';
+import { getIt } from '../../di/injector';
+import { useL10n } from '../../l10n/l10n_context';
+import type { Signal } from '../../reactive/signals';
+import { useSignal } from '../../reactive/use_signal';
+import { runAndReport } from '../common/runner';
+import { assign } from './assign';
+import { BoundTextField } from './bound_text_field';
+import {
+  clampButtonPosition,
+  defaultButtonPosition,
+  dragCardOffset,
+  panelGeometry,
+  snapButton,
+  type Point,
+  type ScreenSize,
+} from './floating_panel_geometry';
+import { TerminalController } from './terminal_controller';
+import { TerminalLogList, logColors } from './terminal_log_list';
+import { useFrameSignal } from './use_frame_signal';
+
+/** Above the app bars, below dialogs, menus and notices, so those stay usable while it floats. */
+const panelLayer = 1250;
+/** Movement a press may make and still count as a tap on the collapsed button. */
+const tapSlop = 6;
+const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+function useScreenSize(): ScreenSize {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState<ScreenSize>(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+function Segmented(props: {
+  value: Signal<boolean>;
+  falseLabel: string;
+  trueLabel: string;
+  label: string;
+}) {
+  const value = useSignal(props.value);
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      size="small"
+      color="primary"
+      aria-label={props.label}
+      value={value ? 'true' : 'false'}
+      // A press on the selected segment would deselect it; one segment always stays selected.
+      onChange={(_event, next: string | null) => {
+        if (next !== null) assign(props.value, next === 'true');
+      }}
+      sx={{ flex: 1, minWidth: 0 }}
+    >
+      <ToggleButton value="false" sx={{ py: 0.5 }}>
+        {props.falseLabel}
+      </ToggleButton>
+      <ToggleButton value="true" sx={{ py: 0.5 }}>
+        {props.trueLabel}
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+function CollapsedButton(props: {
+  controller: TerminalController;
+  screen: ScreenSize;
+  position: Point | null;
+  onPosition: (p: Point) => void;
+}) {
+  const { controller, screen } = props;
+  const l10n = useL10n();
+  const dockedLeft = useSignal(controller.fabDockedLeft);
+  const [dragging, setDragging] = useState(false);
+  const press = useRef<{ x: number; y: number; from: Point; moved: boolean } | null>(null);
+  const current = clampButtonPosition(
+    props.position ?? defaultButtonPosition(screen, dockedLeft),
+    screen,
+  );
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    e.currentTarget.setPointerCapture(e.pointerId);
+    press.current = { x: e.clientX, y: e.clientY, from: current, moved: false };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const p = press.current;
+    if (!p) return;
+    const dx = e.clientX - p.x;
+    const dy = e.clientY - p.y;
+    if (!p.moved && Math.hypot(dx, dy) < tapSlop) return;
+    if (!p.moved) {
+      p.moved = true;
+      setDragging(true);
+    }
+    props.onPosition(clampButtonPosition({ x: p.from.x + dx, y: p.from.y + dy }, screen));
+  };
+  const onPointerEnd = (e: ReactPointerEvent, cancelled: boolean) => {
+    const p = press.current;
+    press.current = null;
+    if (!p) return;
+    if (!p.moved) {
+      if (!cancelled) assign(controller.panelExpanded, true);
+      return;
+    }
+    setDragging(false);
+    const released = clampButtonPosition(
+      { x: p.from.x + e.clientX - p.x, y: p.from.y + e.clientY - p.y },
+      screen,
+    );
+    const snapped = snapButton(released, screen);
+    assign(controller.fabDockedLeft, snapped.dockedLeft);
+    props.onPosition(snapped.position);
+  };
+
+  return (
+    <Fab
+      color="primary"
+      aria-label={l10n.sendControl}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => onPointerEnd(e, false)}
+      onPointerCancel={(e) => onPointerEnd(e, true)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') assign(controller.panelExpanded, true);
+      }}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: panelGeometry.buttonSize,
+        height: panelGeometry.buttonSize,
+        transform: `translate(${current.x}px, ${current.y}px)`,
+        transition: dragging ? 'none' : `transform ${panelGeometry.snapMs}ms ${easeOutCubic}`,
+        touchAction: 'none',
+        pointerEvents: 'auto',
+      }}
+    >
+      <SendIcon />
+    </Fab>
+  );
+}
+
+function ExpandedCard(props: {
+  controller: TerminalController;
+  screen: ScreenSize;
+  offset: number;
+  onOffset: (offset: number) => void;
+}) {
+  const { controller, screen } = props;
+  const l10n = useL10n();
+  const hex = useSignal(controller.displayHex);
+  const timed = useSignal(controller.timedSending);
+  const newline = useSignal(controller.appendNewline);
+  const entries = useFrameSignal(controller.entries);
+  const card = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; offset: number; height: number } | null>(null);
+  const cardHeight = useRef(0);
+
+  const onHandleDown = (e: ReactPointerEvent) => {
+    e.currentTarget.setPointerCapture(e.pointerId);
+    if (card.current) cardHeight.current = card.current.getBoundingClientRect().height;
+    drag.current = { y: e.clientY, offset: props.offset, height: cardHeight.current };
+  };
+  const onHandleMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const next = dragCardOffset(d.offset, e.clientY - d.y, d.height, screen.height);
+    d.y = e.clientY;
+    d.offset = next;
+    props.onOffset(next);
+  };
+  const onHandleEnd = () => {
+    drag.current = null;
+  };
+
+  return (
+    <Paper
+      ref={card}
+      elevation={8}
+      role="region"
+      aria-label={l10n.sendControl}
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
+        transform: `translateY(${props.offset}px)`,
+        borderRadius: '16px',
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        pointerEvents: 'auto',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+        <Box
+          role="button"
+          aria-label={l10n.dragHandle}
+          onPointerDown={onHandleDown}
+          onPointerMove={onHandleMove}
+          onPointerUp={onHandleEnd}
+          onPointerCancel={onHandleEnd}
+          sx={{
+            display: 'flex',
+            p: 0.5,
+            cursor: 'grab',
+            touchAction: 'none',
+            color: 'text.secondary',
+          }}
+        >
+          <DragIndicator />
+        </Box>
+        <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }}>
+          {l10n.sendControl}
+        </Typography>
+        <IconButton
+          aria-label={l10n.collapse}
+          onClick={() => assign(controller.panelExpanded, false)}
+        >
+          <KeyboardArrowDown />
+        </IconButton>
+      </Box>
+      <Box
+        data-testid="panel-log"
+        sx={{
+          flex: '0 1 140px',
+          minHeight: 48,
+          bgcolor: logColors.panel,
+          borderRadius: '8px',
+          overflow: 'hidden',
+        }}
+      >
+        <TerminalLogList entries={entries} hex={hex} emptyText={l10n.logEmpty} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+        <Segmented
+          label={l10n.displayText}
+          value={controller.displayHex}
+          falseLabel={l10n.displayText}
+          trueLabel={l10n.displayHex}
+        />
+        <Segmented
+          label={l10n.sendAsText}
+          value={controller.sendHex}
+          falseLabel={l10n.sendAsText}
+          trueLabel={l10n.sendAsHex}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+        <FormControlLabel
+          label={l10n.appendNewline}
+          labelPlacement="start"
+          sx={{
+            ml: 0,
+            mr: 'auto',
+            '& .MuiFormControlLabel-label': { fontSize: 14, whiteSpace: 'nowrap' },
+          }}
+          control={
+            <Switch
+              size="small"
+              checked={newline}
+              onChange={(event) => assign(controller.appendNewline, event.target.checked)}
+            />
+          }
+        />
+        <BoundTextField
+          text={controller.intervalText}
+          label={l10n.timedSend}
+          numeric
+          fullWidth={false}
+          sx={{ width: 110, flexShrink: 0 }}
+          slotProps={{
+            input: {
+              endAdornment: <InputAdornment position="end">{l10n.milliseconds}</InputAdornment>,
+            },
+          }}
+        />
+        <Button
+          variant="outlined"
+          startIcon={timed ? <StopIcon /> : <TimerIcon />}
+          onClick={() => void runAndReport(l10n, () => controller.toggleTimedSend())}
+          sx={{ flexShrink: 0, px: 1.5 }}
+        >
+          {timed ? l10n.stop : l10n.start}
+        </Button>
+      </Box>
+      <BoundTextField
+        text={controller.sendText}
+        placeholder={l10n.sendHint}
+        multiline
+        rows={2}
+        sx={{ flexShrink: 0 }}
+      />
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<SendIcon />}
+        onClick={() => void runAndReport(l10n, () => controller.send())}
+        sx={{ flexShrink: 0 }}
+      >
+        {l10n.sendData}
+      </Button>
+    </Paper>
+  );
+}
+
+/**
+ * The send controls floating over every screen while a link is up: a draggable round button, or
+ * the expanded card. Positions live here, so hiding and showing the panel keeps them.
+ */
+export function FloatingTerminalPanel(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const state = useSignal(controller.linkState);
+  const expanded = useSignal(controller.panelExpanded);
+  const screen = useScreenSize();
+  const [buttonPosition, setButtonPosition] = useState<Point | null>(null);
+  const [cardOffset, setCardOffset] = useState(0);
+  if (state !== 'connected') return null;
+  return expanded ? (
+    <ExpandedCard
+      controller={controller}
+      screen={screen}
+      offset={cardOffset}
+      onOffset={setCardOffset}
+    />
+  ) : (
+    <CollapsedButton
+      controller={controller}
+      screen={screen}
+      position={buttonPosition}
+      onPosition={setButtonPosition}
+    />
+  );
+}
+
+/** The frame's top layer: touches outside the button or the card reach the page beneath. */
+export function FloatingTerminalPanelHost() {
+  const [controller] = useState(() => getIt.get(TerminalController));
+  return (
+    <Box
+      data-testid="floating-terminal-layer"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: panelLayer,
+        pointerEvents: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      <FloatingTerminalPanel controller={controller} />
+    </Box>
+  );
+}

@@ -1,0 +1,273 @@
+// The serial debug terminal's one long-lived state holder: what to send and how, timed sending,
+// the log of sent and received data, the floating panel's two remembered flags, and the link the
+// user has chosen with the parameters of every link kind. It is built once and never disposed.
+import { signal, type ReadonlySignal } from '../../reactive/signals';
+import { editableText } from '../common/config_controller_support';
+import { AtLineBuffer, AtResponseLine } from '../../protocol/at_responses';
+import { FrameCodec } from '../../protocol/frame_codec';
+import { IntRange } from '../../protocol/validators';
+import type { ConnectionSession } from '../../services/connection_session';
+import {
+  TransportException,
+  transportMessages,
+  type Transport,
+  type TransportKind,
+  type TransportState,
+} from '../../services/transport/transport';
+import { MockTransport } from '../../services/transport/mock_transport';
+import { TcpTransport } from '../../services/transport/tcp_transport';
+import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
+import { BleTransport } from '../../services/transport/ble_transport';
+import { SppTransport } from '../../services/transport/spp_transport';
+import {
+  UsbSerialTransport,
+  scanUsbSerialDeviceRecords,
+} from '../../services/transport/usb_serial_transport';
+import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
+import { UsbSerialDevice } from './usb_serial_device';
+
+export const terminalMessages = Object.freeze({
+  invalidInterval: '定时发送间隔为 1-100000 毫秒',
+  timedSendStopped: '定时发送已停止：',
+  hostMissing: '请填写网关地址',
+  portRange: '端口范围为 1-65535',
+  bleIncomplete: '请完整填写 BLE 设备 ID 与三个 UUID',
+  macFormat: '蓝牙地址格式应为 AA:BB:CC:DD:EE:FF',
+  usbBaud: 'USB 波特率须为 1-6 位数字',
+  usbNoSelection: '请先扫描并选择串口',
+});
+
+const _macAddress = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
+const _unsignedBaud = /^[0-9]{1,6}$/;
+const _intervalRange = new IntRange(0, 100000);
+const _portRange = new IntRange(1, 65535);
+
+export interface TerminalControllerOptions {
+  /** The USB serial facility for the scan and the USB link; by default the bound platform's. */
+  readonly usbSerial?: UsbSerialFacility | null;
+}
+
+export class TerminalController {
+  // Sending and the log.
+  readonly sendText = editableText();
+  readonly intervalText = editableText('1000');
+  readonly displayHex = signal(false);
+  readonly sendHex = signal(false);
+  readonly appendNewline = signal(true);
+  readonly timedSending = signal(false);
+  readonly panelExpanded = signal(true);
+  readonly fabDockedLeft = signal(false);
+  readonly entries = signal<readonly TerminalLogEntry[]>([]);
+
+  // The link.
+  readonly kind = signal<TransportKind>('tcp');
+  readonly hostText = editableText('192.168.250.10');
+  readonly portText = editableText('9191');
+  readonly bleDeviceIdText = editableText();
+  readonly bleServiceUuidText = editableText();
+  readonly bleWriteUuidText = editableText();
+  readonly bleNotifyUuidText = editableText();
+  readonly sppAddressText = editableText();
+  readonly usbDevices = signal<readonly UsbSerialDevice[]>([]);
+  readonly scanningUsb = signal(false);
+  readonly selectedUsbDevice = signal<string | null>(null);
+  readonly baudRateText = editableText('115200');
+  readonly dataBits = signal(8);
+  readonly stopBits = signal(1);
+  readonly parity = signal(0);
+
+  private readonly lineBuffer = new AtLineBuffer();
+  private repeatTimer: unknown = null;
+  private tickInProgress = false;
+  private readonly usbSerial: UsbSerialFacility | null | undefined;
+
+  constructor(
+    private readonly session: ConnectionSession,
+    options: TerminalControllerOptions = {},
+  ) {
+    this.usbSerial = options.usbSerial;
+    session.bytes.listen((chunk) => this._onBytes(chunk));
+    this.watchLinkLoss();
+  }
+
+  /** The connection session's link state, which the screens follow. */
+  get linkState(): ReadonlySignal<TransportState> {
+    return this.session.state;
+  }
+
+  // ---- sending and the log ------------------------------------------------------------------
+
+  addLog(direction: TerminalLogDirection, bytes: Uint8Array, text: string, isError = false): void {
+    const entry = new TerminalLogEntry(direction, bytes, text, new Date(), isError);
+    const current = this.entries.peek();
+    const keep = Math.max(0, current.length + 1 - terminalLogCapacity);
+    const next = current.slice(keep);
+    next.push(entry);
+    this.entries.value = next;
+  }
+
+  _onBytes(chunk: Uint8Array): void {
+    for (const line of this.lineBuffer.feed(chunk)) {
+      const isError = AtResponseLine.fromText(line.text).kind === 'error';
+      this.addLog('rx', line.bytes, line.text, isError);
+    }
+  }
+
+  async send(): Promise<void> {
+    const text = this.sendText.value;
+    let bytes: Uint8Array;
+    if (this.sendHex.peek()) {
+      bytes = FrameCodec.decodeHex(text);
+    } else {
+      if (text === '') return;
+      bytes = FrameCodec.encodeText(this.appendNewline.peek() ? `${text}\r\n` : text);
+    }
+    if (bytes.length === 0) return;
+    await this.session.send(bytes);
+    this.addLog('tx', bytes, text);
+  }
+
+  clearSendLog(): void {
+    this.entries.value = this.entries.peek().filter((e) => e.direction !== 'tx');
+  }
+
+  clearReceiveLog(): void {
+    this.entries.value = this.entries.peek().filter((e) => e.direction === 'tx');
+  }
+
+  toggleTimedSend(): void {
+    if (this.timedSending.peek()) {
+      this.stopTimedSend();
+      return;
+    }
+    const interval = this.intervalText.value.trim();
+    if (!_intervalRange.contains(interval) || Number(interval) < 1) {
+      throw new TransportException(terminalMessages.invalidInterval);
+    }
+    const timer = setInterval(() => void this._onTimedTick(timer), Number(interval));
+    this.repeatTimer = timer;
+    this.timedSending.value = true;
+  }
+
+  stopTimedSend(): void {
+    if (this.repeatTimer !== null) clearInterval(this.repeatTimer);
+    this.repeatTimer = null;
+    this.timedSending.value = false;
+  }
+
+  private async _onTimedTick(timer: unknown): Promise<void> {
+    if (this.tickInProgress) return;
+    this.tickInProgress = true;
+    try {
+      await this.send();
+    } catch (error) {
+      // Stopped meanwhile (by the user or by the link going down): that stop already reported
+      // itself, and a second entry for the same stop would only confuse.
+      if (this.repeatTimer === timer) this.stopTimedSendWithReason(error);
+    } finally {
+      this.tickInProgress = false;
+    }
+  }
+
+  private stopTimedSendWithReason(error: unknown): void {
+    this.stopTimedSend();
+    this.addLog(
+      'system',
+      new Uint8Array(0),
+      `${terminalMessages.timedSendStopped}${String(error)}`,
+    );
+  }
+
+  /**
+   * A link that ends by itself (peer closed, adapter pulled) must not leave timed sending running
+   * behind a hidden panel until its next tick, which may be minutes away: it stops at once, with
+   * the entry that tick would have written.
+   */
+  private watchLinkLoss(): void {
+    let previous = this.session.state.peek();
+    this.session.state.subscribe((next) => {
+      const lost = previous === 'connected' && next === 'disconnected';
+      previous = next;
+      if (lost && this.timedSending.peek()) {
+        this.stopTimedSendWithReason(new TransportException(transportMessages.notConnected));
+      }
+    });
+  }
+
+  // ---- the link ------------------------------------------------------------------------------
+
+  async toggleConnection(): Promise<void> {
+    if (this.session.state.peek() === 'connected') {
+      this.stopTimedSend();
+      await this.session.disconnect();
+      return;
+    }
+    const transport = this.buildTransport();
+    await this.session.connect(transport);
+  }
+
+  buildTransport(): Transport {
+    switch (this.kind.peek()) {
+      case 'tcp': {
+        const host = this.hostText.value.trim();
+        if (host === '') throw new TransportException(terminalMessages.hostMissing);
+        const port = this.portText.value.trim();
+        if (!_portRange.contains(port)) throw new TransportException(terminalMessages.portRange);
+        return new TcpTransport({ host, port: Number(port) });
+      }
+      case 'mock':
+        return new MockTransport();
+      case 'ble': {
+        const deviceId = this.bleDeviceIdText.value.trim();
+        const serviceUuid = this.bleServiceUuidText.value.trim();
+        const writeUuid = this.bleWriteUuidText.value.trim();
+        const notifyUuid = this.bleNotifyUuidText.value.trim();
+        if ([deviceId, serviceUuid, writeUuid, notifyUuid].some((t) => t === '')) {
+          throw new TransportException(terminalMessages.bleIncomplete);
+        }
+        return new BleTransport({ deviceId, serviceUuid, writeUuid, notifyUuid });
+      }
+      case 'spp': {
+        const address = this.sppAddressText.value.trim();
+        if (!_macAddress.test(address)) throw new TransportException(terminalMessages.macFormat);
+        return new SppTransport({ address });
+      }
+      case 'usbSerial': {
+        const baud = this.baudRateText.value.trim();
+        if (!_unsignedBaud.test(baud)) throw new TransportException(terminalMessages.usbBaud);
+        const deviceName = this.selectedUsbDevice.peek();
+        if (deviceName === null || deviceName === '') {
+          throw new TransportException(terminalMessages.usbNoSelection);
+        }
+        return new UsbSerialTransport({
+          deviceName,
+          baudRate: Number(baud),
+          dataBits: this.dataBits.peek(),
+          stopBits: this.stopBits.peek(),
+          parity: this.parity.peek(),
+          ...(this.usbSerial !== undefined ? { facility: this.usbSerial } : {}),
+        });
+      }
+    }
+  }
+
+  async scanUsbDevices(): Promise<void> {
+    if (this.scanningUsb.peek()) return;
+    this.scanningUsb.value = true;
+    try {
+      const devices = await this._listUsbDevices();
+      this.usbDevices.value = devices;
+      const selected = this.selectedUsbDevice.peek();
+      if (!devices.some((d) => d.deviceName === selected)) {
+        this.selectedUsbDevice.value = devices.length === 1 ? devices[0]!.deviceName : null;
+      }
+    } finally {
+      this.scanningUsb.value = false;
+    }
+  }
+
+  private async _listUsbDevices(): Promise<UsbSerialDevice[]> {
+    const records = await scanUsbSerialDeviceRecords(this.usbSerial);
+    return records.map((r) => UsbSerialDevice.fromRecord(r));
+  }
+}
