@@ -20,3 +20,32 @@ declare class URL {
   readonly href: string;
   readonly protocol: string;
 }
+
+// WebCrypto, as far as sealing stored profile payloads needs it (AES-GCM with a stored key).
+interface CryptoKey {
+  readonly extractable: boolean;
+}
+interface AesGcmSealParams {
+  name: 'AES-GCM';
+  iv: Uint8Array<ArrayBuffer>;
+  additionalData?: Uint8Array<ArrayBuffer>;
+}
+interface SubtleCrypto {
+  encrypt(
+    algorithm: AesGcmSealParams,
+    key: CryptoKey,
+    data: Uint8Array<ArrayBuffer>,
+  ): Promise<ArrayBuffer>;
+  decrypt(
+    algorithm: AesGcmSealParams,
+    key: CryptoKey,
+    data: Uint8Array<ArrayBuffer>,
+  ): Promise<ArrayBuffer>;
+}
+interface Crypto {
+  readonly subtle: SubtleCrypto;
+  getRandomValues<T extends Uint8Array<ArrayBuffer>>(array: T): T;
+}
+// `var`, as the DOM library declares it, so the two declarations merge in the full build.
+// eslint-disable-next-line no-var
+declare var crypto: Crypto;

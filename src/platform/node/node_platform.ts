@@ -4,7 +4,9 @@ import { unbuilt } from '../unbuilt';
 import { createNodeDigest } from './node_digest';
 import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
+import { NodeKeyStorage } from './node_key_storage';
 import { createNodePackageInfo } from './node_package_info';
+import { NodeSqlFacility } from './node_sql';
 
 export function createNodePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -14,8 +16,8 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     ble: null,
     spp: null,
     usbSerial: null,
-    sql: unbuilt('sql'),
-    keyStorage: unbuilt('keyStorage'),
+    sql: new NodeSqlFacility(),
+    keyStorage: new NodeKeyStorage(),
     files: createNodeFiles(),
     http: createNodeHttp(),
     installer: null,

@@ -1,0 +1,352 @@
+import { describe, expect, it } from 'vitest';
+import { bindPlatform, SqlError, type SqlConnection } from '../../platform/facilities';
+import { NodeKeyStorage } from '../../platform/node/node_key_storage';
+import { createNodePlatform } from '../../platform/node/node_platform';
+import { NodeSqlFacility } from '../../platform/node/node_sql';
+import {
+  AppDatabase,
+  InvalidDataException,
+  PayloadSealException,
+  ProfileKind,
+  schemaVersion,
+  type AppDatabaseOptions,
+} from './database';
+
+const documents = '/data/user/0/app/documents';
+const path = `${documents}/tarn_config.sqlite`;
+
+// A realistic gateway payload: the secrets are what must never reach the file in the clear.
+const secret = 'Wifi-Secret-7f3a';
+const gatewayJson = JSON.stringify({
+  cloudMode: 0,
+  instanceId: 'iot-test',
+  deviceKey: 'demo908172',
+  wifiName: 'site-ap',
+  wifiPassword: secret,
+  blePin: '4821',
+  zigbeeSwitch: false,
+});
+
+function setUp(options: Partial<AppDatabaseOptions> = {}) {
+  const sql = new NodeSqlFacility();
+  const keyStorage = new NodeKeyStorage();
+  let clock = new Date('2024-03-07T09:05:00.250Z');
+  const db = new AppDatabase({
+    sql,
+    keyStorage,
+    documentsDirectory: async () => documents,
+    now: () => clock,
+    ...options,
+  });
+  return {
+    sql,
+    keyStorage,
+    db,
+    setClock: (next: string) => (clock = new Date(next)),
+    raw: (): Promise<SqlConnection> => sql.open(path),
+  };
+}
+
+async function storedRows(raw: SqlConnection) {
+  return raw.execute('SELECT * FROM "config_profiles" ORDER BY "id";');
+}
+
+describe('AppDatabase on the real engine', () => {
+  it('creates the schema on a new file and lists nothing for either kind', async () => {
+    const { db, raw } = setUp();
+    expect(await db.profilesByKind(ProfileKind.gateway)).toEqual([]);
+    expect(await db.profilesByKind(ProfileKind.node)).toEqual([]);
+
+    const conn = await raw();
+    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: schemaVersion }]);
+    const columns = await conn.execute('PRAGMA table_info("config_profiles");');
+    expect(columns.map((c) => [c['name'], c['type'], c['notnull'], c['pk']])).toEqual([
+      ['id', 'INTEGER', 1, 1],
+      ['kind', 'TEXT', 1, 0],
+      ['name', 'TEXT', 1, 0],
+      ['payload', 'TEXT', 1, 0],
+      ['updated_at', 'INTEGER', 1, 0],
+    ]);
+    const objects = await conn.execute(
+      `SELECT "type", "name" FROM sqlite_master WHERE "name" NOT LIKE 'sqlite_%' ORDER BY 1;`,
+    );
+    expect(objects).toEqual([{ type: 'table', name: 'config_profiles' }]);
+    const indexes = await conn.execute('PRAGMA index_list("config_profiles");');
+    expect(indexes.map((i) => [i['unique'], i['origin']])).toEqual([[1, 'u']]);
+  });
+
+  it('replaces a profile saved again under its name, keeping its id and moving it to the top', async () => {
+    const { db, setClock } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'site A', '{"v":1}');
+    setClock('2024-03-07T09:06:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'site B', '{"v":2}');
+    const [b, a] = await db.profilesByKind(ProfileKind.gateway);
+    expect([b!.name, a!.name]).toEqual(['site B', 'site A']);
+
+    setClock('2024-03-07T09:07:30.900Z');
+    await db.upsertProfile(ProfileKind.gateway, 'site A', '{"v":3}');
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => [p.id, p.name, p.payload])).toEqual([
+      [a!.id, 'site A', '{"v":3}'],
+      [b!.id, 'site B', '{"v":2}'],
+    ]);
+    expect(listed[0]!.updatedAt).toEqual(new Date('2024-03-07T09:07:30Z'));
+  });
+
+  it('keeps the same name apart in the two kinds', async () => {
+    const { db, raw } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'shared', '{"k":"g"}');
+    await db.upsertProfile(ProfileKind.node, 'shared', '{"k":"n"}');
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.payload)).toEqual([
+      '{"k":"g"}',
+    ]);
+    expect((await db.profilesByKind(ProfileKind.node)).map((p) => [p.kind, p.payload])).toEqual([
+      ['node', '{"k":"n"}'],
+    ]);
+    expect(await storedRows(await raw())).toHaveLength(2);
+  });
+
+  it('takes names exactly as given: case, spaces and quotes count, nothing is spliced', async () => {
+    const { db } = setUp();
+    const names = ['Site', 'site', 'site ', `x'); DROP TABLE "config_profiles"; --`, '现场 1'];
+    for (const name of names) await db.upsertProfile(ProfileKind.node, name, '{}');
+    const listed = await db.profilesByKind(ProfileKind.node);
+    expect(listed.map((p) => p.name).sort()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['50 characters', 'n'.repeat(50), true],
+    ['51 characters', 'n'.repeat(51), false],
+    ['empty', '', false],
+    ['25 astral symbols (50 UTF-16 units)', '😀'.repeat(25), true],
+    ['26 astral symbols (52 UTF-16 units)', '😀'.repeat(26), false],
+  ])('validates a new name of %s on insert', async (_label, name, accepted) => {
+    const { db, raw } = setUp();
+    const save = db.upsertProfile(ProfileKind.gateway, name, '{}');
+    if (accepted) {
+      await save;
+      expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual([name]);
+    } else {
+      const failure = await save.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(InvalidDataException);
+      expect((failure as InvalidDataException).failures.map((f) => f.column)).toEqual(['name']);
+      expect(await storedRows(await raw())).toEqual([]);
+    }
+  });
+
+  it('never refuses an update for its name, because the name is not written again', async () => {
+    const { db, raw } = setUp();
+    await db.profilesByKind(ProfileKind.gateway);
+    const long = 'x'.repeat(60);
+    const conn = await raw();
+    await conn.execute(
+      'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);',
+      ['gateway', long, '{"old":true}', 1],
+    );
+    await db.upsertProfile(ProfileKind.gateway, long, '{"new":true}');
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.payload)).toEqual([
+      '{"new":true}',
+    ]);
+  });
+
+  it('stores the save time in whole seconds and reads it back truncated', async () => {
+    const { db, raw, setClock } = setUp();
+    setClock('2024-03-07T09:05:59.999Z');
+    await db.upsertProfile(ProfileKind.gateway, 'a', '{}');
+    const [row] = await storedRows(await raw());
+    expect(row!['updated_at']).toBe(Date.UTC(2024, 2, 7, 9, 5, 59) / 1000);
+    const [profile] = await db.profilesByKind(ProfileKind.gateway);
+    expect(profile!.updatedAt.getTime()).toBe(Date.UTC(2024, 2, 7, 9, 5, 59));
+  });
+
+  it('deletes by id and reports how many rows went', async () => {
+    const { db } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'a', '{}');
+    await db.upsertProfile(ProfileKind.gateway, 'b', '{}');
+    const [first] = await db.profilesByKind(ProfileKind.gateway);
+    expect(await db.deleteProfileById(first!.id)).toBe(1);
+    expect(await db.deleteProfileById(first!.id)).toBe(0);
+    expect(await db.deleteProfileById(987654)).toBe(0);
+    expect(await db.profilesByKind(ProfileKind.gateway)).toHaveLength(1);
+  });
+
+  it('passes the constraint error of a racing duplicate insert on unchanged, leaving one row', async () => {
+    const { db, raw } = setUp();
+    const results = await Promise.allSettled([
+      db.upsertProfile(ProfileKind.gateway, 'race', '{"n":1}'),
+      db.upsertProfile(ProfileKind.gateway, 'race', '{"n":2}'),
+    ]);
+    for (const result of results) {
+      if (result.status === 'rejected') {
+        expect(result.reason).toBeInstanceOf(SqlError);
+        expect((result.reason as SqlError).code).toBe('SQLITE_CONSTRAINT_UNIQUE');
+        expect((result.reason as SqlError).message).toContain(
+          'UNIQUE constraint failed: config_profiles.kind, config_profiles.name',
+        );
+      }
+    }
+    expect(await storedRows(await raw())).toHaveLength(1);
+    // The failed statement left the connection usable.
+    expect(await db.profilesByKind(ProfileKind.gateway)).toHaveLength(1);
+  });
+});
+
+describe('opening and the schema version', () => {
+  it('accepts a database already at the schema version without touching it', async () => {
+    const first = setUp();
+    await first.db.upsertProfile(ProfileKind.gateway, 'kept', '{}');
+    const again = new AppDatabase({
+      sql: first.sql,
+      keyStorage: first.keyStorage,
+      documentsDirectory: async () => documents,
+    });
+    expect((await again.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual(['kept']);
+  });
+
+  it('creates the table into a version-0 file that already has other content', async () => {
+    const { db, raw } = setUp();
+    const conn = await raw();
+    await conn.execute('CREATE TABLE "scratch" ("x" INTEGER);');
+    expect(await db.profilesByKind(ProfileKind.node)).toEqual([]);
+    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: schemaVersion }]);
+  });
+
+  it('refuses a file of another schema version, each time, and changes nothing', async () => {
+    const { db, raw } = setUp();
+    const conn = await raw();
+    await conn.execute('PRAGMA user_version = 7;');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(db.profilesByKind(ProfileKind.gateway)).rejects.toThrow(
+        '配置数据库的版本（7）与本应用（1）不一致，无法打开',
+      );
+    }
+    await expect(db.upsertProfile(ProfileKind.gateway, 'a', '{}')).rejects.toThrow('版本（7）');
+    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 7 }]);
+    expect(await conn.execute(`SELECT "name" FROM sqlite_master;`)).toEqual([]);
+  });
+
+  it('reports a failed open to its statement and tries again on the next one', async () => {
+    let available = false;
+    const { db } = setUp({
+      documentsDirectory: async () => {
+        if (!available) throw new Error('documents directory unavailable');
+        return documents;
+      },
+    });
+    await expect(db.profilesByKind(ProfileKind.gateway)).rejects.toThrow('unavailable');
+    available = true;
+    expect(await db.profilesByKind(ProfileKind.gateway)).toEqual([]);
+  });
+
+  it('takes its facilities from the bound platform and opens only on the first statement', async () => {
+    let asked = 0;
+    const db = new AppDatabase();
+    bindPlatform(
+      createNodePlatform({
+        files: {
+          ...createNodePlatform().files,
+          documentsDirectory: async () => {
+            asked++;
+            return documents;
+          },
+        },
+      }),
+    );
+    expect(asked).toBe(0);
+    await db.upsertProfile(ProfileKind.node, 'n', '{"a":1}');
+    expect((await db.profilesByKind(ProfileKind.node)).map((p) => p.payload)).toEqual(['{"a":1}']);
+    expect(asked).toBe(1);
+  });
+});
+
+describe('sealed payloads at rest', () => {
+  it('never writes a payload or its secrets in the clear, and lists exactly the saved text', async () => {
+    const { db, sql } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'with secrets', gatewayJson);
+    await db.upsertProfile(
+      ProfileKind.gateway,
+      'with secrets',
+      gatewayJson.replace(secret, `${secret}-2`),
+    );
+    await db.upsertProfile(ProfileKind.node, '节点', '{"commType":"lora","blePin":"9911"}');
+
+    const file = new TextDecoder('latin1').decode(await sql.exportFile(path));
+    const utf8 = (text: string) => new TextDecoder('latin1').decode(new TextEncoder().encode(text));
+    for (const needle of [
+      secret,
+      'wifiPassword',
+      '"cloudMode"',
+      'commType',
+      '9911',
+      'demo908172',
+    ]) {
+      expect(file).not.toContain(utf8(needle));
+    }
+    // The names are not secret and are stored as given, which shows the search itself works.
+    expect(file).toContain(utf8('with secrets'));
+
+    const [gateway] = await db.profilesByKind(ProfileKind.gateway);
+    expect(gateway!.payload).toBe(gatewayJson.replace(secret, `${secret}-2`));
+  });
+
+  it('lists a row holding plain JSON text unchanged', async () => {
+    const { db, raw } = setUp();
+    await db.profilesByKind(ProfileKind.gateway);
+    await (
+      await raw()
+    ).execute(
+      'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);',
+      ['gateway', 'older', gatewayJson, 1_700_000_000],
+    );
+    const [older] = await db.profilesByKind(ProfileKind.gateway);
+    expect(older!.payload).toBe(gatewayJson);
+  });
+
+  it('confines an altered or foreign payload to its own row', async () => {
+    const { db, raw, sql, setClock } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'good', '{"ok":true}');
+    setClock('2024-03-07T10:00:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'altered', '{"ok":false}');
+    const conn = await raw();
+    const [row] = await conn.execute('SELECT "payload" FROM "config_profiles" WHERE "name" = ?;', [
+      'altered',
+    ]);
+    const sealed = row!['payload'] as string;
+    const middle = Math.floor(sealed.length / 2);
+    const flipped =
+      sealed.slice(0, middle) + (sealed[middle] === 'A' ? 'B' : 'A') + sealed.slice(middle + 1);
+    await conn.execute('UPDATE "config_profiles" SET "payload" = ? WHERE "name" = ?;', [
+      flipped,
+      'altered',
+    ]);
+
+    // Rows sealed under another device's key, written into the same file.
+    const foreign = new AppDatabase({
+      sql,
+      keyStorage: new NodeKeyStorage(),
+      documentsDirectory: async () => documents,
+      now: () => new Date('2024-03-07T11:00:00Z'),
+    });
+    await foreign.upsertProfile(ProfileKind.gateway, 'foreign', '{"other":true}');
+
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => [p.name, p.payloadReadable])).toEqual([
+      ['foreign', false],
+      ['altered', false],
+      ['good', true],
+    ]);
+    expect(listed[2]!.payload).toBe('{"ok":true}');
+    for (const broken of listed.slice(0, 2)) {
+      expect(() => broken.payload).toThrow(PayloadSealException);
+      expect(() => broken.payload).toThrow('档案数据无法解密');
+      expect(String(broken)).toContain(`name: ${broken.name}`);
+    }
+    // The broken row can still be removed, and saving over it seals a fresh payload.
+    expect(await db.deleteProfileById(listed[1]!.id)).toBe(1);
+    await db.upsertProfile(ProfileKind.gateway, 'foreign', '{"mine":true}');
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.payload)).toEqual([
+      '{"mine":true}',
+      '{"ok":true}',
+    ]);
+  });
+});

@@ -1,0 +1,178 @@
+// The profile database: named snapshots of gateway and node forms in one SQLite table. The
+// connection is opened on the first statement, on the platform's database worker, and stays open
+// for the life of the process. Payloads are sealed before they reach the worker and opened after
+// the rows come back, so the database never sees them in the clear.
+import {
+  currentPlatform,
+  type KeyStorageFacility,
+  type SqlConnection,
+  type SqlFacility,
+  type SqlValue,
+} from '../../platform/facilities';
+import { ProfileKind } from './enum/profile_kind';
+import { PayloadSeal } from './payload_seal';
+import {
+  ConfigProfile,
+  ConfigProfilesCompanion,
+  createConfigProfilesTable,
+  deleteProfileById,
+  InvalidDataException,
+  readStoredRow,
+  selectProfileByKindAndName,
+  selectProfilesByKind,
+} from './tables/config_profiles';
+
+export { ProfileKind } from './enum/profile_kind';
+export {
+  ConfigProfile,
+  ConfigProfilesCompanion,
+  InvalidDataException,
+} from './tables/config_profiles';
+export { PayloadSealException } from './payload_seal';
+
+/** The version of the one schema there is; a database recording another cannot be opened. */
+export const schemaVersion = 1;
+
+export const databaseFileName = 'tarn_config.sqlite';
+
+export const databaseMessages = Object.freeze({
+  otherSchema: (stored: number) =>
+    `配置数据库的版本（${stored}）与本应用（${schemaVersion}）不一致，无法打开`,
+  duplicateRows: (name: string) => `配置档案“${name}”存在多条记录`,
+});
+
+/** The file records a schema this app does not know; it is left as it is. */
+export class DatabaseSchemaException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseSchemaException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface AppDatabaseOptions {
+  /** Defaults to the bound platform's `sql`. */
+  readonly sql?: SqlFacility;
+  /** Defaults to the bound platform's `keyStorage`. */
+  readonly keyStorage?: KeyStorageFacility;
+  /** The app's private documents directory; defaults to the bound platform's files facility. */
+  readonly documentsDirectory?: () => Promise<string>;
+  /** The current local date-time; replaceable so tests can pin a save time. */
+  readonly now?: () => Date;
+}
+
+export class AppDatabase {
+  private connection: Promise<SqlConnection> | undefined;
+  private sealer: PayloadSeal | undefined;
+
+  constructor(private readonly options: AppDatabaseOptions = {}) {}
+
+  /** The profiles of one kind, newest save first. */
+  async profilesByKind(kind: ProfileKind): Promise<ConfigProfile[]> {
+    const rows = await this.execute(selectProfilesByKind, [kind]);
+    const seal = this.seal();
+    // All payloads are opened concurrently: each open is its own WebCrypto job, and waiting for
+    // them one after another would make listing cost a round trip per row.
+    return Promise.all(
+      rows.map(async (row) => {
+        const stored = readStoredRow(row);
+        try {
+          const payload = await seal.open(stored.payload);
+          return new ConfigProfile(stored.id, stored.kind, stored.name, payload, stored.updatedAt);
+        } catch (failure) {
+          const error = failure instanceof Error ? failure : new Error(String(failure));
+          return ConfigProfile.unreadable(
+            stored.id,
+            stored.kind,
+            stored.name,
+            stored.updatedAt,
+            error,
+          );
+        }
+      }),
+    );
+  }
+
+  /**
+   * Saves `payload` under `name` for `kind`: a new row, or the existing row of that name, which
+   * keeps its id and takes the new payload and save time.
+   */
+  async upsertProfile(kind: ProfileKind, name: string, payload: string): Promise<void> {
+    const updatedAt = (this.options.now ?? (() => new Date()))();
+    // Sealing first keeps the gap between the lookup and the write as short as possible.
+    const sealed = await this.seal().seal(payload);
+    const existing = await this.execute(selectProfileByKindAndName, [kind, name]);
+    if (existing.length > 1) throw new Error(databaseMessages.duplicateRows(name));
+    const [row] = existing;
+    if (row) {
+      const { id } = readStoredRow(row);
+      const update = new ConfigProfilesCompanion({ payload: sealed, updatedAt });
+      const { sql, params } = update.updateByIdStatement(id);
+      await this.execute(sql, params);
+      return;
+    }
+    const insert = new ConfigProfilesCompanion({ kind, name, payload: sealed, updatedAt });
+    const failures = insert.validateForInsert();
+    if (failures.length > 0) throw new InvalidDataException(failures);
+    const { sql, params } = insert.insertStatement();
+    await this.execute(sql, params);
+  }
+
+  /** Deletes the profile with `id`; the number of rows deleted (0 when there was none). */
+  async deleteProfileById(id: number): Promise<number> {
+    const rows = await this.execute(deleteProfileById, [id]);
+    return rows.length;
+  }
+
+  private seal(): PayloadSeal {
+    this.sealer ??= new PayloadSeal(() =>
+      (this.options.keyStorage ?? currentPlatform().keyStorage).payloadKey(),
+    );
+    return this.sealer;
+  }
+
+  private async execute(sql: string, params: readonly SqlValue[]) {
+    const connection = await this.open();
+    return connection.execute(sql, params);
+  }
+
+  private open(): Promise<SqlConnection> {
+    // A failed open is reported to the statement that asked for it and then forgotten, so that the
+    // next statement tries again (for example once the other tab holding the database is closed).
+    this.connection ??= this.openNow().catch((error: unknown) => {
+      this.connection = undefined;
+      throw error;
+    });
+    return this.connection;
+  }
+
+  private async openNow(): Promise<SqlConnection> {
+    const directory = await (this.options.documentsDirectory ?? defaultDocumentsDirectory)();
+    const sql = this.options.sql ?? currentPlatform().sql;
+    const connection = await sql.open(`${directory.replace(/\/+$/, '')}/${databaseFileName}`);
+    try {
+      await migrate(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+}
+
+async function migrate(connection: SqlConnection): Promise<void> {
+  const [row] = await connection.execute('PRAGMA user_version;');
+  const stored = Number(row?.['user_version'] ?? 0);
+  if (stored !== 0 && stored !== schemaVersion) {
+    throw new DatabaseSchemaException(databaseMessages.otherSchema(stored));
+  }
+  if (stored === 0) await connection.execute(createConfigProfilesTable);
+  if (stored !== schemaVersion) await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
+}
+
+function defaultDocumentsDirectory(): Promise<string> {
+  return currentPlatform().files.documentsDirectory();
+}

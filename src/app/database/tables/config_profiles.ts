@@ -1,0 +1,261 @@
+// The one table of the profile database: its schema, its row record, the partial row used for
+// writes, and the mapping between stored rows and records. Every identifier is double-quoted and
+// every value is bound, so neither a name nor a payload can change what a statement does.
+import type { SqlRow, SqlValue } from '../../../platform/facilities';
+import { ProfileKind } from '../enum/profile_kind';
+
+export const configProfilesTable = 'config_profiles';
+
+/** Column names in table order, with the record field each one holds. */
+export const configProfilesColumns = Object.freeze({
+  id: 'id',
+  kind: 'kind',
+  name: 'name',
+  payload: 'payload',
+  updatedAt: 'updated_at',
+} as const);
+
+type Field = keyof typeof configProfilesColumns;
+const fieldOrder: readonly Field[] = ['id', 'kind', 'name', 'payload', 'updatedAt'];
+
+export const nameMinLength = 1;
+export const nameMaxLength = 50;
+
+export function quoted(identifier: string): string {
+  return `"${identifier}"`;
+}
+
+export const createConfigProfilesTable =
+  `CREATE TABLE IF NOT EXISTS ${quoted(configProfilesTable)} (` +
+  `${quoted('id')} INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ` +
+  `${quoted('kind')} TEXT NOT NULL, ` +
+  `${quoted('name')} TEXT NOT NULL, ` +
+  `${quoted('payload')} TEXT NOT NULL, ` +
+  `${quoted('updated_at')} INTEGER NOT NULL, ` +
+  `UNIQUE (${quoted('kind')}, ${quoted('name')}));`;
+
+const allColumns = fieldOrder.map((field) => quoted(configProfilesColumns[field])).join(', ');
+const table = quoted(configProfilesTable);
+
+export const selectProfilesByKind =
+  `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? ` +
+  `ORDER BY ${quoted('updated_at')} DESC;`;
+
+export const selectProfileByKindAndName = `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? AND ${quoted('name')} = ?;`;
+
+// RETURNING gives the number of rows actually deleted without a second statement.
+export const deleteProfileById = `DELETE FROM ${table} WHERE ${quoted('id')} = ? RETURNING ${quoted('id')};`;
+
+/** Whole seconds since the epoch, the fraction dropped (towards zero, as an integer division). */
+export function toStoredTime(dateTime: Date): number {
+  return Math.trunc(dateTime.getTime() / 1000);
+}
+
+export function fromStoredTime(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+/** A local date-time as year-month-day hour:minute:second.millisecond. */
+function dateTimeText(dateTime: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${dateTime.getFullYear()}-${pad(dateTime.getMonth() + 1)}-${pad(dateTime.getDate())} ` +
+    `${pad(dateTime.getHours())}:${pad(dateTime.getMinutes())}:${pad(dateTime.getSeconds())}.` +
+    pad(dateTime.getMilliseconds(), 3)
+  );
+}
+
+/** One stored profile. `payload` is always the plain JSON text, never the sealed column value. */
+export class ConfigProfile {
+  readonly #payload: string;
+  readonly #payloadFailure: Error | undefined;
+
+  constructor(
+    readonly id: number,
+    readonly kind: ProfileKind,
+    readonly name: string,
+    payload: string,
+    readonly updatedAt: Date,
+    payloadFailure?: Error,
+  ) {
+    this.#payload = payload;
+    this.#payloadFailure = payloadFailure;
+    Object.freeze(this);
+  }
+
+  /**
+   * A listed row whose stored payload could not be opened (altered, or sealed under another key).
+   * It still shows in its kind's list and can be deleted; reading its payload raises the failure,
+   * so only the operation that needs the configuration fails.
+   */
+  static unreadable(
+    id: number,
+    kind: ProfileKind,
+    name: string,
+    updatedAt: Date,
+    failure: Error,
+  ): ConfigProfile {
+    return new ConfigProfile(id, kind, name, '', updatedAt, failure);
+  }
+
+  get payload(): string {
+    if (this.#payloadFailure) throw this.#payloadFailure;
+    return this.#payload;
+  }
+
+  get payloadReadable(): boolean {
+    return this.#payloadFailure === undefined;
+  }
+
+  toJson(): { id: number; kind: ProfileKind; name: string; payload: string; updatedAt: number } {
+    return {
+      id: this.id,
+      kind: this.kind,
+      name: this.name,
+      payload: this.payload,
+      updatedAt: this.updatedAt.getTime(),
+    };
+  }
+
+  toString(): string {
+    const payload = this.#payloadFailure ? `<${this.#payloadFailure.message}>` : this.#payload;
+    return (
+      `ConfigProfile(id: ${this.id}, kind: ${ProfileKind.textOf(this.kind)}, name: ${this.name}, ` +
+      `payload: ${payload}, updatedAt: ${dateTimeText(this.updatedAt)})`
+    );
+  }
+}
+
+/** The fields of a partial row; a field left out is absent and is not written. */
+export interface ConfigProfileFields {
+  readonly id?: number;
+  readonly kind?: ProfileKind;
+  readonly name?: string;
+  readonly payload?: string;
+  readonly updatedAt?: Date;
+}
+
+/** Raised when a partial row may not be inserted; nothing has been written. */
+export class InvalidDataException extends Error {
+  constructor(readonly failures: readonly { column: string; reason: string }[]) {
+    super(`配置档案数据无效：${failures.map((f) => `${f.column}：${f.reason}`).join('；')}`);
+    this.name = 'InvalidDataException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A partial row for writes: only present fields are written. */
+export class ConfigProfilesCompanion {
+  readonly fields: ConfigProfileFields;
+
+  constructor(fields: ConfigProfileFields) {
+    this.fields = Object.freeze({ ...fields });
+    Object.freeze(this);
+  }
+
+  /** The present fields in column order. */
+  private present(): Field[] {
+    return fieldOrder.filter((field) => this.fields[field] !== undefined);
+  }
+
+  /** Validation for an insert: every failing column with its reason. */
+  validateForInsert(): { column: string; reason: string }[] {
+    const failures: { column: string; reason: string }[] = [];
+    const { name, payload, updatedAt } = this.fields;
+    if (name === undefined) {
+      failures.push({ column: 'name', reason: '必须提供' });
+    } else if (name.length < nameMinLength || name.length > nameMaxLength) {
+      failures.push({
+        column: 'name',
+        reason: `长度须为 ${nameMinLength} 到 ${nameMaxLength} 个字符（实际 ${name.length} 个）`,
+      });
+    }
+    if (payload === undefined) failures.push({ column: 'payload', reason: '必须提供' });
+    if (updatedAt === undefined) failures.push({ column: 'updated_at', reason: '必须提供' });
+    return failures;
+  }
+
+  /** The INSERT of the present columns, values bound in the same order. */
+  insertStatement(): { sql: string; params: SqlValue[] } {
+    const fields = this.present();
+    const columns = fields.map((field) => quoted(configProfilesColumns[field])).join(', ');
+    const marks = fields.map(() => '?').join(', ');
+    return {
+      sql: `INSERT INTO ${table} (${columns}) VALUES (${marks});`,
+      params: fields.map((field) => this.storedValue(field)),
+    };
+  }
+
+  /** The UPDATE of the present columns of the row with `id`. */
+  updateByIdStatement(id: number): { sql: string; params: SqlValue[] } {
+    const fields = this.present().filter((field) => field !== 'id');
+    const assignments = fields.map((field) => `${quoted(configProfilesColumns[field])} = ?`);
+    return {
+      sql: `UPDATE ${table} SET ${assignments.join(', ')} WHERE ${quoted('id')} = ?;`,
+      params: [...fields.map((field) => this.storedValue(field)), id],
+    };
+  }
+
+  private storedValue(field: Field): SqlValue {
+    const value = this.fields[field];
+    if (value instanceof Date) return toStoredTime(value);
+    return value ?? null;
+  }
+
+  equals(other: ConfigProfilesCompanion): boolean {
+    return fieldOrder.every((field) => {
+      const mine = this.fields[field];
+      const theirs = other.fields[field];
+      if (mine instanceof Date && theirs instanceof Date)
+        return mine.getTime() === theirs.getTime();
+      return mine === theirs;
+    });
+  }
+
+  toString(): string {
+    const text = (field: Field): string => {
+      const value = this.fields[field];
+      if (value === undefined) return 'absent';
+      if (value instanceof Date) return dateTimeText(value);
+      return field === 'kind' ? ProfileKind.textOf(value as ProfileKind) : String(value);
+    };
+    return `ConfigProfilesCompanion(${fieldOrder.map((f) => `${f}: ${text(f)}`).join(', ')})`;
+  }
+}
+
+/** A stored row's columns, checked; what cannot be a profile fails the mapping. */
+export interface StoredProfileRow {
+  readonly id: number;
+  readonly kind: ProfileKind;
+  readonly name: string;
+  readonly payload: string;
+  readonly updatedAt: Date;
+}
+
+export function readStoredRow(row: SqlRow): StoredProfileRow {
+  return {
+    id: integerColumn(row, 'id'),
+    kind: ProfileKind.byName(row['kind']),
+    name: textColumn(row, 'name'),
+    payload: textColumn(row, 'payload'),
+    updatedAt: fromStoredTime(integerColumn(row, 'updated_at')),
+  };
+}
+
+function integerColumn(row: SqlRow, column: string): number {
+  const value = row[column];
+  const number = typeof value === 'bigint' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
+    throw new Error(`配置档案的 ${column} 列不是整数：${String(value)}`);
+  }
+  return number;
+}
+
+function textColumn(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new Error(`配置档案的 ${column} 列不是文本`);
+  return value;
+}
