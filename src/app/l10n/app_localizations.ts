@@ -117,8 +117,56 @@ export interface AppLocalizations {
   readonly loraChannelHint: string;
   readonly applyLoraSettings: string;
   readonly zigbeeSection: string;
+  // Node configuration screen.
+  readonly nodeConfigTitle: string;
+  readonly nodeSettingsSection: string;
+  readonly commTypeLabel: string;
+  readonly controlTypeLabel: string;
+  readonly deviceTypeNote: string;
+  readonly nodeAddressLabel: string;
+  readonly nodeAddressHint: string;
+  readonly uploadTimeLabel: string;
+  readonly uploadTimeHint: string;
+  readonly debugSwitchLabel: string;
+  readonly sensorSection: string;
+  readonly sensorTypeLabel: string;
+  readonly sensorSwitchLabel: string;
+  readonly connectSensor: string;
+  readonly sensorBaudLabel: string;
+  readonly setSensorBaud: string;
+  readonly sensorAddrLabel: string;
+  readonly setSensorAddress: string;
+  readonly applySensorSettings: string;
+  readonly sensorSettingsNote: string;
+  readonly nodeWifiNameHint: string;
+  readonly nodeWifiPasswordHint: string;
+  readonly nodeServerIpHint: string;
+  readonly nodeServerPortHint: string;
+  readonly nodeBleNameHint: string;
+  readonly nodeBlePinHint: string;
+  readonly clearNetwork: string;
+  readonly clearNetworkConfirm: string;
+  sensorStatus(baud: string, addr: string): string;
   deviceVersionText(version: string): string;
   currentVersion(version: string): string;
+  // In-app update: the home screen's check and the update dialog.
+  readonly checkForUpdates: string;
+  readonly updateForcedWarning: string;
+  readonly updateNotesHeading: string;
+  readonly updatePreparingDownload: string;
+  readonly updateVerifying: string;
+  readonly updateStartingInstaller: string;
+  readonly updateCancelDownload: string;
+  readonly updateLater: string;
+  readonly updateOpenSettings: string;
+  readonly updateRetryInstall: string;
+  readonly updateNow: string;
+  readonly updateRetry: string;
+  readonly updateInstallerStarted: string;
+  upToDate(version: string): string;
+  updateDialogTitle(version: string): string;
+  updatePackageSize(size: string): string;
+  updateDownloading(percent: number): string;
   invalidHexCharacter(character: string): string;
 }
 
@@ -239,11 +287,67 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly loraChannelHint = '填写LORA的通信信道，范围1-127。';
   readonly applyLoraSettings = '设置网络参数';
   readonly zigbeeSection = 'ZIGBEE设置';
+  readonly nodeConfigTitle = '节点配置';
+  readonly nodeSettingsSection = '节点设置';
+  readonly commTypeLabel = '选择通信类型';
+  readonly controlTypeLabel = '选择设备类型';
+  readonly deviceTypeNote = '设备类型编码待真机联调确认，当前仅保存在本地档案。';
+  readonly nodeAddressLabel = '节点地址设置';
+  readonly nodeAddressHint = '填写节点的地址，范围1-65535。';
+  readonly uploadTimeLabel = '上传时间设置';
+  readonly uploadTimeHint = '填写节点数据上传时间，单位为秒，范围1-65535。';
+  readonly debugSwitchLabel = '调试开关';
+  readonly sensorSection = '传感器设置';
+  readonly sensorTypeLabel = '选择传感器类型';
+  readonly sensorSwitchLabel = '传感器调试开关';
+  readonly connectSensor = '连接传感器';
+  readonly sensorBaudLabel = '波特率：';
+  readonly setSensorBaud = '设置波特率';
+  readonly sensorAddrLabel = '传感器地址';
+  readonly setSensorAddress = '设置地址';
+  readonly applySensorSettings = '参数设置';
+  readonly sensorSettingsNote = '按当前传感器设置应用参数（波特率与地址需单独设置）。';
+  readonly nodeWifiNameHint = '填写节点需要连接的热点名称。';
+  readonly nodeWifiPasswordHint = '填写节点需要连接的热点密码。';
+  readonly nodeServerIpHint = '填写节点需要连接的服务器IP地址。';
+  readonly nodeServerPortHint = '填写节点需要连接的服务器端口号。';
+  readonly nodeBleNameHint = '填写节点需要连接的蓝牙名称。';
+  readonly nodeBlePinHint = '填写节点需要连接的蓝牙PIN码。';
+  readonly clearNetwork = '清除网络参数';
+  readonly clearNetworkConfirm = '将清除设备的网络参数，确认执行？';
+  sensorStatus(baud: string, addr: string): string {
+    return `当前波特率：${baud}    当前地址：${addr}`;
+  }
   deviceVersionText(version: string): string {
     return `设备版本：${version}`;
   }
   currentVersion(version: string): string {
     return `当前版本 ${version}`;
+  }
+  readonly checkForUpdates = '检查更新';
+  readonly updateForcedWarning = '此版本为强制更新，需完成后才能继续使用';
+  readonly updateNotesHeading = '更新内容';
+  readonly updatePreparingDownload = '正在准备下载…';
+  readonly updateVerifying = '正在校验安装包…';
+  readonly updateStartingInstaller = '正在启动安装程序…';
+  readonly updateCancelDownload = '取消下载';
+  readonly updateLater = '稍后再说';
+  readonly updateOpenSettings = '去设置';
+  readonly updateRetryInstall = '重试安装';
+  readonly updateNow = '立即更新';
+  readonly updateRetry = '重试';
+  readonly updateInstallerStarted = '已启动安装程序，请按系统提示完成安装';
+  upToDate(version: string): string {
+    return `已是最新版本（${version}）`;
+  }
+  updateDialogTitle(version: string): string {
+    return `发现新版本 ${version}`;
+  }
+  updatePackageSize(size: string): string {
+    return `安装包大小：${size}`;
+  }
+  updateDownloading(percent: number): string {
+    return `正在下载 ${percent}%`;
   }
   invalidHexCharacter(character: string): string {
     return `非法的16进制字符: "${character}"`;
