@@ -1,0 +1,423 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase, ProfileKind, type ConfigProfile } from '../../database/database';
+import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
+import { NodeSqlFacility } from '../../../platform/node/node_sql';
+import { AtCommandClient } from '../../services/at_command_client';
+import { AtTimeoutException } from '../../services/at_timeout_exception';
+import { ConnectionSession } from '../../services/connection_session';
+import { MockGateway } from '../../services/transport/mock_gateway';
+import { MockTransport } from '../../services/transport/mock_transport';
+import { TransportException } from '../../services/transport/transport';
+import { GatewayConfigController, gatewayMessages } from './gateway_config_controller';
+
+const decoder = new TextDecoder();
+
+/** The virtual gateway, noting every command line it receives. */
+class RecordingTransport extends MockTransport {
+  readonly received: string[] = [];
+
+  override async send(bytes: Uint8Array): Promise<void> {
+    this.received.push(...decoder.decode(bytes).split('\r\n').filter(Boolean));
+    return super.send(bytes);
+  }
+}
+
+/** A firmware that refuses one keyword's write. */
+function refusingTransport(keyword: string): RecordingTransport {
+  class Refusing extends MockGateway {
+    override respond(line: string): string[] {
+      return line.startsWith(`AT+${keyword}=`) ? ['ERROR'] : super.respond(line);
+    }
+  }
+  return new (class extends RecordingTransport {
+    override readonly gateway: MockGateway = new Refusing();
+  })();
+}
+
+/** Drives the virtual gateway's reply delays until the operation settles. */
+async function settle<T>(operation: Promise<T>): Promise<T> {
+  let done = false;
+  operation.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) await vi.advanceTimersByTimeAsync(MockTransport.latencyMs);
+  return operation;
+}
+
+async function failureOf(operation: Promise<unknown>): Promise<Error> {
+  try {
+    await settle(operation);
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+function profileStore(sql = new NodeSqlFacility(), keyStorage = new NodeKeyStorage()) {
+  return new AppDatabase({ sql, keyStorage, documentsDirectory: async () => '/documents' });
+}
+
+async function connectedController(transport: RecordingTransport = new RecordingTransport()) {
+  const session = new ConnectionSession();
+  await settle(session.connect(transport));
+  const controller = new GatewayConfigController(new AtCommandClient(session), profileStore());
+  return { controller, transport, session };
+}
+
+const freshFormWrites = [
+  'AT+CLOUD_MODE=0',
+  'AT+MY_ID=iot-test',
+  'AT+ALIYUN_NAME=tarn-config-test',
+  'AT+ALIYUN_KEY=demo908172',
+  'AT+ALIYUN_SECRET=demo908172',
+  'AT+ALIYUN_SWITCH=0',
+  'AT+WIFI_NAME=',
+  'AT+WIFI_PASSWOD=',
+  'AT+WIFI_SWITCH=0',
+  'AT+SERVER_IP=192.168.250.10',
+  'AT+SERVER_PORT=9191',
+  'AT+SERVER_SWITCH=0',
+  'AT+BLE_NAME=',
+  'AT+BLE_PIN=',
+  'AT+BLE_SWITCH=0',
+  'AT+LORA_SPEED=9',
+  'AT+LORA_CHANNEL=1',
+  'AT+LORA_SWITCH=0',
+  'AT+ZIGBEE_SWITCH=0',
+  'AT+SAVE',
+];
+
+describe('GatewayConfigController device operations', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes the nineteen parameters of a fresh form in order, then AT+SAVE', async () => {
+    const { controller, transport } = await connectedController();
+    await settle(controller.saveToDevice());
+    expect(transport.received).toEqual(freshFormWrites);
+    expect(controller.busy.value).toBe(false);
+  });
+
+  it('sends trimmed texts, the password as typed, and the switches and mode as set', async () => {
+    const { controller, transport } = await connectedController();
+    controller.wifiName.value = '  Lab-AP ';
+    controller.wifiPassword.value = ' secret12';
+    controller.serverPort.value = ' 8080 ';
+    controller.cloudMode.value = 1;
+    controller.zigbeeSwitch.value = true;
+    await settle(controller.saveToDevice());
+    expect(transport.received).toEqual(
+      expect.arrayContaining([
+        'AT+CLOUD_MODE=1',
+        'AT+WIFI_NAME=Lab-AP',
+        'AT+WIFI_PASSWOD= secret12',
+        'AT+SERVER_PORT=8080',
+        'AT+ZIGBEE_SWITCH=1',
+      ]),
+    );
+    // The device keeps what was written: reading it back shows the same form.
+    const again = new GatewayConfigController(controller['client'], profileStore());
+    await settle(again.fetchParameters());
+    expect(again.wifiName.value).toBe('Lab-AP');
+    expect(again.wifiPassword.value).toBe(' secret12');
+    expect(again.zigbeeSwitch.value).toBe(true);
+  });
+
+  it('stops at a device ERROR: nothing after the refused write, AT+SAVE included', async () => {
+    const { controller, transport } = await connectedController(refusingTransport('SERVER_IP'));
+    const failure = await failureOf(controller.saveToDevice());
+    expect(failure).toBeInstanceOf(TransportException);
+    expect(failure.message).toBe('设备拒绝指令：AT+SERVER_IP=');
+    expect(transport.received.at(-1)).toBe('AT+SERVER_IP=192.168.250.10');
+    expect(transport.received).toHaveLength(10);
+    expect(controller.busy.value).toBe(false);
+  });
+
+  it('reports a link lost mid-sequence and leaves busy false', async () => {
+    const { controller, transport, session } = await connectedController();
+    const saving = controller.saveToDevice();
+    while (transport.received.length < 3)
+      await vi.advanceTimersByTimeAsync(MockTransport.latencyMs);
+    await session.disconnect();
+    const failure = await failureOf(saving);
+    // The exchange in flight loses its reply (time-out) or the next one finds no link.
+    expect(
+      failure instanceof AtTimeoutException || failure.message === '通道未连接，无法执行指令',
+    ).toBe(true);
+    expect(transport.received.length).toBeLessThan(5);
+    expect(controller.busy.value).toBe(false);
+  });
+
+  type FormEdit = Partial<
+    Record<
+      'loraSpeed' | 'loraChannel' | 'serverIp' | 'serverPort' | 'blePin' | 'wifiPassword',
+      string
+    >
+  >;
+  it.each<[FormEdit, string]>([
+    [{ loraSpeed: '0' }, gatewayMessages.loraSpeedRange],
+    [{ loraSpeed: '10' }, gatewayMessages.loraSpeedRange],
+    [{ loraSpeed: '09' }, gatewayMessages.loraSpeedRange],
+    [{ loraSpeed: '' }, gatewayMessages.loraSpeedRange],
+    [{ loraChannel: '128' }, gatewayMessages.loraChannelRange],
+    [{ loraChannel: '0', serverIp: 'bad' }, gatewayMessages.loraChannelRange],
+    [{ serverIp: '256.1.1.1' }, gatewayMessages.serverIpFormat],
+    [{ serverIp: '01.2.3.4' }, gatewayMessages.serverIpFormat],
+    [{ serverPort: '0' }, gatewayMessages.serverPortRange],
+    [{ serverPort: '65536' }, gatewayMessages.serverPortRange],
+    [{ blePin: 'aB12' }, gatewayMessages.blePinFormat],
+    [{ blePin: 'ab1' }, gatewayMessages.blePinFormat],
+    [{ wifiPassword: '1234567' }, gatewayMessages.wifiPasswordLength],
+    [{ wifiPassword: 'x'.repeat(21) }, gatewayMessages.wifiPasswordLength],
+    [{ wifiPassword: 'pass\r\nword' }, '参数不能包含换行符'],
+    [{ wifiPassword: 'abc\ndefgh' }, '参数不能包含换行符'],
+  ])('refuses %o with its message and sends nothing', async (edit, message) => {
+    const { controller, transport } = await connectedController();
+    for (const [name, text] of Object.entries(edit))
+      controller[name as keyof FormEdit].value = text;
+    const failure = await failureOf(controller.saveToDevice());
+    expect(failure).toBeInstanceOf(TransportException);
+    expect(failure.message).toBe(message);
+    expect(transport.received).toEqual([]);
+    expect(controller.busy.value).toBe(false);
+  });
+
+  it.each<FormEdit>([
+    { serverPort: '1', blePin: 'ab12', wifiPassword: '12345678' },
+    { serverPort: '65535', blePin: 'AB12', wifiPassword: 'x'.repeat(20) },
+    { serverPort: ' 80 ', blePin: '', wifiPassword: '' },
+  ])('accepts the bounds %o', async (edit) => {
+    const { controller, transport } = await connectedController();
+    for (const [name, text] of Object.entries(edit))
+      controller[name as keyof FormEdit].value = text;
+    await settle(controller.saveToDevice());
+    expect(transport.received).toHaveLength(20);
+  });
+
+  it('refuses a line break held in a text that trimming keeps inside', async () => {
+    const { controller, transport } = await connectedController();
+    controller.wifiName.value = 'Lab\rAT+RESET';
+    const failure = await failureOf(controller.saveToDevice());
+    expect(failure.message).toBe('参数不能包含换行符');
+    expect(transport.received).toEqual([]);
+  });
+
+  it('checks LoRa texts before AT+LORA_SET and sends no speed or channel with it', async () => {
+    const { controller, transport } = await connectedController();
+    controller.loraSpeed.value = '0';
+    expect((await failureOf(controller.applyLoraSettings())).message).toBe('LORA 速率范围为 1-9');
+    expect(transport.received).toEqual([]);
+    controller.loraSpeed.value = ' 5 ';
+    await settle(controller.applyLoraSettings());
+    expect(transport.received).toEqual(['AT+LORA_SET']);
+  });
+
+  it('refuses a second device operation while one runs, without disturbing it', async () => {
+    const { controller, transport } = await connectedController();
+    const saving = controller.saveToDevice();
+    expect(controller.busy.value).toBe(true);
+    const failure = await failureOf(controller.restartDevice());
+    expect(failure.message).toBe('有操作正在执行，请稍候');
+    expect((await failureOf(controller.fetchVersion())).message).toBe('有操作正在执行，请稍候');
+    await settle(saving);
+    expect(transport.received).toEqual(freshFormWrites);
+    expect(controller.busy.value).toBe(false);
+    await settle(controller.restartDevice());
+    expect(transport.received.at(-1)).toBe('AT+RESTART');
+  });
+
+  it('writes the record built before the first command when the form changes meanwhile', async () => {
+    const { controller, transport } = await connectedController();
+    const saving = controller.saveToDevice();
+    controller.wifiName.value = 'changed-meanwhile';
+    await settle(saving);
+    expect(transport.received).toContain('AT+WIFI_NAME=');
+  });
+
+  it('fills the form from the virtual gateway and reads its version', async () => {
+    const { controller } = await connectedController();
+    controller.aliyunSwitch.value = true;
+    await settle(controller.fetchParameters());
+    expect(controller.wifiName.value).toBe('MOCK-GATEWAY-AP');
+    expect(controller.bleName.value).toBe('MOCK-BLE');
+    expect(controller.instanceId.value).toBe('');
+    expect(controller.deviceKey.value).toBe('');
+    expect(controller.aliyunSwitch.value).toBe(false);
+    expect(await settle(controller.fetchVersion())).toBe('TARN-CONFIG-MOCK');
+  });
+
+  it('fails a fetch without a link and changes nothing', async () => {
+    const controller = new GatewayConfigController(
+      new AtCommandClient(new ConnectionSession()),
+      profileStore(),
+    );
+    expect((await failureOf(controller.fetchParameters())).message).toBe(
+      '通道未连接，无法执行指令',
+    );
+    expect(controller.wifiName.value).toBe('');
+    expect(controller.deviceKey.value).toBe('demo908172');
+    expect(controller.busy.value).toBe(false);
+  });
+});
+
+describe('GatewayConfigController reading a parameter reply', () => {
+  const controller = () =>
+    new GatewayConfigController(new AtCommandClient(new ConnectionSession()), profileStore());
+
+  it('switches on exactly for "1", keeps fields whose key is missing, and parses the mode', () => {
+    const form = controller();
+    form.loraSwitch.value = true;
+    form.bleSwitch.value = true;
+    form.applyParameters(
+      new Map([
+        ['WIFI_SWITCH', '1'],
+        ['BLE_SWITCH', '2'],
+        ['CLOUD_MODE', '2'],
+        ['SERVER_PORT', 'abc'],
+        ['WIFI_PASSWOD', ' pw '],
+      ]),
+    );
+    expect(form.wifiSwitch.value).toBe(true);
+    expect(form.bleSwitch.value).toBe(false);
+    expect(form.loraSwitch.value).toBe(true);
+    expect(form.cloudMode.value).toBe(2);
+    expect(form.serverPort.value).toBe('abc');
+    expect(form.wifiPassword.value).toBe(' pw ');
+    expect(form.instanceId.value).toBe('iot-test');
+  });
+
+  it('keeps the mode when the reported value is not a number', () => {
+    const form = controller();
+    form.cloudMode.value = 1;
+    form.applyParameters(new Map([['CLOUD_MODE', 'private']]));
+    expect(form.cloudMode.value).toBe(1);
+  });
+});
+
+describe('GatewayConfigController profiles on the real engine', () => {
+  function setUp() {
+    const sql = new NodeSqlFacility();
+    const store = profileStore(sql);
+    const controller = new GatewayConfigController(
+      new AtCommandClient(new ConnectionSession()),
+      store,
+    );
+    return { sql, store, controller };
+  }
+
+  it('saves under the trimmed name, replaces a same-named profile, and applies it back', async () => {
+    const { store, controller } = setUp();
+    controller.wifiName.value = 'first';
+    await controller.saveProfile('  site A  ');
+    controller.wifiName.value = 'site-ap';
+    controller.loraSpeed.value = '';
+    controller.bleSwitch.value = true;
+    await controller.saveProfile('site A');
+    await store.upsertProfile(ProfileKind.node, 'site A', '{}');
+
+    expect(controller.profiles.value.map((p) => p.name)).toEqual(['site A']);
+    const [saved] = controller.profiles.value as [ConfigProfile];
+    expect(JSON.parse(saved.payload)).toMatchObject({
+      wifiName: 'site-ap',
+      loraSpeed: 0,
+      bleSwitch: true,
+    });
+
+    controller.wifiName.value = 'other';
+    controller.bleSwitch.value = false;
+    controller.loraSpeed.value = '7';
+    await controller.applyProfile(saved);
+    expect(controller.wifiName.value).toBe('site-ap');
+    expect(controller.loraSpeed.value).toBe('0');
+    expect(controller.bleSwitch.value).toBe(true);
+  });
+
+  it.each([
+    ['', '请填写档案名称'],
+    ['   ', '请填写档案名称'],
+    ['x'.repeat(51), '档案名称最多 50 个字符'],
+  ])('refuses the name %j with its message and stores nothing', async (name, message) => {
+    const { store, controller } = setUp();
+    await expect(controller.saveProfile(name)).rejects.toThrow(message);
+    expect(await store.profilesByKind(ProfileKind.gateway)).toEqual([]);
+  });
+
+  it('stores a 50-character name', async () => {
+    const { controller } = setUp();
+    await controller.saveProfile('x'.repeat(50));
+    expect(controller.profiles.value).toHaveLength(1);
+  });
+
+  it.each([
+    ['a JSON array', '[1,2]'],
+    ['not JSON at all', '{cloudMode:'],
+    ['a value of the wrong type', '{"aliyunSwitch":1}'],
+  ])('refuses a payload that is %s and leaves the form unchanged', async (_case, payload) => {
+    const { controller } = setUp();
+    controller.wifiName.value = 'kept';
+    const profile = {
+      id: 1,
+      kind: ProfileKind.gateway,
+      name: 'bad',
+      payload,
+      updatedAt: new Date(),
+    };
+    const failure = await controller
+      .applyProfile(profile as ConfigProfile)
+      .catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(TransportException);
+    expect((failure as Error).message).toMatch(/^档案内容无法读取：/);
+    expect(controller.wifiName.value).toBe('kept');
+  });
+
+  it('lists a profile sealed under another key, fails only its apply, and can delete it', async () => {
+    const sql = new NodeSqlFacility();
+    const foreign = new GatewayConfigController(
+      new AtCommandClient(new ConnectionSession()),
+      profileStore(sql, new NodeKeyStorage()),
+    );
+    await foreign.saveProfile('foreign');
+    const { controller } = {
+      controller: new GatewayConfigController(
+        new AtCommandClient(new ConnectionSession()),
+        profileStore(sql),
+      ),
+    };
+    await controller.saveProfile('mine');
+    expect(controller.profiles.value.map((p) => p.name).sort()).toEqual(['foreign', 'mine']);
+
+    const stranger = controller.profiles.value.find((p) => p.name === 'foreign')!;
+    const failure = await controller.applyProfile(stranger).catch((error: Error) => error);
+    expect((failure as Error).message).toMatch(/^档案内容无法读取：/);
+    await controller.applyProfile(controller.profiles.value.find((p) => p.name === 'mine')!);
+
+    await controller.deleteProfile(stranger);
+    expect(controller.profiles.value.map((p) => p.name)).toEqual(['mine']);
+  });
+
+  it('refuses to send a line break that an applied profile brought into the form', async () => {
+    const { controller } = setUp();
+    const payload = JSON.stringify({ instanceId: 'id\nAT+RESET' });
+    await controller.applyProfile({
+      id: 1,
+      kind: ProfileKind.gateway,
+      name: 'p',
+      payload,
+      updatedAt: new Date(),
+    } as ConfigProfile);
+    expect(controller.instanceId.value).toBe('id\nAT+RESET');
+    const session = new ConnectionSession();
+    const transport = new RecordingTransport();
+    await session.connect(transport);
+    const device = new GatewayConfigController(new AtCommandClient(session), profileStore());
+    device.applyConfig(controller.buildConfig());
+    await expect(device.saveToDevice()).rejects.toThrow('参数不能包含换行符');
+    expect(transport.received).toEqual([]);
+    await session.disconnect();
+  });
+});
