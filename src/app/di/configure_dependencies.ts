@@ -1,8 +1,10 @@
 // Fills the registry, in the fixed order of the app's composition. Each row is a lazy single
 // instance; nothing is built here.
 import { AppDatabase } from '../database/database';
+import { GatewayConfigController } from '../pages/gateway/gateway_config_controller';
 import { NodeConfigController } from '../pages/node/node_config_controller';
 import { AtCommandClient } from '../services/at_command_client';
+import { ConnectionSession } from '../services/connection_session';
 import { readAppBuildInfo } from '../app_build_info';
 import { UpdateController } from '../pages/update/update_controller';
 import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
@@ -12,6 +14,14 @@ import { getIt } from './injector';
 
 export async function configureDependencies(): Promise<void> {
   // Rows are added here as their services land.
+  getIt.registerLazySingleton(
+    AtCommandClient,
+    () => new AtCommandClient(getIt.get(ConnectionSession), 5000),
+  );
+  getIt.registerLazySingleton(
+    GatewayConfigController,
+    () => new GatewayConfigController(getIt.get(AtCommandClient), getIt.get(AppDatabase)),
+  );
   getIt.registerLazySingleton(
     NodeConfigController,
     () => new NodeConfigController(getIt.get(AtCommandClient), getIt.get(AppDatabase)),
