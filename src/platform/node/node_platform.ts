@@ -1,16 +1,16 @@
 // The Node runtime's adapters: tests, tools and benchmarks only; never bundled into the app.
 import type { Platform } from '../facilities';
-import { unbuilt } from '../unbuilt';
 import { createNodeDigest } from './node_digest';
 import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
 import { NodeKeyStorage } from './node_key_storage';
 import { createNodePackageInfo } from './node_package_info';
 import { NodeSqlFacility } from './node_sql';
+import { NodeTcpFacility } from './node_tcp';
 
 export function createNodePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
-    tcp: unbuilt('tcp'),
+    tcp: new NodeTcpFacility(),
     packageInfo: createNodePackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },
     ble: null,

@@ -5,10 +5,11 @@ import { createWebDigest } from './web_digest';
 import { WebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebPackageInfo } from './web_package_info';
+import { readBridgeToken, WebTcpBridge } from './web_tcp_bridge';
 
 export function createWebPlatform(): Platform {
   return {
-    tcp: unbuilt('tcp'),
+    tcp: new WebTcpBridge(WebSocket, location.origin, readBridgeToken(document)),
     packageInfo: createWebPackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },
     ble: null,
