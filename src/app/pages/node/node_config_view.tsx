@@ -1,0 +1,387 @@
+// The node form: node settings, the attached sensor, and the link parameters of the selected
+// communication type. It holds no state of its own; everything it shows lives in the controller.
+import { useState, type ReactElement } from 'react';
+import { useNavigate } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FolderOpen from '@mui/icons-material/FolderOpen';
+import LinkIcon from '@mui/icons-material/Link';
+import PinIcon from '@mui/icons-material/Pin';
+import SpeedIcon from '@mui/icons-material/Speed';
+import TuneIcon from '@mui/icons-material/Tune';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { getIt } from '../../di/injector';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/l10n_context';
+import { CommType, ControlType, SensorType, type Enumeration } from '../../protocol/device_catalog';
+import type { Signal } from '../../reactive/signals';
+import { useSignal } from '../../reactive/use_signal';
+import { ConfigActionMenu } from '../common/config_action_menu';
+import { runSaveAction, showDeviceVersion } from '../common/config_actions';
+import { _LabeledDropdown, LabeledField, SectionCard, SwitchRow } from '../common/form_elements';
+import { showProfileSheet } from '../common/profile_sheet';
+import { runAndReport } from '../common/runner';
+import { useScreenOverlays, type ScreenHandle } from '../common/screen_overlays';
+import { NodeConfigController } from './node_config_controller';
+
+// Signals are stores outside React; a choice in a drop-down writes the form's value directly.
+function assign<T>(target: Signal<T>, value: T): void {
+  target.value = value;
+}
+
+interface SectionProps {
+  controller: NodeConfigController;
+  l10n: AppLocalizations;
+}
+
+export function NodeConfigView() {
+  const controller = getIt.get(NodeConfigController);
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const [screen, overlays] = useScreenOverlays();
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={l10n.back}
+            onClick={() => navigate(-1)}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {l10n.nodeConfigTitle}
+          </Typography>
+          <Tooltip title={l10n.profilesTitle}>
+            <IconButton
+              color="inherit"
+              aria-label={l10n.profilesTitle}
+              onClick={() => void showProfileSheet(screen, l10n, controller)}
+            >
+              <FolderOpen />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        // The bottom padding keeps the last card clear of the floating action menu.
+        sx={{
+          p: 2,
+          pb: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          maxWidth: 720,
+          mx: 'auto',
+        }}
+      >
+        <NodeSettingsSection controller={controller} l10n={l10n} />
+        <SensorSection controller={controller} l10n={l10n} />
+        <CommParamsSection controller={controller} l10n={l10n} screen={screen} />
+      </Box>
+      <ConfigActionMenu
+        busy={controller.busy}
+        onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
+        onDeviceVersion={() =>
+          void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
+        }
+        onSaveToDevice={() => void runSaveAction(l10n, () => controller.saveToDevice())}
+        onRestart={() => void runAndReport(l10n, () => controller.restartDevice())}
+        onReset={() => void runAndReport(l10n, () => controller.resetDevice())}
+        l10n={l10n}
+      />
+      {overlays}
+    </Box>
+  );
+}
+
+/** A drop-down over one enumeration, in position order with its labels, bound to a signal. */
+function EnumDropdown<M extends string>(props: {
+  label: string;
+  enumeration: Enumeration<M>;
+  value: Signal<M>;
+}) {
+  const { enumeration, value } = props;
+  const current = useSignal(value);
+  return (
+    <_LabeledDropdown
+      label={props.label}
+      value={current}
+      items={enumeration.values.map((member) => ({
+        value: member,
+        label: enumeration.label(member),
+      }))}
+      onChanged={(member) => assign(value, member)}
+    />
+  );
+}
+
+function Note({ text }: { text: string }) {
+  return (
+    <Typography variant="caption" color="text.secondary" component="p">
+      {text}
+    </Typography>
+  );
+}
+
+/** Outlined, left-aligned and always enabled: while another operation runs it reports the busy rule. */
+function ActionButton(props: { label: string; icon: ReactElement; onPressed: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={props.icon}
+      onClick={props.onPressed}
+      sx={{ alignSelf: 'flex-start' }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+function NodeSettingsSection({ controller, l10n }: SectionProps) {
+  return (
+    <SectionCard title={l10n.nodeSettingsSection}>
+      <EnumDropdown label={l10n.commTypeLabel} enumeration={CommType} value={controller.commType} />
+      <EnumDropdown
+        label={l10n.controlTypeLabel}
+        enumeration={ControlType}
+        value={controller.controlType}
+      />
+      <Note text={l10n.deviceTypeNote} />
+      <LabeledField
+        text={controller.nodeAddress}
+        label={l10n.nodeAddressLabel}
+        helperText={l10n.nodeAddressHint}
+        numeric
+      />
+      <LabeledField
+        text={controller.uploadTime}
+        label={l10n.uploadTimeLabel}
+        helperText={l10n.uploadTimeHint}
+        numeric
+      />
+      <SwitchRow label={l10n.debugSwitchLabel} value={controller.debugSwitch} />
+    </SectionCard>
+  );
+}
+
+function SensorStatus({ controller, l10n }: SectionProps) {
+  const baud = useSignal(controller.currentBaud);
+  const addr = useSignal(controller.currentAddr);
+  return (
+    <Typography
+      variant="body2"
+      color="text.secondary"
+      sx={{ whiteSpace: 'pre-wrap' }}
+      aria-live="polite"
+    >
+      {l10n.sensorStatus(baud, addr)}
+    </Typography>
+  );
+}
+
+function SensorSection({ controller, l10n }: SectionProps) {
+  const run = (action: () => Promise<void>) => () => void runAndReport(l10n, action);
+  return (
+    <SectionCard title={l10n.sensorSection}>
+      <EnumDropdown
+        label={l10n.sensorTypeLabel}
+        enumeration={SensorType}
+        value={controller.sensorType}
+      />
+      <SwitchRow label={l10n.sensorSwitchLabel} value={controller.sensorSwitch} />
+      <SensorStatus controller={controller} l10n={l10n} />
+      <ActionButton
+        label={l10n.connectSensor}
+        icon={<LinkIcon />}
+        onPressed={run(() => controller.connectSensor())}
+      />
+      <LabeledField text={controller.sensorBaud} label={l10n.sensorBaudLabel} numeric />
+      <ActionButton
+        label={l10n.setSensorBaud}
+        icon={<SpeedIcon />}
+        onPressed={run(() => controller.setSensorBaud())}
+      />
+      <LabeledField text={controller.sensorAddr} label={l10n.sensorAddrLabel} numeric />
+      <ActionButton
+        label={l10n.setSensorAddress}
+        icon={<PinIcon />}
+        onPressed={run(() => controller.setSensorAddress())}
+      />
+      <ActionButton
+        label={l10n.applySensorSettings}
+        icon={<TuneIcon />}
+        onPressed={run(() => controller.applySensorSettings())}
+      />
+      <Note text={l10n.sensorSettingsNote} />
+    </SectionCard>
+  );
+}
+
+/** Only the link parameters of the selected type; the others keep their texts in the controller. */
+function CommParamsSection(props: SectionProps & { screen: ScreenHandle }) {
+  const commType = useSignal(props.controller.commType);
+  switch (commType) {
+    case 'wifi':
+      return (
+        <>
+          <WifiParams {...props} />
+          <ServerParams {...props} />
+        </>
+      );
+    case 'bluetooth':
+      return <BleParams {...props} />;
+    case 'zigbee':
+      return <ZigbeeParams {...props} />;
+    case 'lora':
+      return <LoraParams {...props} />;
+    case 'rs485Sensor':
+      return null;
+  }
+}
+
+function WifiParams({ controller, l10n }: SectionProps) {
+  return (
+    <SectionCard title={l10n.wifiSection}>
+      <LabeledField
+        text={controller.wifiName}
+        label={l10n.wifiNameLabel}
+        helperText={l10n.nodeWifiNameHint}
+      />
+      <LabeledField
+        text={controller.wifiPassword}
+        label={l10n.wifiPasswordLabel}
+        helperText={l10n.nodeWifiPasswordHint}
+        obscure
+      />
+    </SectionCard>
+  );
+}
+
+function ServerParams({ controller, l10n }: SectionProps) {
+  return (
+    <SectionCard title={l10n.serverSection}>
+      <LabeledField
+        text={controller.serverIp}
+        label={l10n.serverIpLabel}
+        helperText={l10n.nodeServerIpHint}
+        numeric
+      />
+      <LabeledField
+        text={controller.serverPort}
+        label={l10n.serverPortLabel}
+        helperText={l10n.nodeServerPortHint}
+        numeric
+      />
+    </SectionCard>
+  );
+}
+
+function BleParams({ controller, l10n }: SectionProps) {
+  return (
+    <SectionCard title={l10n.bleSection}>
+      <LabeledField
+        text={controller.bleName}
+        label={l10n.bleNameLabel}
+        helperText={l10n.nodeBleNameHint}
+      />
+      <LabeledField
+        text={controller.blePin}
+        label={l10n.blePinLabel}
+        helperText={l10n.nodeBlePinHint}
+        obscure
+      />
+    </SectionCard>
+  );
+}
+
+function LoraParams({ controller, l10n }: SectionProps) {
+  return (
+    <SectionCard title={l10n.loraSection}>
+      <LabeledField
+        text={controller.loraSpeed}
+        label={l10n.loraSpeedLabel}
+        helperText={l10n.loraSpeedHint}
+        numeric
+      />
+      <LabeledField
+        text={controller.loraChannel}
+        label={l10n.loraChannelLabel}
+        helperText={l10n.loraChannelHint}
+        numeric
+      />
+    </SectionCard>
+  );
+}
+
+function ZigbeeParams({ controller, l10n, screen }: SectionProps & { screen: ScreenHandle }) {
+  const clear = async () => {
+    if (!(await confirmClear(screen, l10n)) || !screen.isShown) return;
+    await runAndReport(l10n, () => controller.clearZigbee());
+  };
+  return (
+    <SectionCard title={l10n.zigbeeSection}>
+      <ActionButton
+        label={l10n.clearNetwork}
+        icon={<WifiOffIcon />}
+        onPressed={() => void clear()}
+      />
+    </SectionCard>
+  );
+}
+
+/** Asks before the device's network parameters are cleared; dismissing counts as no. */
+function confirmClear(screen: ScreenHandle, l10n: AppLocalizations): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (!screen.isShown) {
+      resolve(false);
+      return;
+    }
+    screen.open((close) => <ClearDialog l10n={l10n} onAnswer={resolve} onClosed={close} />);
+  });
+}
+
+function ClearDialog(props: {
+  l10n: AppLocalizations;
+  onAnswer: (yes: boolean) => void;
+  onClosed: () => void;
+}) {
+  const { l10n } = props;
+  const [open, setOpen] = useState(true);
+  const answer = (yes: boolean) => {
+    if (!open) return;
+    setOpen(false);
+    props.onAnswer(yes);
+  };
+  return (
+    <Dialog
+      open={open}
+      onClose={() => answer(false)}
+      slotProps={{ transition: { onExited: props.onClosed } }}
+      aria-labelledby="clear-network-title"
+    >
+      <DialogTitle id="clear-network-title">{l10n.clearNetwork}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{l10n.clearNetworkConfirm}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>{l10n.cancel}</Button>
+        <Button onClick={() => answer(true)}>{l10n.confirm}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
