@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { AppLocalizationsProvider } from '../../l10n/l10n_context';
+import { signal } from '../../reactive/signals';
+import { AtTimeoutException } from '../../services/at_timeout_exception';
+import { TransportException } from '../../services/transport/transport';
+import { ConfigActionMenu } from './config_action_menu';
+import { runSaveAction, showDeviceVersion } from './config_actions';
+import { _LabeledDropdown, LabeledField, SectionCard, SwitchRow } from './form_elements';
+import { currentNotice } from './notices';
+import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
+
+const l10n = new AppLocalizationsZh();
+const wrap = (ui: ReactNode) =>
+  render(<AppLocalizationsProvider languageCode="zh">{ui}</AppLocalizationsProvider>);
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('SectionCard and SwitchRow', () => {
+  it('shows no switch text without a switch, and nothing below the title without children', () => {
+    wrap(<SectionCard title="ZIGBEE设置" />);
+    const card = screen.getByRole('region', { name: 'ZIGBEE设置' });
+    expect(card.textContent).toBe('ZIGBEE设置');
+    expect(within(card).queryByRole('switch')).toBeNull();
+  });
+
+  it('binds the switch both ways and follows it with 开/关', async () => {
+    const on = signal(false);
+    wrap(
+      <SectionCard title="WIFI设置" enabled={on}>
+        <span>child</span>
+      </SectionCard>,
+    );
+    const card = screen.getByRole('region', { name: 'WIFI设置' });
+    expect(within(card).getByText('关')).toBeTruthy();
+    await userEvent.click(within(card).getByRole('switch'));
+    expect(on.value).toBe(true);
+    expect(within(card).getByText('开')).toBeTruthy();
+    act(() => {
+      on.value = false;
+    });
+    expect((within(card).getByRole('switch') as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('binds a switch row', async () => {
+    const on = signal(true);
+    wrap(<SwitchRow label="调试开关" value={on} />);
+    await userEvent.click(screen.getByRole('switch', { name: '调试开关' }));
+    expect(on.value).toBe(false);
+  });
+});
+
+describe('LabeledField and the drop-down', () => {
+  it('edits the controller text and follows replacements of it', async () => {
+    const text = signal('9');
+    wrap(<LabeledField text={text} label="通信速率" helperText="范围1-9。" numeric />);
+    const field = screen.getByLabelText('通信速率') as HTMLInputElement;
+    expect(field.inputMode).toBe('decimal');
+    await userEvent.clear(field);
+    await userEvent.type(field, '5');
+    expect(text.value).toBe('5');
+    act(() => {
+      text.value = '7';
+    });
+    expect(field.value).toBe('7');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('masks an obscured field until its eye button is pressed', async () => {
+    wrap(<LabeledField text={signal('secret12')} label="WIFI密码" obscure />);
+    const field = screen.getByLabelText('WIFI密码') as HTMLInputElement;
+    expect(field.type).toBe('password');
+    await userEvent.click(screen.getByRole('button', { name: l10n.showContent }));
+    expect(field.type).toBe('text');
+    await userEvent.click(screen.getByRole('button', { name: l10n.hideContent }));
+    expect(field.type).toBe('password');
+  });
+
+  it('reports the chosen item value, whatever its type', async () => {
+    const chosen = vi.fn();
+    const items = [
+      { value: { code: 0 }, label: 'WIFI通信' },
+      { value: { code: 3 }, label: 'LORA通信' },
+    ];
+    wrap(
+      <_LabeledDropdown
+        label="通信方式"
+        value={items[0]!.value}
+        items={items}
+        onChanged={chosen}
+      />,
+    );
+    await userEvent.click(screen.getByRole('combobox', { name: '通信方式' }));
+    await userEvent.click(screen.getByRole('option', { name: 'LORA通信' }));
+    expect(chosen).toHaveBeenCalledWith({ code: 3 });
+  });
+});
+
+describe('ConfigActionMenu', () => {
+  function menu(busy = signal(false)) {
+    const calls: string[] = [];
+    const note = (name: string) => () => calls.push(name);
+    wrap(
+      <ConfigActionMenu
+        busy={busy}
+        l10n={l10n}
+        onFetchParameters={note('fetch')}
+        onDeviceVersion={note('version')}
+        onSaveToDevice={note('save')}
+        onRestart={note('restart')}
+        onReset={note('reset')}
+      />,
+    );
+    return { calls, busy };
+  }
+
+  it('lists the five actions in order when expanded, and collapses when one is pressed', async () => {
+    const { calls } = menu();
+    expect(screen.queryByRole('button', { name: '获取参数' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    const labels = within(screen.getByRole('menu'))
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
+    expect(labels).toEqual(['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']);
+    await userEvent.click(screen.getByRole('button', { name: '保存数据' }));
+    expect(calls).toEqual(['save']);
+    expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  });
+
+  it('disables every item while busy, yet still expands and collapses', async () => {
+    const { calls, busy } = menu(signal(true));
+    await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    for (const label of ['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']) {
+      expect((screen.getByRole('button', { name: label }) as HTMLButtonElement).disabled).toBe(
+        true,
+      );
+    }
+    act(() => {
+      busy.value = false;
+    });
+    expect((screen.getByRole('button', { name: '设备重启' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '收缩' }));
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('runSaveAction and showDeviceVersion', () => {
+  it.each([
+    ['success', () => Promise.resolve(), { message: '操作成功', isError: false }],
+    [
+      'a refusal',
+      () => Promise.reject(new TransportException('有操作正在执行，请稍候')),
+      { message: '错误：有操作正在执行，请稍候', isError: true },
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(new AtTimeoutException()),
+      { message: '等待应答超时', isError: true },
+    ],
+  ])('reports %s of a save', async (_case, save, notice) => {
+    await runSaveAction(l10n, save);
+    expect(currentNotice.value).toMatchObject(notice);
+  });
+
+  function VersionScreen(props: { onHandle: (handle: ScreenHandle) => void }) {
+    const [handle, outlet] = useScreenOverlays();
+    const { onHandle } = props;
+    useEffect(() => {
+      onHandle(handle);
+    }, [handle, onHandle]);
+    return <>{outlet}</>;
+  }
+
+  it('opens the version dialog, which its button closes', async () => {
+    let handle!: ScreenHandle;
+    wrap(<VersionScreen onHandle={(h) => (handle = h)} />);
+    await act(() => showDeviceVersion(handle, l10n, async () => 'TARN-CONFIG-MOCK'));
+    const dialog = screen.getByRole('dialog', { name: '设备版本' });
+    expect(dialog.textContent).toContain('设备版本：TARN-CONFIG-MOCK');
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('opens no dialog when the screen has gone before the version arrives', async () => {
+    let handle!: ScreenHandle;
+    const view = wrap(<VersionScreen onHandle={(h) => (handle = h)} />);
+    let answer!: (version: string | undefined) => void;
+    const asking = showDeviceVersion(
+      handle,
+      l10n,
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    view.unmount();
+    answer(undefined);
+    await asking;
+    expect(handle.isShown).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

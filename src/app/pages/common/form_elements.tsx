@@ -1,0 +1,199 @@
+// The building blocks of the configuration forms. They hold no form state: every value they show is
+// a controller's signal, so the form survives the screen.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import FormControl from '@mui/material/FormControl';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useL10n } from '../../l10n/l10n_context';
+import type { Signal } from '../../reactive/signals';
+import { useSignal } from '../../reactive/use_signal';
+import type { EditableText } from './config_controller_support';
+
+// Signals are stores outside React; writing one from an event handler is how a field edits the form.
+function assign<T>(target: Signal<T>, value: T): void {
+  target.value = value;
+}
+
+function BoundSwitch({ value, label }: { value: Signal<boolean>; label: string }) {
+  const on = useSignal(value);
+  return (
+    <Switch
+      checked={on}
+      onChange={(event) => assign(value, event.target.checked)}
+      slotProps={{ input: { 'aria-label': label } }}
+    />
+  );
+}
+
+function SwitchState({ value }: { value: Signal<boolean> }) {
+  const on = useSignal(value);
+  const l10n = useL10n();
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ mr: 0.5 }}>
+      {on ? l10n.switchOn : l10n.switchOff}
+    </Typography>
+  );
+}
+
+export interface SectionCardProps {
+  title: string;
+  /** The section's on/off switch, when it has one. */
+  enabled?: Signal<boolean>;
+  children?: ReactNode;
+}
+
+/** A titled card; with a switch, its header row ends with "开"/"关" and the switch. */
+export function SectionCard({ title, enabled, children }: SectionCardProps) {
+  const hasChildren = children !== undefined && children !== null && children !== false;
+  return (
+    <Card component="section" aria-label={title} sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+        <Typography
+          variant="subtitle1"
+          component="h2"
+          sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}
+        >
+          {title}
+        </Typography>
+        {enabled && (
+          <>
+            <SwitchState value={enabled} />
+            <BoundSwitch value={enabled} label={title} />
+          </>
+        )}
+      </Box>
+      {hasChildren && (
+        <Box
+          sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
+        >
+          {children}
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+/** A list row with a label and a switch at its end. */
+export function SwitchRow({ label, value }: { label: string; value: Signal<boolean> }) {
+  return (
+    <ListItem disableGutters secondaryAction={<BoundSwitch value={value} label={label} />}>
+      <ListItemText primary={label} />
+    </ListItem>
+  );
+}
+
+export interface LabeledFieldProps {
+  text: EditableText;
+  label: string;
+  helperText?: string;
+  /** Masks the content, with a button that shows it. */
+  obscure?: boolean;
+  /** The numeric keyboard (with a decimal point, for addresses) instead of the text keyboard. */
+  numeric?: boolean;
+}
+
+/** A single-line field bound to a controller's editable text. */
+export function LabeledField({
+  text,
+  label,
+  helperText,
+  obscure = false,
+  numeric = false,
+}: LabeledFieldProps) {
+  const value = useSignal(text);
+  const l10n = useL10n();
+  const [_obscured, setObscured] = useState(obscure);
+  const masked = obscure && _obscured;
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => assign(text, event.target.value)}
+      type={masked ? 'password' : 'text'}
+      helperText={helperText}
+      autoComplete="off"
+      slotProps={{
+        htmlInput: {
+          ...(numeric ? { inputMode: 'decimal' } : {}),
+          spellCheck: false,
+          autoCapitalize: 'off',
+        },
+        formHelperText: {
+          sx: {
+            display: '-webkit-box',
+            WebkitLineClamp: 6,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          },
+        },
+        input: obscure
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    size="small"
+                    aria-label={masked ? l10n.showContent : l10n.hideContent}
+                    onClick={() => setObscured((current) => !current)}
+                  >
+                    {masked ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            }
+          : undefined,
+      }}
+    />
+  );
+}
+
+export interface DropdownItem<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export interface LabeledDropdownProps<T> {
+  label: string;
+  value: T;
+  items: readonly DropdownItem<T>[];
+  onChanged: (value: T) => void;
+}
+
+/** A small label above a drop-down list; the items are told apart by position, so any value type works. */
+export function _LabeledDropdown<T>({ label, value, items, onChanged }: LabeledDropdownProps<T>) {
+  const selected = items.findIndex((item) => Object.is(item.value, value));
+  return (
+    <Box>
+      <Typography variant="caption" color="text.secondary" component="div" sx={{ mb: 0.5 }}>
+        {label}
+      </Typography>
+      <FormControl fullWidth size="small">
+        <Select
+          value={selected < 0 ? '' : String(selected)}
+          inputProps={{ 'aria-label': label }}
+          onChange={(event) => {
+            const item = event.target.value === '' ? undefined : items[Number(event.target.value)];
+            if (item) onChanged(item.value);
+          }}
+        >
+          {items.map((item, index) => (
+            <MenuItem key={index} value={String(index)}>
+              {item.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+    </Box>
+  );
+}

@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
+import { NodeSqlFacility } from '../../../platform/node/node_sql';
+import { AppDatabase, ProfileKind } from '../../database/database';
+import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { AppLocalizationsProvider } from '../../l10n/l10n_context';
+import { AtCommandClient } from '../../services/at_command_client';
+import { ConnectionSession } from '../../services/connection_session';
+import { GatewayConfigController } from '../gateway/gateway_config_controller';
+import { currentNotice } from './notices';
+import { formatProfileTime, showProfileSheet } from './profile_sheet';
+import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
+
+const l10n = new AppLocalizationsZh();
+
+afterEach(() => {
+  cleanup();
+});
+
+function Host(props: { onHandle: (handle: ScreenHandle) => void }) {
+  const [handle, outlet] = useScreenOverlays();
+  const { onHandle } = props;
+  useEffect(() => {
+    onHandle(handle);
+  }, [handle, onHandle]);
+  return <>{outlet}</>;
+}
+
+let minute = 0;
+
+async function openSheet(options: { sql?: NodeSqlFacility; keyStorage?: NodeKeyStorage } = {}) {
+  const store = new AppDatabase({
+    sql: options.sql ?? new NodeSqlFacility(),
+    keyStorage: options.keyStorage ?? new NodeKeyStorage(),
+    documentsDirectory: async () => '/documents',
+    // Each save a minute after the one before, so the newest-first order is defined.
+    now: () => new Date(2024, 2, 7, 9, minute++),
+  });
+  const controller = new GatewayConfigController(
+    new AtCommandClient(new ConnectionSession()),
+    store,
+  );
+  let handle!: ScreenHandle;
+  render(
+    <AppLocalizationsProvider languageCode="zh">
+      <Host onHandle={(h) => (handle = h)} />
+    </AppLocalizationsProvider>,
+  );
+  await act(() => showProfileSheet(handle, l10n, controller));
+  return { store, controller, sheet: () => screen.getByRole('dialog', { name: '配置档案' }) };
+}
+
+async function saveAs(name: string) {
+  await userEvent.click(screen.getByRole('button', { name: '保存档案' }));
+  const dialog = screen.getByRole('dialog', { name: '保存档案' });
+  const field = within(dialog).getByLabelText('输入档案名称');
+  expect(document.activeElement).toBe(field);
+  if (name !== '') await userEvent.type(field, name);
+  await userEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+}
+
+describe('profile sheet', () => {
+  it('shows 暂无档案 for an empty list, never listing the other kind', async () => {
+    const sql = new NodeSqlFacility();
+    const keyStorage = new NodeKeyStorage();
+    const other = new AppDatabase({
+      sql,
+      keyStorage,
+      documentsDirectory: async () => '/documents',
+    });
+    await other.upsertProfile(ProfileKind.node, 'node only', '{}');
+    const { sheet } = await openSheet({ sql, keyStorage });
+    expect(within(sheet()).getByText('暂无档案')).toBeTruthy();
+  });
+
+  it('saves under a name, moves a name saved again to the top, and applies a row', async () => {
+    const { controller, sheet } = await openSheet();
+    await saveAs('site A');
+    await waitFor(() => expect(within(sheet()).getByText('site A')).toBeTruthy());
+    expect(currentNotice.value?.message).toBe('档案已保存');
+    await saveAs('site B');
+    await waitFor(() => expect(within(sheet()).getByText('site B')).toBeTruthy());
+    controller.wifiName.value = 'newer';
+    await saveAs(' site A ');
+    await waitFor(() =>
+      expect(
+        within(sheet())
+          .getAllByRole('listitem')
+          .map((row) => row.textContent?.slice(0, 6)),
+      ).toEqual(['site A', 'site B']),
+    );
+
+    controller.wifiName.value = 'edited';
+    await userEvent.click(within(sheet()).getByText('site A'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '配置档案' })).toBeNull());
+    expect(controller.wifiName.value).toBe('newer');
+    expect(currentNotice.value?.message).toBe('操作成功');
+  });
+
+  it('deletes a row at once with 档案已删除', async () => {
+    const { controller, sheet } = await openSheet();
+    await act(() => controller.saveProfile('old'));
+    const row = within(sheet()).getByText('old').closest('li')!;
+    await userEvent.click(within(row).getByRole('button', { name: '删除档案' }));
+    await waitFor(() => expect(within(sheet()).getByText('暂无档案')).toBeTruthy());
+    expect(currentNotice.value?.message).toBe('档案已删除');
+  });
+
+  it('does nothing when the name dialog is cancelled, and reports an empty name', async () => {
+    const { store, sheet } = await openSheet();
+    const before = currentNotice.value;
+    await userEvent.click(screen.getByRole('button', { name: '保存档案' }));
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(currentNotice.value).toBe(before);
+
+    await saveAs('');
+    await waitFor(() =>
+      expect(currentNotice.value).toMatchObject({ message: '错误：请填写档案名称', isError: true }),
+    );
+    expect(await store.profilesByKind(ProfileKind.gateway)).toEqual([]);
+    expect(sheet()).toBeTruthy();
+  });
+
+  it('keeps the sheet open and says why when a profile cannot be read', async () => {
+    const sql = new NodeSqlFacility();
+    const foreign = new AppDatabase({
+      sql,
+      keyStorage: new NodeKeyStorage(),
+      documentsDirectory: async () => '/documents',
+    });
+    await foreign.upsertProfile(ProfileKind.gateway, 'foreign', '{}');
+    const { controller, sheet } = await openSheet({ sql });
+    controller.wifiName.value = 'kept';
+    await userEvent.click(within(sheet()).getByText('foreign'));
+    await waitFor(() => expect(currentNotice.value?.message).toMatch(/^错误：档案内容无法读取：/));
+    expect(sheet()).toBeTruthy();
+    expect(controller.wifiName.value).toBe('kept');
+  });
+
+  it('formats the save time as local year-month-day hour:minute', () => {
+    expect(formatProfileTime(new Date(2024, 2, 7, 9, 5, 59))).toBe('2024-03-07 09:05');
+    expect(formatProfileTime(new Date(987, 11, 31, 23, 0))).toBe('987-12-31 23:00');
+  });
+});

@@ -1,0 +1,198 @@
+// The bottom sheet through which the user lists, saves, applies and deletes the profiles of one
+// kind. It knows nothing of the kind: it only calls the four operations it is given.
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DescriptionIcon from '@mui/icons-material/Description';
+import type { ConfigProfile } from '../../database/tables/config_profiles';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { ReadonlySignal } from '../../reactive/signals';
+import { useSignal } from '../../reactive/use_signal';
+import { showNotice } from './notices';
+import { describeFailure } from './runner';
+import type { ScreenHandle } from './screen_overlays';
+
+/** What the sheet needs of a configuration controller. */
+export interface ProfileSheetSource {
+  readonly profiles: ReadonlySignal<readonly ConfigProfile[]>;
+  loadProfiles(): Promise<void>;
+  saveProfile(name: string): Promise<void>;
+  applyProfile(profile: ConfigProfile): Promise<void>;
+  deleteProfile(profile: ConfigProfile): Promise<void>;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The save time in local time, e.g. 2024-03-07 09:05 (the year unpadded). */
+export function formatProfileTime(time: Date): string {
+  return (
+    `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())} ` +
+    `${pad2(time.getHours())}:${pad2(time.getMinutes())}`
+  );
+}
+
+/** Runs one sheet action; true when it succeeded, otherwise its failure is shown as an error notice. */
+async function attempt(l10n: AppLocalizations, action: () => Promise<unknown>): Promise<boolean> {
+  const failure = await describeFailure(l10n, action);
+  if (failure === undefined) return true;
+  showNotice(failure, true);
+  return false;
+}
+
+/** Loads the list first; when that fails the sheet does not open. */
+export async function showProfileSheet(
+  screen: ScreenHandle,
+  l10n: AppLocalizations,
+  source: ProfileSheetSource,
+): Promise<void> {
+  if (!(await attempt(l10n, () => source.loadProfiles()))) return;
+  if (!screen.isShown) return;
+  screen.open((close) => <ProfileSheet l10n={l10n} source={source} onClosed={close} />);
+}
+
+export function ProfileSheet(props: {
+  l10n: AppLocalizations;
+  source: ProfileSheetSource;
+  onClosed: () => void;
+}) {
+  const { l10n, source } = props;
+  const profiles = useSignal(source.profiles);
+  const [open, setOpen] = useState(true);
+  const [naming, setNaming] = useState(false);
+  const shown = useRef(true);
+  const closeSheet = () => {
+    shown.current = false;
+    setOpen(false);
+  };
+
+  const save = async (name: string | undefined) => {
+    setNaming(false);
+    if (name === undefined) return;
+    if (await attempt(l10n, () => source.saveProfile(name))) showNotice(l10n.profileSaved);
+  };
+  const apply = async (profile: ConfigProfile) => {
+    if (!(await attempt(l10n, () => source.applyProfile(profile)))) return;
+    if (!shown.current) return;
+    closeSheet();
+    showNotice(l10n.operationSucceeded);
+  };
+  const remove = async (profile: ConfigProfile) => {
+    if (await attempt(l10n, () => source.deleteProfile(profile))) showNotice(l10n.profileDeleted);
+  };
+
+  return (
+    <>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={closeSheet}
+        slotProps={{
+          transition: { onExited: props.onClosed },
+          paper: {
+            role: 'dialog',
+            'aria-label': l10n.profilesTitle,
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '75dvh' },
+          },
+        }}
+      >
+        <Box sx={{ px: 2, pb: 2, pt: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
+              {l10n.profilesTitle}
+            </Typography>
+            <Button variant="contained" onClick={() => setNaming(true)}>
+              {l10n.saveProfile}
+            </Button>
+          </Box>
+          {profiles.length === 0 ? (
+            <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+              {l10n.noProfiles}
+            </Typography>
+          ) : (
+            <List aria-label={l10n.profilesTitle} sx={{ overflowY: 'auto', minHeight: 0 }}>
+              {profiles.map((profile) => (
+                <ListItem
+                  key={profile.id}
+                  disablePadding
+                  secondaryAction={
+                    <Tooltip title={l10n.deleteProfile}>
+                      <IconButton
+                        edge="end"
+                        aria-label={l10n.deleteProfile}
+                        onClick={() => void remove(profile)}
+                      >
+                        <DeleteIcon />
+                      </IconButton>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemButton onClick={() => void apply(profile)}>
+                    <ListItemIcon sx={{ minWidth: 40 }}>
+                      <DescriptionIcon />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={profile.name}
+                      secondary={formatProfileTime(profile.updatedAt)}
+                      slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
+      </Drawer>
+      {naming && <ProfileNameDialog l10n={l10n} onAnswered={(name) => void save(name)} />}
+    </>
+  );
+}
+
+/** Asks for a name; undefined when cancelled or dismissed. The text goes on as typed. */
+function ProfileNameDialog(props: {
+  l10n: AppLocalizations;
+  onAnswered: (name: string | undefined) => void;
+}) {
+  const { l10n, onAnswered } = props;
+  const [name, setName] = useState('');
+  return (
+    <Dialog
+      open
+      onClose={() => onAnswered(undefined)}
+      aria-labelledby="profile-name-title"
+      fullWidth
+    >
+      <DialogTitle id="profile-name-title">{l10n.saveProfile}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          label={l10n.profileNameLabel}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') onAnswered(name);
+          }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswered(undefined)}>{l10n.cancel}</Button>
+        <Button onClick={() => onAnswered(name)}>{l10n.confirm}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
