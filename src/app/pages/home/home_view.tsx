@@ -11,6 +11,7 @@ import SensorsIcon from '@mui/icons-material/Sensors';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useL10n } from '../../l10n/l10n_context';
+import { UpdateCheckAction, useStartupUpdateCheck } from '../update/update_check_action';
 
 interface ModeCardProps {
   icon: ReactElement;
@@ -41,6 +42,7 @@ function _ModeCard({ icon, title, description, onTap }: ModeCardProps) {
 export function HomeView() {
   const l10n = useL10n();
   const navigate = useNavigate();
+  useStartupUpdateCheck();
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <AppBar>
@@ -48,6 +50,7 @@ export function HomeView() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {l10n.appTitle}
           </Typography>
+          <UpdateCheckAction />
         </Toolbar>
       </AppBar>
       <Box

@@ -1,0 +1,102 @@
+// The home screen's share of the update: the app bar's check button and the silent check once
+// after start-up. Both open the update dialog, which `UpdateCheckAction` hosts.
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { getIt } from '../../di/injector';
+import { useL10n } from '../../l10n/l10n_context';
+import { UpdateAvailable, UpToDate } from '../../models/update_models';
+import { useSignal } from '../../reactive/use_signal';
+import { showNotice } from '../common/notices';
+import { UpdateController } from './update_controller';
+import { showUpdateDialog, UpdateDialogHost } from './update_dialog';
+
+/** Whether the component that owns the ref is still on screen. */
+function useShownRef() {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+export function UpdateCheckAction(props: { controller?: UpdateController }) {
+  const controller = props.controller ?? getIt.get(UpdateController);
+  const l10n = useL10n();
+  const checking = useSignal(controller.checking);
+  const [upToDate, setUpToDate] = useState<string | null>(null);
+  const shown = useShownRef();
+
+  const check = async () => {
+    const outcome = await controller.checkForUpdate();
+    if (!shown.current) return;
+    if (outcome instanceof UpdateAvailable) showUpdateDialog(controller, outcome.package);
+    else if (outcome instanceof UpToDate) setUpToDate(outcome.currentVersion);
+    else showNotice(controller.messageFor(outcome.kind), true);
+  };
+
+  return (
+    <>
+      {checking ? (
+        <CircularProgress
+          size={22}
+          color="inherit"
+          sx={{ m: 1.25 }}
+          aria-label={l10n.checkForUpdates}
+        />
+      ) : (
+        <Tooltip title={l10n.checkForUpdates}>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={l10n.checkForUpdates}
+            onClick={() => void check()}
+          >
+            <SystemUpdateIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Dialog open={upToDate !== null} onClose={() => setUpToDate(null)}>
+        <DialogTitle>{l10n.checkForUpdates}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{l10n.upToDate(upToDate ?? '')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={() => setUpToDate(null)}>
+            {l10n.confirm}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <UpdateDialogHost />
+    </>
+  );
+}
+
+/** Runs the silent check once after the first frame and offers what it finds while still shown. */
+export function useStartupUpdateCheck(explicit?: UpdateController): void {
+  const controller = explicit ?? getIt.get(UpdateController);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    const frame = requestAnimationFrame(() => {
+      void controller.checkOnStartup().then((found) => {
+        if (found && shown.current) showUpdateDialog(controller, found.package);
+      });
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [controller]);
+}
