@@ -5,8 +5,8 @@
  * receives it shows it beside its own connect message instead of burying it in the cause.
  */
 export class FacilityRefusal extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'FacilityRefusal';
   }
 }

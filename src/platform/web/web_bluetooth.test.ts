@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BleTransport } from '../../app/services/transport/ble_transport';
+import { TransportException } from '../../app/services/transport/transport';
+import { FakeWebBluetooth, FakeWebBluetoothDevice } from '../fake/fake_web_bluetooth';
+import { FacilityRefusal } from '../facilities/refusal';
+import { WebBluetoothFacility, fullUuid } from './web_bluetooth';
+
+const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+
+function setUp(
+  services: Record<string, readonly string[]> = { [full('ffe0')]: [full('ffe1'), full('ffe2')] },
+) {
+  const bluetooth = new FakeWebBluetooth();
+  const device = new FakeWebBluetoothDevice('k3Jd9x==', services);
+  bluetooth.answerNextRequest(device);
+  const transport = new BleTransport({
+    deviceId: 'HMSoft',
+    serviceUuid: 'FFE0',
+    writeUuid: 'ffe1',
+    notifyUuid: 'ffe2',
+    facility: new WebBluetoothFacility(bluetooth),
+  });
+  const received: number[][] = [];
+  transport.incoming.listen((chunk) => received.push([...chunk]));
+  return { bluetooth, device, transport, received };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function failure(promise: Promise<unknown>): Promise<TransportException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(TransportException);
+  return error as TransportException;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WebBluetoothFacility under the BLE link', () => {
+  it('opens the chooser within the press, filtered by the service, granting all three UUIDs', () => {
+    const { bluetooth, transport } = setUp();
+    const pending = transport.connect();
+    expect(bluetooth.requests).toEqual([
+      {
+        filters: [{ services: [full('ffe0')] }],
+        optionalServices: [full('ffe0'), full('ffe1'), full('ffe2')],
+      },
+    ]);
+    return pending;
+  });
+
+  it('connects without an MTU request and carries data both ways', async () => {
+    const { device, transport, received } = setUp();
+    await transport.connect();
+    expect(transport.state).toBe('connected');
+    device.gatt.characteristic(full('ffe2')).notify([0x4f, 0x4b]);
+    await transport.send(Uint8Array.of(0x41, 0x54, 0x0d, 0x0a));
+    await settle();
+    expect(received).toEqual([[0x4f, 0x4b]]);
+    expect(device.gatt.characteristic(full('ffe1')).writes).toEqual([[0x41, 0x54, 0x0d, 0x0a]]);
+  });
+
+  it('a cancelled chooser ends the connect with the link message and the browser error', async () => {
+    const { bluetooth, transport } = setUp();
+    bluetooth.answerNextRequest('cancel');
+    const error = await failure(transport.connect());
+    expect(error.message).toBe('BLE 连接 HMSoft 失败');
+    expect((error.cause as Error).name).toBe('NotFoundError');
+    expect(transport.state).toBe('disconnected');
+  });
+
+  it('abandons a connect that does not answer within 10 seconds', async () => {
+    vi.useFakeTimers();
+    const { device, transport } = setUp();
+    device.gatt.connectBehaviour = 'hang';
+    const outcome = failure(transport.connect());
+    await vi.advanceTimersByTimeAsync(10_000);
+    const error = await outcome;
+    expect(error.message).toBe('BLE 连接 HMSoft 失败');
+    expect(String(error.cause)).toContain('10 秒');
+    expect(device.gatt.disconnectCalls).toBeGreaterThan(0);
+  });
+
+  it('a service without characteristics reports the missing characteristic and disconnects', async () => {
+    const { device, transport } = setUp({ [full('ffe0')]: [] });
+    const error = await failure(transport.connect());
+    expect(error.message).toBe('服务内未找到写入特征 ffe1');
+    expect(device.gatt.connected).toBe(false);
+  });
+
+  it('the device switched off moves the link to disconnected', async () => {
+    const { device, transport } = setUp();
+    await transport.connect();
+    device.drop();
+    await settle();
+    expect(transport.state).toBe('disconnected');
+  });
+
+  it('refuses an entry the browser cannot take without opening the chooser', async () => {
+    const bluetooth = new FakeWebBluetooth();
+    const facility = new WebBluetoothFacility(bluetooth);
+    const request = { deviceId: 'x', serviceUuid: 'ffe', characteristicUuids: ['ffe1', 'ffe2'] };
+    await expect(facility.device(request)).rejects.toBeInstanceOf(FacilityRefusal);
+    expect(bluetooth.requests).toEqual([]);
+  });
+});
+
+describe('fullUuid', () => {
+  it.each([
+    ['FFE0', full('ffe0')],
+    ['1234ABCD', '1234abcd-0000-1000-8000-00805f9b34fb'],
+    [' 6E400001-B5A3-F393-E0A9-E50E24DCCA9E ', '6e400001-b5a3-f393-e0a9-e50e24dcca9e'],
+  ])('%s → %s', (entered, uuid) => {
+    expect(fullUuid(entered)).toBe(uuid);
+  });
+
+  it.each(['ffe', 'ffe0x', '6e400001b5a3f393e0a9e50e24dcca9e'])('refuses %s', (entered) => {
+    expect(() => fullUuid(entered)).toThrow(FacilityRefusal);
+  });
+});

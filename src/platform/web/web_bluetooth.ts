@@ -1,0 +1,168 @@
+// Bluetooth LE through the browser's Web Bluetooth API. The browser never connects by a typed
+// identifier: the device comes from its chooser, filtered by the service the user entered.
+import { StreamController } from '../../app/reactive/stream';
+import type {
+  BleCharacteristic,
+  BleConnectionState,
+  BleDevice,
+  BleDeviceRequest,
+  BleFacility,
+  BleService,
+} from '../facilities/ble';
+import { FacilityRefusal } from '../facilities/refusal';
+import type {
+  WebBluetooth,
+  WebBluetoothDevice,
+  WebBluetoothGattCharacteristic,
+  WebBluetoothGattServer,
+} from './web_bluetooth_api';
+
+const baseSuffix = '-0000-1000-8000-00805f9b34fb';
+
+/**
+ * The browser's 128-bit form of an entered UUID: 4 hex digits are a standard 16-bit UUID, 8 a
+ * 32-bit one, 36 characters the full form; anything else cannot be put to the browser.
+ */
+export function fullUuid(entered: string): string {
+  const text = entered.trim().toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(text)) return `0000${text}${baseSuffix}`;
+  if (/^[0-9a-f]{8}$/.test(text)) return `${text}${baseSuffix}`;
+  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(text)) return text;
+  throw new FacilityRefusal(`UUID 格式不正确：${entered}（应为 4 位或完整的 36 位形式）`);
+}
+
+export class WebBluetoothFacility implements BleFacility {
+  constructor(private readonly bluetooth: WebBluetooth) {}
+
+  device(request: BleDeviceRequest): Promise<BleDevice> {
+    let service: string;
+    let optional: string[];
+    try {
+      service = fullUuid(request.serviceUuid);
+      optional = [service, ...request.characteristicUuids.map(fullUuid)];
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Called straight from the user's press: the chooser opens only while its activation lasts.
+    return this.bluetooth
+      .requestDevice({
+        filters: [{ services: [service] }],
+        optionalServices: [...new Set(optional)],
+      })
+      .then((device) => new WebBleDevice(device));
+  }
+}
+
+class WebBleDevice implements BleDevice {
+  private readonly stateController = new StreamController<BleConnectionState>();
+  private readonly gatt: WebBluetoothGattServer;
+
+  constructor(private readonly device: WebBluetoothDevice) {
+    if (!device.gatt) throw new FacilityRefusal('该设备不提供 GATT 服务');
+    this.gatt = device.gatt;
+    device.addEventListener('gattserverdisconnected', () =>
+      this.stateController.add('disconnected'),
+    );
+  }
+
+  get id(): string {
+    return this.device.id;
+  }
+
+  get connectionStates() {
+    return this.stateController.stream;
+  }
+
+  connect(timeoutMs: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        settled = true;
+        // The browser keeps trying without a limit of its own; abandoning the attempt ends it.
+        this.gatt.disconnect();
+        reject(new Error(`蓝牙设备在 ${timeoutMs / 1000} 秒内未连通`));
+      }, timeoutMs);
+      this.gatt.connect().then(
+        () => {
+          clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          this.stateController.add('connected');
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  requestMtu(_mtu: number): Promise<number> {
+    // The browser negotiates the MTU on its own and offers no request.
+    return Promise.reject(new FacilityRefusal('浏览器不支持协商 MTU'));
+  }
+
+  async discoverServices(): Promise<readonly BleService[]> {
+    const services = await this.gatt.getPrimaryServices();
+    return Promise.all(
+      services.map(async (service) => ({
+        uuid: service.uuid.toLowerCase(),
+        characteristics: (await characteristicsOf(service)).map((c) => new WebBleCharacteristic(c)),
+      })),
+    );
+  }
+
+  disconnect(): Promise<void> {
+    if (this.gatt.connected) this.gatt.disconnect();
+    return Promise.resolve();
+  }
+}
+
+async function characteristicsOf(service: {
+  getCharacteristics(): Promise<WebBluetoothGattCharacteristic[]>;
+}): Promise<WebBluetoothGattCharacteristic[]> {
+  try {
+    return await service.getCharacteristics();
+  } catch (error) {
+    // The browser reports a service without characteristics as NotFoundError.
+    if (error instanceof Error && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+}
+
+class WebBleCharacteristic implements BleCharacteristic {
+  private readonly valueController = new StreamController<ArrayLike<number>>();
+
+  constructor(private readonly characteristic: WebBluetoothGattCharacteristic) {
+    characteristic.addEventListener('characteristicvaluechanged', () => {
+      const value = characteristic.value;
+      if (value)
+        this.valueController.add(
+          new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)),
+        );
+    });
+  }
+
+  get uuid(): string {
+    return this.characteristic.uuid.toLowerCase();
+  }
+
+  get values() {
+    return this.valueController.stream;
+  }
+
+  async setNotifications(enabled: boolean): Promise<void> {
+    if (enabled) await this.characteristic.startNotifications();
+    else await this.characteristic.stopNotifications();
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    const c = this.characteristic;
+    // The browser takes only buffers of its own (not shared) memory.
+    const value = new Uint8Array(bytes);
+    return c.writeValueWithResponse ? c.writeValueWithResponse(value) : c.writeValue(value);
+  }
+}
