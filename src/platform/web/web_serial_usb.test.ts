@@ -154,6 +154,8 @@ describe('WebSerialUsbFacility under the USB link', () => {
   });
 });
 
+type Framing = Parameters<typeof webSerialOpenOptions>;
+
 describe('webSerialOpenOptions', () => {
   it.each([
     [
@@ -164,14 +166,14 @@ describe('webSerialOpenOptions', () => {
       [9600, 7, 2, 1],
       { baudRate: 9600, dataBits: 7, stopBits: 2, parity: 'odd', flowControl: 'none' },
     ],
-  ] as const)('%o → %o', (args, options) => {
+  ] satisfies [Framing, object][])('%o → %o', (args, options) => {
     expect(webSerialOpenOptions(...args)).toEqual(options);
   });
 
   it.each([
     [[0, 8, 1, 0], '浏览器串口不支持波特率 0'],
     [[9600, 8, 1, 3], '浏览器串口不支持校验方式 3'],
-  ] as const)('refuses %o', (args, message) => {
+  ] satisfies [Framing, string][])('refuses %o', (args, message) => {
     expect(() => webSerialOpenOptions(...args)).toThrow(new FacilityRefusal(message));
   });
 });
