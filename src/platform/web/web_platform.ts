@@ -6,15 +6,22 @@ import { WebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebPackageInfo } from './web_package_info';
 import { readBridgeToken, WebTcpBridge } from './web_tcp_bridge';
+import { WebBluetoothFacility } from './web_bluetooth';
+import type { WebBluetooth } from './web_bluetooth_api';
+import type { WebSerial } from './web_serial_api';
+import { WebSerialSppFacility } from './web_serial_spp';
+import { WebSerialUsbFacility } from './web_serial_usb';
 
 export function createWebPlatform(): Platform {
+  // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
+  const links = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
   return {
     tcp: new WebTcpBridge(WebSocket, location.origin, readBridgeToken(document)),
     packageInfo: createWebPackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },
-    ble: null,
-    spp: null,
-    usbSerial: null,
+    ble: links.bluetooth ? new WebBluetoothFacility(links.bluetooth) : null,
+    spp: links.serial ? new WebSerialSppFacility(links.serial) : null,
+    usbSerial: links.serial ? new WebSerialUsbFacility(links.serial) : null,
     sql: unbuilt('sql'),
     keyStorage: unbuilt('keyStorage'),
     files: new WebFiles(navigator.storage),
