@@ -21,7 +21,7 @@ import { useSignal } from '../../reactive/use_signal';
 import type { EditableText } from './config_controller_support';
 
 // Signals are stores outside React; writing one from an event handler is how a field edits the form.
-function assign<T>(target: Signal<T>, value: T): void {
+export function assign<T>(target: Signal<T>, value: T): void {
   target.value = value;
 }
 

@@ -29,16 +29,17 @@ import type { Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { ConfigActionMenu } from '../common/config_action_menu';
 import { runSaveAction, showDeviceVersion } from '../common/config_actions';
-import { _LabeledDropdown, LabeledField, SectionCard, SwitchRow } from '../common/form_elements';
+import {
+  _LabeledDropdown,
+  assign,
+  LabeledField,
+  SectionCard,
+  SwitchRow,
+} from '../common/form_elements';
 import { showProfileSheet } from '../common/profile_sheet';
 import { runAndReport } from '../common/runner';
 import { useScreenOverlays, type ScreenHandle } from '../common/screen_overlays';
 import { NodeConfigController } from './node_config_controller';
-
-// Signals are stores outside React; a choice in a drop-down writes the form's value directly.
-function assign<T>(target: Signal<T>, value: T): void {
-  target.value = value;
-}
 
 interface SectionProps {
   controller: NodeConfigController;
@@ -89,8 +90,8 @@ export function NodeConfigView() {
           mx: 'auto',
         }}
       >
-        <NodeSettingsSection controller={controller} l10n={l10n} />
-        <SensorSection controller={controller} l10n={l10n} />
+        <_NodeSettingsSection controller={controller} l10n={l10n} />
+        <_SensorSection controller={controller} l10n={l10n} />
         <CommParamsSection controller={controller} l10n={l10n} screen={screen} />
       </Box>
       <ConfigActionMenu
@@ -152,7 +153,7 @@ function ActionButton(props: { label: string; icon: ReactElement; onPressed: () 
   );
 }
 
-function NodeSettingsSection({ controller, l10n }: SectionProps) {
+function _NodeSettingsSection({ controller, l10n }: SectionProps) {
   return (
     <SectionCard title={l10n.nodeSettingsSection}>
       <EnumDropdown label={l10n.commTypeLabel} enumeration={CommType} value={controller.commType} />
@@ -194,7 +195,7 @@ function SensorStatus({ controller, l10n }: SectionProps) {
   );
 }
 
-function SensorSection({ controller, l10n }: SectionProps) {
+function _SensorSection({ controller, l10n }: SectionProps) {
   const run = (action: () => Promise<void>) => () => void runAndReport(l10n, action);
   return (
     <SectionCard title={l10n.sensorSection}>
@@ -239,22 +240,22 @@ function CommParamsSection(props: SectionProps & { screen: ScreenHandle }) {
     case 'wifi':
       return (
         <>
-          <WifiParams {...props} />
-          <ServerParams {...props} />
+          <_WifiParams {...props} />
+          <_ServerParams {...props} />
         </>
       );
     case 'bluetooth':
-      return <BleParams {...props} />;
+      return <_BleParams {...props} />;
     case 'zigbee':
-      return <ZigbeeParams {...props} />;
+      return <_ZigbeeParams {...props} />;
     case 'lora':
-      return <LoraParams {...props} />;
+      return <_LoraParams {...props} />;
     case 'rs485Sensor':
       return null;
   }
 }
 
-function WifiParams({ controller, l10n }: SectionProps) {
+function _WifiParams({ controller, l10n }: SectionProps) {
   return (
     <SectionCard title={l10n.wifiSection}>
       <LabeledField
@@ -272,7 +273,7 @@ function WifiParams({ controller, l10n }: SectionProps) {
   );
 }
 
-function ServerParams({ controller, l10n }: SectionProps) {
+function _ServerParams({ controller, l10n }: SectionProps) {
   return (
     <SectionCard title={l10n.serverSection}>
       <LabeledField
@@ -291,7 +292,7 @@ function ServerParams({ controller, l10n }: SectionProps) {
   );
 }
 
-function BleParams({ controller, l10n }: SectionProps) {
+function _BleParams({ controller, l10n }: SectionProps) {
   return (
     <SectionCard title={l10n.bleSection}>
       <LabeledField
@@ -309,7 +310,7 @@ function BleParams({ controller, l10n }: SectionProps) {
   );
 }
 
-function LoraParams({ controller, l10n }: SectionProps) {
+function _LoraParams({ controller, l10n }: SectionProps) {
   return (
     <SectionCard title={l10n.loraSection}>
       <LabeledField
@@ -328,7 +329,7 @@ function LoraParams({ controller, l10n }: SectionProps) {
   );
 }
 
-function ZigbeeParams({ controller, l10n, screen }: SectionProps & { screen: ScreenHandle }) {
+function _ZigbeeParams({ controller, l10n, screen }: SectionProps & { screen: ScreenHandle }) {
   const clear = async () => {
     if (!(await confirmClear(screen, l10n)) || !screen.isShown) return;
     await runAndReport(l10n, () => controller.clearZigbee());
