@@ -1,0 +1,205 @@
+// The project's own server: serves the built app from 127.0.0.1 and, for the browser's TCP link,
+// the WebSocket bridge at /tcp-bridge. Each run makes a fresh bridge token and writes it into the
+// page it serves, so only that page can open sockets through the bridge.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+import { assertLoopbackHost, isMainModule, parseFlags, parsePort } from './cli';
+import { createTcpBridge } from './tcp_bridge';
+
+export interface ServerOptions {
+  readonly port?: number;
+  readonly dir?: string;
+  readonly host?: string;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+const _tokenPlaceholder = '__TARN_BRIDGE_TOKEN__';
+
+const _mimeTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Cross-origin isolation lets sqlite-wasm's OPFS worker use what it needs; everything the app
+// loads is same-origin, so nothing breaks under it.
+const _commonHeaders: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+function send(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body?: string | Buffer,
+): void {
+  res.writeHead(status, { ..._commonHeaders, ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** The file a request path names inside `root`, or undefined when it would leave `root`. */
+export function resolveInside(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = resolve(root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
+  return file === root || file.startsWith(root + sep) ? file : undefined;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  assertLoopbackHost(host);
+  const root = resolve(options.dir ?? 'dist');
+  const indexFile = resolve(root, 'index.html');
+  if (!(await isFile(indexFile))) {
+    throw new Error(`构建目录中没有 index.html：${root}（请先运行 npm run build）`);
+  }
+  const token = randomBytes(32).toString('base64url');
+  let port = 0;
+  const ownOrigins = () => [
+    `http://127.0.0.1:${port}`,
+    `http://localhost:${port}`,
+    `http://[::1]:${port}`,
+  ];
+  const bridge = createTcpBridge({ token, allowedOrigins: ownOrigins });
+
+  const serveIndex = async (res: ServerResponse) => {
+    // Read per request, so a rebuild while the server runs is picked up.
+    const html = (await readFile(indexFile, 'utf8')).replaceAll(_tokenPlaceholder, token);
+    send(res, 200, { 'Content-Type': _mimeTypes['.html']!, 'Cache-Control': 'no-store' }, html);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(
+        res,
+        405,
+        { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' },
+        'Method Not Allowed',
+      );
+      return;
+    }
+    const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
+    const file = resolveInside(root, pathname);
+    if (file === undefined) {
+      send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Bad Request');
+      return;
+    }
+    if (file === indexFile || !(await isFile(file))) {
+      // Paths without a file extension are the app's own routes; a missing asset is a plain 404.
+      if (file !== indexFile && extname(file) !== '') {
+        send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
+        return;
+      }
+      await serveIndex(res);
+      return;
+    }
+    const type = _mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const size = (await stat(file)).size;
+    res.writeHead(200, { ..._commonHeaders, 'Content-Type': type, 'Content-Length': String(size) });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent)
+        send(res, 500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (!bridge.handleUpgrade(req, socket, head)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+    }
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 5180, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        bridge.close();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2), ['port', 'dir']);
+  const running = await startServer({
+    port: parsePort(flags.get('port'), 5180),
+    dir: flags.get('dir') ?? 'dist',
+  });
+  console.log(`Tarn-Config 已启动：${running.url}`);
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (isMainModule(import.meta.url)) {
+  main().catch((error: unknown) => {
+    const text =
+      (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? '端口已被占用'
+        : String((error as Error).message ?? error);
+    console.error(`无法启动：${text}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,154 @@
+import { EventEmitter } from 'node:events';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { TcpConnectOptions } from '../src/platform/facilities/tcp';
+import { NodeTcpFacility } from '../src/platform/node/node_tcp';
+import { bridgeCloseCodes } from '../src/platform/web/web_tcp_bridge';
+import { createTcpBridge } from './tcp_bridge';
+import { startTestSite, type TestSite } from './testing';
+
+let site: TestSite;
+let peers: Server;
+let peerPort: number;
+const peerSockets: Socket[] = [];
+
+beforeAll(async () => {
+  site = await startTestSite();
+  // The device side: echoes with a prefix and hangs up on "BYE".
+  peers = createServer((socket) => {
+    peerSockets.push(socket);
+    socket.on('data', (data) => {
+      if (data.toString() === 'BYE') socket.end();
+      else socket.write(Buffer.concat([Buffer.from('re:'), data]));
+    });
+  });
+  await new Promise<void>((resolve) => peers.listen(0, '127.0.0.1', resolve));
+  peerPort = (peers.address() as { port: number }).port;
+});
+afterAll(async () => {
+  await site.close();
+  await new Promise((resolve) => peers.close(resolve));
+});
+
+function bridgeUrl(params: Record<string, string>, origin = site.origin): string {
+  return `${origin.replace('http', 'ws')}/tcp-bridge?${new URLSearchParams(params)}`;
+}
+
+const target = () => ({
+  token: site.token,
+  host: '127.0.0.1',
+  port: String(peerPort),
+  timeoutMs: '2000',
+  noDelay: '1',
+});
+
+/** Opens a WebSocket and collects what the bridge says until it closes. */
+/** `origin` null sends no Origin header at all. */
+function session(url: string, origin: string | null = site.origin) {
+  const ws = new WebSocket(url, origin === null ? {} : { origin });
+  const texts: string[] = [];
+  const bytes: Buffer[] = [];
+  ws.on('message', (data: Buffer, isBinary) =>
+    isBinary ? bytes.push(data) : texts.push(data.toString()),
+  );
+  const closed = new Promise<{ code: number; reason: string } | { refused: string }>((resolve) => {
+    ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+    ws.on('unexpected-response', (_req, res) => resolve({ refused: String(res.statusCode) }));
+    ws.on('error', () => undefined);
+  });
+  const opened = () =>
+    new Promise<void>((resolve) => ws.on('message', () => texts.length > 0 && resolve()));
+  return { ws, texts, bytes, closed, opened };
+}
+
+describe('TCP bridge', () => {
+  it.each([
+    ['a foreign origin', {}, 'http://evil.example'],
+    ['no origin at all', {}, null],
+    ['the origin of another port', {}, 'http://127.0.0.1:1'],
+    ['no token', { token: '' }, 'own'],
+    ['a wrong token', { token: 'x'.repeat(43) }, 'own'],
+  ])('refuses %s with 403 before connecting anywhere', async (_name, override, origin) => {
+    const before = peerSockets.length;
+    const url = bridgeUrl({ ...target(), ...override });
+    const { closed } = session(url, origin === 'own' ? site.origin : origin);
+    expect(await closed).toEqual({ refused: '403' });
+    expect(peerSockets.length).toBe(before);
+  });
+
+  it('refuses a request without a valid target, and answers other upgrade paths with 404', async () => {
+    expect(await session(bridgeUrl({ ...target(), port: '70000' })).closed).toEqual({
+      refused: '400',
+    });
+    expect(await session(`${site.origin.replace('http', 'ws')}/elsewhere`).closed).toEqual({
+      refused: '404',
+    });
+  });
+
+  it("relays bytes both ways and ends with the peer's close", async () => {
+    const { ws, texts, bytes, closed, opened } = session(bridgeUrl(target()));
+    await opened();
+    expect(JSON.parse(texts[0]!)).toEqual({ type: 'opened' });
+    ws.send(Buffer.from([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xff]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    ws.send(Buffer.from('BYE'));
+
+    expect(await closed).toEqual({ code: bridgeCloseCodes.peerClosed, reason: 'peer closed' });
+    expect([...Buffer.concat(bytes)]).toEqual([
+      ...Buffer.from('re:'),
+      0x41,
+      0x54,
+      0x0d,
+      0x0a,
+      0x00,
+      0xff,
+    ]);
+  });
+
+  it('closes the TCP connection when the page closes its WebSocket', async () => {
+    const { ws, opened } = session(bridgeUrl(target()));
+    await opened();
+    const peer = peerSockets.at(-1)!;
+    const peerClosed = new Promise((resolve) => peer.once('close', resolve));
+    ws.close();
+    await peerClosed;
+  });
+
+  it('reports a refused connect with the socket error code', async () => {
+    const { texts, closed } = session(bridgeUrl({ ...target(), port: '1' }));
+    await closed;
+    expect(JSON.parse(texts[0]!)).toMatchObject({ type: 'error', code: 'ECONNREFUSED' });
+  });
+
+  it('opens the TCP attempt with the requested limit and no-delay', async () => {
+    const stuck = () =>
+      Object.assign(new EventEmitter(), { destroy: () => undefined, setNoDelay: () => undefined });
+    const never = new NodeTcpFacility(() => stuck() as unknown as Socket);
+    const asked: TcpConnectOptions[] = [];
+    const bridge = createTcpBridge({
+      token: 't0ken',
+      allowedOrigins: () => ['http://127.0.0.1'],
+      tcp: { connect: (options, events) => (asked.push(options), never.connect(options, events)) },
+    });
+    const http = createHttpServer();
+    http.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const port = (http.address() as { port: number }).port;
+    try {
+      const started = Date.now();
+      const { texts, closed } = session(
+        bridgeUrl({ ...target(), token: 't0ken', timeoutMs: '150' }, `http://127.0.0.1:${port}`),
+        'http://127.0.0.1',
+      );
+      await closed;
+      expect(JSON.parse(texts[0]!)).toMatchObject({ type: 'error', code: 'ETIMEDOUT' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(asked).toEqual([{ host: '127.0.0.1', port: peerPort, timeoutMs: 150, noDelay: true }]);
+    } finally {
+      bridge.close();
+      await new Promise((resolve) => http.close(resolve));
+    }
+  });
+});

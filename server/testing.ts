@@ -1,0 +1,44 @@
+// Test support: the project's server over a throw-away site, and the token its page carries.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from './serve';
+
+export interface TestSite {
+  readonly server: RunningServer;
+  /** http://127.0.0.1:{port}, the origin the page is served from. */
+  readonly origin: string;
+  /** The bridge token read out of the served page, as the app reads it. */
+  readonly token: string;
+  /** The folder holding the site; its parent holds a file no request may reach. */
+  readonly root: string;
+  close(): Promise<void>;
+}
+
+export const testIndexHtml =
+  '<!doctype html><html><head><meta name="tarn-bridge-token" content="__TARN_BRIDGE_TOKEN__" /></head><body></body></html>';
+
+export async function startTestSite(): Promise<TestSite> {
+  const base = await mkdtemp(join(tmpdir(), 'tarn-site-'));
+  const root = join(base, 'dist');
+  await mkdir(join(root, 'assets'), { recursive: true });
+  await writeFile(join(root, 'index.html'), testIndexHtml);
+  await writeFile(join(root, 'assets', 'app.js'), 'export {};');
+  await writeFile(join(root, 'assets', 'worker.mjs'), 'export {};');
+  await writeFile(join(root, 'assets', 'sqlite3.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d]));
+  await writeFile(join(base, 'secret.txt'), 'outside the site');
+  const server = await startServer({ port: 0, dir: root });
+  const origin = server.url.replace(/\/$/, '');
+  const html = await (await fetch(server.url)).text();
+  const token = /name="tarn-bridge-token" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return {
+    server,
+    origin,
+    token,
+    root,
+    close: async () => {
+      await server.close();
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestSite, type TestSite } from '../../../server/testing';
+import { TcpTransport } from '../../app/services/transport/tcp_transport';
+import type { TransportException, TransportState } from '../../app/services/transport/transport';
+import { readBridgeToken, WebTcpBridge, type BridgeWebSocketConstructor } from './web_tcp_bridge';
+
+let site: TestSite;
+let device: Server;
+let devicePort: number;
+let lastPeer: Socket | undefined;
+
+/** The `ws` client, sending the Origin header a browser would send from the served page. */
+function webSocketFrom(origin: string): BridgeWebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  } as unknown as BridgeWebSocketConstructor;
+}
+
+beforeAll(async () => {
+  site = await startTestSite();
+  device = createServer((socket) => {
+    lastPeer = socket;
+    socket.on('data', (data) => {
+      if (data.toString() === 'QUIT') socket.end();
+      else socket.write(data);
+    });
+  });
+  await new Promise<void>((resolve) => device.listen(0, '127.0.0.1', resolve));
+  devicePort = (device.address() as { port: number }).port;
+});
+afterAll(async () => {
+  await site.close();
+  await new Promise((resolve) => device.close(resolve));
+});
+
+const bridge = (token = site.token) =>
+  new WebTcpBridge(webSocketFrom(site.origin), site.origin, token);
+const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('WebTcpBridge through the real bridge', () => {
+  it('carries a TCP transport: bytes both ways, then the peer close as a drop', async () => {
+    const transport = new TcpTransport({ host: '127.0.0.1', port: devicePort, tcp: bridge() });
+    const states: TransportState[] = [];
+    const received: number[] = [];
+    transport.stateChanges.listen((state) => states.push(state));
+    transport.incoming.listen((chunk) => received.push(...chunk));
+
+    await transport.connect();
+    await transport.send(new Uint8Array([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xe4, 0xb8, 0xad]));
+    await settle();
+    expect(received).toEqual([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xe4, 0xb8, 0xad]);
+
+    await transport.send(new TextEncoder().encode('QUIT'));
+    await settle();
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
+    await expect(transport.send(new Uint8Array([1]))).rejects.toThrow('通道未连接，无法发送数据');
+  });
+
+  it('maps a refused connect to the same message as a Node socket', async () => {
+    const transport = new TcpTransport({ host: '127.0.0.1', port: 1, tcp: bridge() });
+    const failure = (await transport.connect().catch((e: unknown) => e)) as TransportException;
+    expect(failure.message).toBe('无法连接到 127.0.0.1:1');
+    expect(String(failure.cause)).toContain('ECONNREFUSED');
+  });
+
+  it('reports a bridge that refuses the page as a failed connect, not as an unreachable device', async () => {
+    const transport = new TcpTransport({
+      host: '127.0.0.1',
+      port: devicePort,
+      tcp: bridge('wrong'),
+    });
+    await expect(transport.connect()).rejects.toThrow(`连接 127.0.0.1:${devicePort} 失败`);
+  });
+
+  it('destroys the TCP connection when the transport disconnects', async () => {
+    const transport = new TcpTransport({ host: '127.0.0.1', port: devicePort, tcp: bridge() });
+    await transport.connect();
+    await settle();
+    const peer = lastPeer!;
+    const closed = new Promise((resolve) => peer.once('close', resolve));
+    await transport.disconnect();
+    await closed;
+  });
+
+  it('keeps its time limit when the bridge itself never answers', async () => {
+    // A listener that accepts and then says nothing: the WebSocket handshake hangs.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+    try {
+      const transport = new TcpTransport({
+        host: '127.0.0.1',
+        port: 9191,
+        connectTimeoutMs: 150,
+        tcp: new WebTcpBridge(webSocketFrom(origin), origin, site.token),
+      });
+      const started = Date.now();
+      const failure = (await transport.connect().catch((e: unknown) => e)) as TransportException;
+      expect(failure.message).toBe('无法连接到 127.0.0.1:9191');
+      expect(String(failure.cause)).toContain('ETIMEDOUT');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
+
+describe('readBridgeToken', () => {
+  const page = (content: string) => ({
+    querySelector: (selector: string) =>
+      selector === 'meta[name="tarn-bridge-token"]'
+        ? ({ getAttribute: () => content } as unknown as Element)
+        : null,
+  });
+  it.each([
+    ['abc123', 'abc123'],
+    // A page not served by the project's server: no bridge to talk to.
+    ['__TARN_BRIDGE_TOKEN__', ''],
+  ])('reads %j as %j', (content, token) => {
+    expect(readBridgeToken(page(content))).toBe(token);
+  });
+});
