@@ -82,7 +82,7 @@ export function NodeConfigView() {
         // The bottom padding keeps the last card clear of the floating action menu.
         sx={{
           p: 2,
-          pb: 12,
+          pb: 14,
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
