@@ -88,7 +88,9 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
         position: 'fixed',
         right: 16,
         bottom: 16,
-        zIndex: (theme) => theme.zIndex.speedDial,
+        // Open, the menu rises above the floating terminal layer so that a terminal button parked
+        // near the corner can neither hide nor swallow a press on one of the items.
+        zIndex: (theme) => (expanded ? theme.zIndex.modal - 1 : theme.zIndex.speedDial),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-end',

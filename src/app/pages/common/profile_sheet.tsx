@@ -101,6 +101,8 @@ export function ProfileSheet(props: {
         anchor="bottom"
         open={open}
         onClose={closeSheet}
+        // A modal sheet, like a dialog, sits above the floating terminal layer.
+        sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{
           transition: { onExited: props.onClosed },
           paper: {
