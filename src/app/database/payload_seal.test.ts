@@ -41,16 +41,21 @@ describe('base64 of sealed values', () => {
 describe('PayloadSeal', () => {
   const json = '{"wifiName":"现场","wifiPassword":"p@ss\\u0000word","emoji":"😀"}';
 
-  it('opens what it sealed, and seals the same text differently each time', async () => {
-    const seal = sealWithNewKey();
+  it('opens what it sealed, also in a later run, and seals the same text differently each time', async () => {
+    const keys = new NodeKeyStorage();
+    const seal = new PayloadSeal(() => keys.payloadKey());
     const a = await seal.seal(json);
     const b = await seal.seal(json);
+    const empty = await seal.seal('');
     expect(a.startsWith(sealedPayloadPrefix)).toBe(true);
     expect(a).not.toBe(b);
     expect(a).not.toContain('wifi');
     expect(await seal.open(a)).toBe(json);
-    expect(await seal.open(b)).toBe(json);
-    expect(await seal.open(await seal.seal(''))).toBe('');
+    // A new instance remembers nothing: it has to decrypt.
+    const later = new PayloadSeal(() => keys.payloadKey());
+    expect(await later.open(a)).toBe(json);
+    expect(await later.open(b)).toBe(json);
+    expect(await later.open(empty)).toBe('');
   });
 
   it('reads plain JSON text of older rows unchanged', async () => {

@@ -31,10 +31,29 @@ export const payloadSealMessages = Object.freeze({
   unknownFormat: '档案数据格式无法识别',
 });
 
+/**
+ * How many opened payloads are remembered. The controllers list their kind again after every save
+ * and delete, and each open is a WebCrypto job with a fixed cost of tens of microseconds, so a
+ * list of unchanged rows is answered from memory. Keys are whole sealed values (IV and tag
+ * included): an altered value never matches, and what is remembered is only what the screen
+ * holds anyway.
+ */
+const openedCapacity = 4096;
+
 export class PayloadSeal {
   private keyPending: Promise<CryptoKey> | undefined;
+  private readonly opened = new Map<string, string>();
 
   constructor(private readonly loadKey: () => Promise<CryptoKey>) {}
+
+  private remember(sealed: string, payload: string): void {
+    this.opened.delete(sealed);
+    this.opened.set(sealed, payload);
+    if (this.opened.size > openedCapacity) {
+      const oldest = this.opened.keys().next();
+      if (!oldest.done) this.opened.delete(oldest.value);
+    }
+  }
 
   private key(): Promise<CryptoKey> {
     // A failed key read is not remembered, so the next operation asks the key storage again.
@@ -56,15 +75,22 @@ export class PayloadSeal {
     const bytes = new Uint8Array(ivLength + sealed.byteLength);
     bytes.set(iv, 0);
     bytes.set(new Uint8Array(sealed), ivLength);
-    return sealedPayloadPrefix + encodeBase64(bytes);
+    const stored = sealedPayloadPrefix + encodeBase64(bytes);
+    this.remember(stored, payload);
+    return stored;
   }
 
   async open(stored: string): Promise<string> {
     if (stored.startsWith('{')) return stored;
+    const known = this.opened.get(stored);
+    if (known !== undefined) {
+      this.remember(stored, known);
+      return known;
+    }
     if (!stored.startsWith(sealedPayloadPrefix)) {
       throw new PayloadSealException(payloadSealMessages.unknownFormat);
     }
-    const bytes = decodeBase64(stored.slice(sealedPayloadPrefix.length));
+    const bytes = decodeBase64(stored, sealedPayloadPrefix.length);
     if (!bytes || bytes.length < ivLength + tagLength) {
       throw new PayloadSealException(payloadSealMessages.unreadable);
     }
@@ -79,17 +105,20 @@ export class PayloadSeal {
     } catch {
       throw new PayloadSealException(payloadSealMessages.unreadable);
     }
+    let payload: string;
     try {
-      return strictUtf8.decode(new Uint8Array(plain));
+      payload = strictUtf8.decode(new Uint8Array(plain));
     } catch {
       throw new PayloadSealException(payloadSealMessages.unreadable);
     }
+    this.remember(stored, payload);
+    return payload;
   }
 }
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const decodeTable = (() => {
-  const table = new Int16Array(128).fill(-1);
+  const table = new Int16Array(256).fill(-1);
   for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
   return table;
 })();
@@ -113,32 +142,50 @@ export function encodeBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** Strict base64 (standard alphabet, padded); anything else yields undefined. */
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
-  if (text.length % 4 !== 0) return undefined;
+/**
+ * Strict base64 (standard alphabet, padded) of `text` from `offset` on; anything else yields
+ * undefined. Listing decodes every stored payload, so this reads the text in place, four
+ * characters at a time.
+ */
+export function decodeBase64(text: string, offset = 0): Uint8Array<ArrayBuffer> | undefined {
+  const length = text.length - offset;
+  if (length < 0 || length % 4 !== 0) return undefined;
+  if (length === 0) return new Uint8Array(0);
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const fullEnd = text.length - 4;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = last && padding === 2 ? 0 : sextet(text, i + 2);
-    const d = last && padding >= 1 ? 0 : sextet(text, i + 3);
-    if ((a | b | c | d) < 0) return undefined;
-    // Bits below the padding must be zero: one stored value has exactly one spelling.
-    if (last && ((padding === 2 && (b & 15) !== 0) || (padding === 1 && (c & 3) !== 0))) {
-      return undefined;
-    }
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
+  for (let i = offset; i < fullEnd; i += 4) {
+    const n = quad(text, i);
+    if (n < 0) return undefined;
     out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
   }
+  // The last group may be padded; the bits under the padding must be zero, so that one stored
+  // value has exactly one spelling.
+  const last = text.slice(fullEnd, fullEnd + 4 - padding) + 'A'.repeat(padding);
+  const n = quad(last, 0);
+  if (n < 0 || (padding === 2 && (n & 0xffff) !== 0) || (padding === 1 && (n & 0xff) !== 0)) {
+    return undefined;
+  }
+  out[o++] = n >> 16;
+  if (padding < 2) out[o++] = (n >> 8) & 255;
+  if (padding < 1) out[o++] = n & 255;
   return out;
 }
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? decodeTable[code]! : -1;
+/** Four characters as 24 bits, or -1 when one is not in the alphabet. */
+function quad(text: string, i: number): number {
+  const c0 = text.charCodeAt(i);
+  const c1 = text.charCodeAt(i + 1);
+  const c2 = text.charCodeAt(i + 2);
+  const c3 = text.charCodeAt(i + 3);
+  if ((c0 | c1 | c2 | c3) > 255) return -1;
+  const a = decodeTable[c0]!;
+  const b = decodeTable[c1]!;
+  const c = decodeTable[c2]!;
+  const d = decodeTable[c3]!;
+  if ((a | b | c | d) < 0) return -1;
+  return (a << 18) | (b << 12) | (c << 6) | d;
 }

@@ -1,10 +1,11 @@
 // The browser runtime's adapters, each handed its browser object rather than reaching for globals.
 import type { Platform } from '../facilities';
-import { unbuilt } from '../unbuilt';
 import { createWebDigest } from './web_digest';
 import { WebFiles } from './web_files';
 import { createWebHttp } from './web_http';
+import { WebKeyStorage } from './web_key_storage';
 import { createWebPackageInfo } from './web_package_info';
+import { startSqliteWorker, WebSqlFacility } from './web_sql';
 import { readBridgeToken, WebTcpBridge } from './web_tcp_bridge';
 import { WebBluetoothFacility } from './web_bluetooth';
 import type { WebBluetooth } from './web_bluetooth_api';
@@ -22,8 +23,8 @@ export function createWebPlatform(): Platform {
     ble: links.bluetooth ? new WebBluetoothFacility(links.bluetooth) : null,
     spp: links.serial ? new WebSerialSppFacility(links.serial) : null,
     usbSerial: links.serial ? new WebSerialUsbFacility(links.serial) : null,
-    sql: unbuilt('sql'),
-    keyStorage: unbuilt('keyStorage'),
+    sql: new WebSqlFacility(startSqliteWorker),
+    keyStorage: new WebKeyStorage(indexedDB, crypto.subtle),
     files: new WebFiles(navigator.storage),
     http: createWebHttp(),
     // No native side on the web: the installer channel answers "unavailable".
