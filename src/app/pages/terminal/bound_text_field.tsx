@@ -1,7 +1,7 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import type { EditableText } from '../common/config_controller_support';
 import { useSignal } from '../../reactive/use_signal';
-import { assign } from './assign';
+import { assign } from '../common/form_elements';
 
 export type BoundTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange'> & {
   text: EditableText;

@@ -20,7 +20,7 @@ import {
   type TransportState,
 } from '../../services/transport/transport';
 import { runAndReport } from '../common/runner';
-import { assign } from './assign';
+import { assign } from '../common/form_elements';
 import { BoundTextField } from './bound_text_field';
 import type { TerminalController } from './terminal_controller';
 

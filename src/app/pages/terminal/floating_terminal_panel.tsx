@@ -20,7 +20,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import type { Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
-import { assign } from './assign';
+import { assign } from '../common/form_elements';
 import { BoundTextField } from './bound_text_field';
 import {
   clampButtonPosition,
