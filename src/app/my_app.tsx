@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -7,6 +7,7 @@ import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
 import { appRouter } from './routes/app_router';
 import { NoticeHost } from './pages/common/notice_host';
+import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel';
 
 const theme = buildAppTheme();
 
@@ -22,7 +23,7 @@ function useDocumentSettings(title: string): void {
  * The frame: theme, localisation and router, with the floating layer drawn above whichever page
  * the router shows.
  */
-export function MyApp(props: { floatingLayer?: ReactNode }) {
+export function MyApp() {
   useDocumentSettings('Tarn-Config');
   return (
     <AppLocalizationsProvider languageCode="zh">
@@ -30,7 +31,7 @@ export function MyApp(props: { floatingLayer?: ReactNode }) {
         <CssBaseline />
         <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
           <RouterProvider router={appRouter()} />
-          {props.floatingLayer}
+          <FloatingTerminalPanelHost />
           <NoticeHost />
         </Box>
       </ThemeProvider>

@@ -5,6 +5,7 @@ import { GatewayConfigController } from '../pages/gateway/gateway_config_control
 import { NodeConfigController } from '../pages/node/node_config_controller';
 import { AtCommandClient } from '../services/at_command_client';
 import { ConnectionSession } from '../services/connection_session';
+import { TerminalController } from '../pages/terminal/terminal_controller';
 import { readAppBuildInfo } from '../app_build_info';
 import { UpdateController } from '../pages/update/update_controller';
 import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
@@ -13,10 +14,15 @@ import { currentPlatform } from '../../platform/facilities';
 import { getIt } from './injector';
 
 export async function configureDependencies(): Promise<void> {
-  // Rows are added here as their services land.
+  getIt.registerLazySingleton(AppDatabase, () => new AppDatabase());
+  getIt.registerLazySingleton(ConnectionSession, () => new ConnectionSession());
   getIt.registerLazySingleton(
     AtCommandClient,
     () => new AtCommandClient(getIt.get(ConnectionSession), 5000),
+  );
+  getIt.registerLazySingleton(
+    TerminalController,
+    () => new TerminalController(getIt.get(ConnectionSession)),
   );
   getIt.registerLazySingleton(
     GatewayConfigController,
@@ -33,11 +39,8 @@ export async function configureDependencies(): Promise<void> {
   getIt.registerLazySingleton(
     UpdateController,
     () =>
-      new UpdateController(
-        getIt.get(UpdateApi),
-        getIt.get(UpdateInstallerGateway),
-        buildInfo,
-        () => currentPlatform().files.temporaryDirectory(),
+      new UpdateController(getIt.get(UpdateApi), getIt.get(UpdateInstallerGateway), buildInfo, () =>
+        currentPlatform().files.temporaryDirectory(),
       ),
   );
 }

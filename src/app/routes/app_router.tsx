@@ -1,13 +1,16 @@
 import { createHashRouter } from 'react-router';
 import { HomeView } from '../pages/home/home_view';
 import { PendingView } from '../pages/pending_view';
+import { TerminalView } from '../pages/terminal/terminal_view';
+import { GatewayConfigView } from '../pages/gateway/gateway_config_view';
+import { NodeConfigView } from '../pages/node/node_config_view';
 
 /** The app's four flat routes; a hash router works under static hosting and the Android shell. */
 export const appRoutes = [
   { path: '/', name: 'home', element: <HomeView /> },
-  { path: '/terminal', name: 'terminal', element: <PendingView title="串口调试" /> },
-  { path: '/gateway', name: 'gateway', element: <PendingView title="网关配置" /> },
-  { path: '/node', name: 'node', element: <PendingView title="节点配置" /> },
+  { path: '/terminal', name: 'terminal', element: <TerminalView /> },
+  { path: '/gateway', name: 'gateway', element: <GatewayConfigView /> },
+  { path: '/node', name: 'node', element: <NodeConfigView /> },
 ] as const;
 
 let router: ReturnType<typeof createHashRouter> | undefined;

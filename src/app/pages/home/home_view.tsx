@@ -11,6 +11,8 @@ import SensorsIcon from '@mui/icons-material/Sensors';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useL10n } from '../../l10n/l10n_context';
+import { getIt } from '../../di/injector';
+import { UpdateController } from '../update/update_controller';
 import { UpdateCheckAction, useStartupUpdateCheck } from '../update/update_check_action';
 
 interface ModeCardProps {
@@ -76,6 +78,9 @@ export function HomeView() {
           description={l10n.terminalModeDescription}
           onTap={() => navigate('/terminal')}
         />
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 1 }}>
+          {l10n.currentVersion(getIt.get(UpdateController).buildInfo.displayVersion)}
+        </Typography>
       </Box>
     </Box>
   );
