@@ -19,7 +19,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { ConfigActionMenu } from '../common/config_action_menu';
 import { runSaveAction, showDeviceVersion } from '../common/config_actions';
-import { LabeledField, SectionCard } from '../common/form_elements';
+import { assign, LabeledField, SectionCard } from '../common/form_elements';
 import { showProfileSheet } from '../common/profile_sheet';
 import { runAndReport } from '../common/runner';
 import { useScreenOverlays } from '../common/screen_overlays';
@@ -28,10 +28,6 @@ import { GatewayConfigController } from './gateway_config_controller';
 interface SectionProps {
   controller: GatewayConfigController;
   l10n: AppLocalizations;
-}
-
-function setCloudMode(controller: GatewayConfigController, mode: number): void {
-  controller.cloudMode.value = mode;
 }
 
 function InstanceSelector({ controller, l10n }: SectionProps) {
@@ -46,7 +42,7 @@ function InstanceSelector({ controller, l10n }: SectionProps) {
         // A mode other than 0 or 1 (read from a device) selects no segment.
         value={mode === 0 || mode === 1 ? mode : null}
         onChange={(_event, next: number | null) => {
-          if (next !== null) setCloudMode(controller, next);
+          if (next !== null) assign(controller.cloudMode, next);
         }}
       >
         <ToggleButton value={0}>{l10n.publicInstance}</ToggleButton>
