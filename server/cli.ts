@@ -36,3 +36,24 @@ export function isMainModule(moduleUrl: string): boolean {
   const script = process.argv[1];
   return script !== undefined && pathToFileURL(script).href === moduleUrl;
 }
+
+/**
+ * Runs a command-line server: starts it, stops it cleanly on Ctrl-C or SIGTERM, and turns a
+ * failure to start into one readable line and exit code 1.
+ */
+export function runServerCommand(start: () => Promise<{ close(): Promise<void> }>): void {
+  start().then(
+    (running) => {
+      const stop = () => void running.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      const err = error as NodeJS.ErrnoException;
+      console.error(
+        `无法启动：${err.code === 'EADDRINUSE' ? '端口已被占用' : (err.message ?? String(error))}`,
+      );
+      process.exit(1);
+    },
+  );
+}

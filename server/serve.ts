@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
-import { assertLoopbackHost, isMainModule, parseFlags, parsePort } from './cli';
+import { assertLoopbackHost, isMainModule, parseFlags, parsePort, runServerCommand } from './cli';
 import { createTcpBridge } from './tcp_bridge';
 
 export interface ServerOptions {
@@ -181,25 +181,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2), ['port', 'dir']);
-  const running = await startServer({
-    port: parsePort(flags.get('port'), 5180),
-    dir: flags.get('dir') ?? 'dist',
-  });
-  console.log(`Tarn-Config 已启动：${running.url}`);
-  const stop = () => void running.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
 if (isMainModule(import.meta.url)) {
-  main().catch((error: unknown) => {
-    const text =
-      (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
-        ? '端口已被占用'
-        : String((error as Error).message ?? error);
-    console.error(`无法启动：${text}`);
-    process.exit(1);
+  runServerCommand(async () => {
+    const flags = parseFlags(process.argv.slice(2), ['port', 'dir']);
+    const running = await startServer({
+      port: parsePort(flags.get('port'), 5180),
+      dir: flags.get('dir') ?? 'dist',
+    });
+    console.log(`Tarn-Config 已启动：${running.url}`);
+    return running;
   });
 }
