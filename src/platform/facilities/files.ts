@@ -7,8 +7,8 @@
  * - Every failure of the file system rejects with `FileSystemError`; any other rejection is a
  *   fault of the adapter itself.
  * - `openWrite` replaces any earlier content. Data written is visible under the path once the
- *   writer is closed (the browser commits a writer only at close); `flush` hands what was written
- *   to the storage as far as the runtime allows. `close` is safe to call more than once.
+ *   writer is closed (the browser commits a writer only at close); `flush` hands everything written
+ *   so far to the operating system (it does not wait for the disk). `close` is safe to call more than once.
  * - `rename` replaces nothing: the target must not exist. `delete` of a missing file rejects.
  * - `read` streams the file chunk by chunk without holding it whole.
  */

@@ -1,6 +1,6 @@
 // Files on the local disk, for tests, tools and benchmarks.
 import { createReadStream } from 'node:fs';
-import { access, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { access, mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileSystemError, type FilesFacility, type FileWriter } from '../facilities/files';
@@ -38,27 +38,7 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FilesFacility {
         await mkdir(path, { recursive: true });
       }),
     openWrite: (path) =>
-      _guard('打开文件', path, async (): Promise<FileWriter> => {
-        const handle = await open(path, 'w');
-        let closed = false;
-        return {
-          write: (chunk) =>
-            _guard('写入文件', path, async () => {
-              let offset = 0;
-              while (offset < chunk.length) {
-                const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-                offset += bytesWritten;
-              }
-            }),
-          flush: () => _guard('写入文件', path, () => handle.sync()),
-          close: () =>
-            _guard('关闭文件', path, async () => {
-              if (closed) return;
-              closed = true;
-              await handle.close();
-            }),
-        };
-      }),
+      _guard('打开文件', path, async (): Promise<FileWriter> => _BufferedWriter.open(path)),
     rename: (from, to) =>
       _guard('重命名文件', from, async () => {
         const taken = await stat(to).then(
@@ -76,6 +56,97 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FilesFacility {
       ),
     read: (path) => _readFile(path),
   };
+}
+
+// Chunks from the network are small (tens of KiB). They are gathered into large blocks, and one
+// block is written while the next one fills, so the thread-pool round trips neither multiply nor
+// hold up the reading of the body.
+const _writeBlock = 4 * 1024 * 1024;
+const _done = Promise.resolve();
+
+class _BufferedWriter implements FileWriter {
+  private filling = Buffer.allocUnsafe(_writeBlock);
+  private spare = Buffer.allocUnsafe(_writeBlock);
+  private staged = 0;
+  private inFlight: Promise<void> | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly path: string,
+    private readonly handle: FileHandle,
+  ) {}
+
+  static async open(path: string): Promise<_BufferedWriter> {
+    return new _BufferedWriter(path, await open(path, 'w'));
+  }
+
+  write(chunk: Uint8Array): Promise<void> {
+    // The common case only copies: no promise chain per network chunk.
+    if (this.staged + chunk.length < _writeBlock) {
+      this.filling.set(chunk, this.staged);
+      this.staged += chunk.length;
+      return _done;
+    }
+    return _guard('写入文件', this.path, async () => {
+      let offset = 0;
+      while (offset < chunk.length) {
+        const taken = Math.min(chunk.length - offset, _writeBlock - this.staged);
+        this.filling.set(chunk.subarray(offset, offset + taken), this.staged);
+        this.staged += taken;
+        offset += taken;
+        if (this.staged === _writeBlock) await this.sendBlock();
+      }
+    });
+  }
+
+  /** Hands everything written so far to the operating system. */
+  flush(): Promise<void> {
+    return _guard('写入文件', this.path, async () => {
+      await this.sendBlock();
+      await this.settle();
+    });
+  }
+
+  close(): Promise<void> {
+    return _guard('关闭文件', this.path, async () => {
+      if (this.closed) return;
+      this.closed = true;
+      try {
+        await this.settle();
+      } finally {
+        await this.handle.close();
+      }
+    });
+  }
+
+  private async settle(): Promise<void> {
+    const pending = this.inFlight;
+    this.inFlight = undefined;
+    await pending;
+  }
+
+  /** Waits for the block before, then starts writing the filled one and keeps filling the other. */
+  private async sendBlock(): Promise<void> {
+    await this.settle();
+    if (this.staged === 0) return;
+    const block = this.filling;
+    const length = this.staged;
+    this.filling = this.spare;
+    this.spare = block;
+    this.staged = 0;
+    const writing = this.writeAll(block, length);
+    // A failure surfaces at the next write, flush or close; until then nobody waits on it.
+    writing.catch(() => undefined);
+    this.inFlight = writing;
+  }
+
+  private async writeAll(block: Buffer, length: number): Promise<void> {
+    let offset = 0;
+    while (offset < length) {
+      const { bytesWritten } = await this.handle.write(block, offset, length - offset);
+      offset += bytesWritten;
+    }
+  }
 }
 
 async function* _readFile(path: string): AsyncIterable<Uint8Array> {

@@ -1,0 +1,140 @@
+// Downloads and verifies a 200 MiB package from a local server and compares with curl and
+// sha256sum on the same file in the same run: throughput, memory growth, digest speed.
+import { execFile, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { UpdatePackage } from '../src/app/models/update_models';
+import { GitHubUpdateApi } from '../src/app/services/update_api';
+import { verifyPackage } from '../src/app/services/update_installer';
+import { createNodeDigest } from '../src/platform/node/node_digest';
+import { createNodeFiles } from '../src/platform/node/node_files';
+import { createNodeHttp } from '../src/platform/node/node_http';
+
+const run = promisify(execFile);
+const size = 200 * 1024 * 1024;
+const mib = 1024 * 1024;
+
+async function writePackage(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  const handle = await open(path, 'w');
+  try {
+    for (let written = 0; written < size; written += 8 * mib) {
+      const block = randomBytes(8 * mib);
+      hash.update(block);
+      await handle.write(block);
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash.digest('hex');
+}
+
+// The server runs in its own process so that neither curl nor our client shares its event loop.
+const serverScript = `
+const http = require('node:http');
+const fs = require('node:fs');
+const [file, size] = process.argv.slice(1);
+const server = http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+  fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(res);
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+async function startServer(file: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['-e', serverScript, file, String(size)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (data: Buffer) => resolve(data.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/package.apk`, stop: () => child.kill() };
+}
+
+async function seconds(action: () => Promise<unknown>): Promise<number> {
+  const started = process.hrtime.bigint();
+  await action();
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'update-bench-'));
+  const server = { stop: () => {} };
+  try {
+    const source = join(dir, 'source.apk');
+    const sha256 = await writePackage(source);
+    const started = await startServer(source);
+    server.stop = started.stop;
+
+    // Best of two runs each, so neither side is judged on a cold start.
+    const curlRun = () =>
+      seconds(() => run('curl', ['-sS', '--fail', '-o', join(dir, 'curl.apk'), started.url]));
+    const curlSeconds = Math.min(await curlRun(), await curlRun());
+    await rm(join(dir, 'curl.apk'));
+
+    const files = createNodeFiles({ temporaryDirectory: dir });
+    const http = createNodeHttp();
+    const api = new GitHubUpdateApi({
+      apiBase: 'http://127.0.0.1:1',
+      client: http.createClient(),
+      downloadClient: () => http.createClient(),
+      files,
+    });
+    const pkg = new UpdatePackage('9.9.9', started.url, size, sha256, false, '');
+
+    const measureDownload = async () => {
+      const baseline = process.memoryUsage().rss;
+      let peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 10);
+      let file = '';
+      let lastReceived = 0;
+      const taken = await seconds(async () => {
+        const download = api.startDownload(pkg, join(dir, 'updates'));
+        download.progress.listen((event) => (lastReceived = event.received));
+        file = await download.done;
+      });
+      peak = Math.max(peak, process.memoryUsage().rss);
+      clearInterval(sampler);
+      if (lastReceived !== size) throw new Error(`received ${lastReceived} of ${size} bytes`);
+      return { taken, growth: peak - baseline, file };
+    };
+    const first = await measureDownload();
+    const second = await measureDownload();
+    const ourSeconds = Math.min(first.taken, second.taken);
+    const growth = Math.max(first.growth, second.growth);
+    const file = second.file;
+
+    let verdict: string | undefined = 'unset';
+    const verifySeconds = await seconds(async () => {
+      verdict = await verifyPackage(file, pkg, { files, digest: createNodeDigest() });
+    });
+    if (verdict !== undefined) throw new Error('the downloaded package failed its digest');
+    const sumSeconds = await seconds(() => run('sha256sum', [file]));
+
+    const throughputRatio = curlSeconds / ourSeconds;
+    const growthMiB = growth / mib;
+    const digestRatio = sumSeconds / verifySeconds;
+    const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET');
+    console.log(`package: ${size / mib} MiB (transfers: best of two runs each)`);
+    console.log(
+      `download throughput: ${(size / mib / ourSeconds).toFixed(0)} MiB/s vs curl ${(size / mib / curlSeconds).toFixed(0)} MiB/s → ratio ${throughputRatio.toFixed(2)} (target ≥ 0.5) ${mark(throughputRatio >= 0.5)}`,
+    );
+    console.log(
+      `peak memory growth during the transfer: ${growthMiB.toFixed(1)} MiB (target < 64) ${mark(growthMiB < 64)}`,
+    );
+    console.log(
+      `digest check: ${(size / mib / verifySeconds).toFixed(0)} MiB/s vs sha256sum ${(size / mib / sumSeconds).toFixed(0)} MiB/s → ratio ${digestRatio.toFixed(2)} (target ≥ 0.5) ${mark(digestRatio >= 0.5)}`,
+    );
+  } finally {
+    server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
