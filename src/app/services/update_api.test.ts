@@ -296,7 +296,8 @@ describe('package download', () => {
       openWrite: async (path: string) => {
         const writer = await files.openWrite(path);
         return {
-          ...writer,
+          write: (chunk: Uint8Array) => writer.write(chunk),
+          close: () => writer.close(),
           flush: async () => {
             await writer.flush();
             download.cancel();
