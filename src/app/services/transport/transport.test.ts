@@ -99,6 +99,22 @@ describe('Transport', () => {
     expect(transport.releases).toBe(2);
   });
 
+  it.each([
+    ['ended by itself', (t: ManualTransport) => t.endByItself()],
+    ['closed by disconnect()', (t: ManualTransport) => void t.disconnect()],
+  ])('fails a connect whose link %s before it was up', async (_name, close) => {
+    const transport = new ManualTransport();
+    const states = watch(transport);
+    const connecting = transport.connect();
+    close(transport);
+    transport.openWith();
+
+    await expect(connecting).rejects.toThrow('无法打开手动链路');
+    await settle();
+    expect(transport.state).toBe('disconnected');
+    expect(states).toEqual(['connecting', 'disconnected']);
+  });
+
   it('reports a link that ended by itself once, stays usable, and stays quiet once disposed', async () => {
     const transport = new ManualTransport();
     const states = watch(transport);

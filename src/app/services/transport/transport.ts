@@ -46,6 +46,8 @@ export abstract class Transport {
 
   private currentState: TransportState = 'disconnected';
   protected disposed = false;
+  // Bumped by each connect and disconnect, so a connect can tell that it was overtaken.
+  private linkEpoch = 0;
   protected readonly incomingController = new StreamController<Uint8Array>(true);
   protected readonly stateController = new StreamController<TransportState>();
 
@@ -74,8 +76,10 @@ export abstract class Transport {
   async connect(): Promise<void> {
     if (this.disposed) throw new TransportException(transportMessages.disposed);
     if (this.currentState === 'connected') return;
-    if (this.currentState === 'connecting') throw new TransportException(transportMessages.connecting);
+    if (this.currentState === 'connecting')
+      throw new TransportException(transportMessages.connecting);
     this.setState('connecting');
+    const epoch = ++this.linkEpoch;
     try {
       await this.openLink();
     } catch (error) {
@@ -89,10 +93,18 @@ export abstract class Transport {
       this.setState('disconnected');
       throw new TransportException(transportMessages.disposed);
     }
+    if (epoch !== this.linkEpoch || this.currentState !== 'connecting') {
+      // The link ended, or disconnect() was called, before it was up: reporting it connected
+      // would hand out a dead link, so this connect failed.
+      await this.releaseQuietly();
+      this.setState('disconnected');
+      throw this.wrapConnectError(new Error('连接建立过程中链路已关闭'));
+    }
     this.setState('connected');
   }
 
   async disconnect(): Promise<void> {
+    this.linkEpoch += 1;
     await this.releaseQuietly();
     this.setState('disconnected');
   }
