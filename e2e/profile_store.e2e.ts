@@ -1,0 +1,49 @@
+// The profile database in a real browser: it lives in OPFS inside one worker, and only one tab at
+// a time can hold it. A second tab is told so plainly instead of hanging, the first tab's data is
+// untouched, and once the first tab is gone the second one gets in on its next try.
+import type { Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const busyNotice = '错误：配置数据库已在另一个标签页中打开，请关闭其他标签页后重试';
+
+async function openGatewaySheet(page: Page): Promise<void> {
+  await page.goto('/#/');
+  await page.getByText('网关配置').click();
+  await expect(page.getByRole('heading', { name: '网关配置' })).toBeVisible();
+  await page.getByRole('button', { name: '配置档案' }).click();
+}
+
+test('a second tab is refused the database with a clear message, and gets in once the first closes', async ({
+  context,
+  page,
+}) => {
+  await openHome(page);
+  await openGatewaySheet(page);
+  const sheet = page.getByRole('dialog', { name: '配置档案' });
+  await expect(sheet).toContainText('暂无档案');
+  await sheet.getByRole('button', { name: '保存档案' }).click();
+  const naming = page.getByRole('dialog', { name: '保存档案' });
+  await naming.getByLabel('输入档案名称').fill('第一个标签页');
+  await naming.getByRole('button', { name: '确定' }).click();
+  await expect(sheet.getByRole('listitem').filter({ hasText: '第一个标签页' })).toBeVisible();
+
+  const second = await context.newPage();
+  await openHome(second);
+  const started = Date.now();
+  await openGatewaySheet(second);
+  await expect(second.getByRole('status')).toHaveText(busyNotice);
+  // Refused within the lock's short wait, not after some long time-out.
+  expect(Date.now() - started).toBeLessThan(10_000);
+  await expect(second.getByRole('dialog', { name: '配置档案' })).toBeHidden();
+
+  // The first tab is unaffected by the refused attempt.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '配置档案' }).click();
+  await expect(sheet.getByRole('listitem')).toHaveCount(1);
+
+  await page.close();
+  await second.getByRole('button', { name: '配置档案' }).click();
+  const secondSheet = second.getByRole('dialog', { name: '配置档案' });
+  await expect(secondSheet.getByRole('listitem')).toHaveCount(1);
+  await expect(secondSheet).toContainText('第一个标签页');
+});
