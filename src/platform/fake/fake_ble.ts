@@ -60,7 +60,8 @@ export class FakeBleDevice implements BleDevice {
   refuseMtu = false;
   failDiscovery: Error | undefined;
   connected = false;
-  private pending = new Set<(error: Error) => void>();
+  private readonly pending = new Set<(error: Error) => void>();
+  private gate: Promise<void> | undefined;
 
   constructor(
     readonly id: string,
@@ -133,8 +134,6 @@ export class FakeBleDevice implements BleDevice {
     this.gate = new Promise<void>((resolve) => (release = resolve));
     return { release: () => release() };
   }
-
-  private gate: Promise<void> | undefined;
 
   /** @internal resolves `value` unless the link drops first. */
   whileConnected<T>(value: T): Promise<T> {

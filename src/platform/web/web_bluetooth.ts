@@ -32,7 +32,20 @@ export function fullUuid(entered: string): string {
 }
 
 export class WebBluetoothFacility implements BleFacility {
+  // The browser hands out the same device object each time the user picks it again; one wrapper
+  // per object keeps its event listener from being added once per connect.
+  private readonly devices = new WeakMap<WebBluetoothDevice, WebBleDevice>();
+
   constructor(private readonly bluetooth: WebBluetooth) {}
+
+  private wrap(device: WebBluetoothDevice): WebBleDevice {
+    let wrapped = this.devices.get(device);
+    if (!wrapped) {
+      wrapped = new WebBleDevice(device);
+      this.devices.set(device, wrapped);
+    }
+    return wrapped;
+  }
 
   device(request: BleDeviceRequest): Promise<BleDevice> {
     let service: string;
@@ -49,13 +62,17 @@ export class WebBluetoothFacility implements BleFacility {
         filters: [{ services: [service] }],
         optionalServices: [...new Set(optional)],
       })
-      .then((device) => new WebBleDevice(device));
+      .then((device) => this.wrap(device));
   }
 }
 
 class WebBleDevice implements BleDevice {
   private readonly stateController = new StreamController<BleConnectionState>();
   private readonly gatt: WebBluetoothGattServer;
+  private readonly characteristics = new WeakMap<
+    WebBluetoothGattCharacteristic,
+    WebBleCharacteristic
+  >();
 
   constructor(private readonly device: WebBluetoothDevice) {
     if (!device.gatt) throw new FacilityRefusal('该设备不提供 GATT 服务');
@@ -110,9 +127,18 @@ class WebBleDevice implements BleDevice {
     return Promise.all(
       services.map(async (service) => ({
         uuid: service.uuid.toLowerCase(),
-        characteristics: (await characteristicsOf(service)).map((c) => new WebBleCharacteristic(c)),
+        characteristics: (await characteristicsOf(service)).map((c) => this.wrapCharacteristic(c)),
       })),
     );
+  }
+
+  private wrapCharacteristic(characteristic: WebBluetoothGattCharacteristic): WebBleCharacteristic {
+    let wrapped = this.characteristics.get(characteristic);
+    if (!wrapped) {
+      wrapped = new WebBleCharacteristic(characteristic);
+      this.characteristics.set(characteristic, wrapped);
+    }
+    return wrapped;
   }
 
   disconnect(): Promise<void> {

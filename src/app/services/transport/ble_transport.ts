@@ -53,7 +53,6 @@ export class BleTransport extends Transport {
 
   private device: BleDevice | undefined;
   private writeCharacteristic: BleCharacteristic | undefined;
-  private notifyCharacteristic: BleCharacteristic | undefined;
   private connectionSubscription: Subscription | undefined;
   private notifySubscription: Subscription | undefined;
 
@@ -95,7 +94,6 @@ export class BleTransport extends Transport {
     const write = findCharacteristic(service, this.writeUuid, '写入');
     const notify = findCharacteristic(service, this.notifyUuid, '通知');
     this.writeCharacteristic = write;
-    this.notifyCharacteristic = notify;
     await notify.setNotifications(true);
     this.ensureLinkHeld(device);
     this.notifySubscription = notify.values.listen((value) =>
@@ -131,7 +129,6 @@ export class BleTransport extends Transport {
     this.notifySubscription = undefined;
     this.connectionSubscription = undefined;
     this.writeCharacteristic = undefined;
-    this.notifyCharacteristic = undefined;
     this.device = undefined;
     await notifySubscription?.cancel();
     await connectionSubscription?.cancel();
