@@ -46,7 +46,7 @@ export abstract class Transport {
 
   private currentState: TransportState = 'disconnected';
   protected disposed = false;
-  // Bumped by each connect and disconnect, so a connect can tell that it was overtaken.
+  // Bumped by each connect, disconnect and link end, so a connect can tell that it was overtaken.
   private linkEpoch = 0;
   protected readonly incomingController = new StreamController<Uint8Array>(true);
   protected readonly stateController = new StreamController<TransportState>();
@@ -93,7 +93,7 @@ export abstract class Transport {
       this.setState('disconnected');
       throw new TransportException(transportMessages.disposed);
     }
-    if (epoch !== this.linkEpoch || this.currentState !== 'connecting') {
+    if (epoch !== this.linkEpoch) {
       // The link ended, or disconnect() was called, before it was up: reporting it connected
       // would hand out a dead link, so this connect failed.
       await this.releaseQuietly();
@@ -131,6 +131,7 @@ export abstract class Transport {
   /** Rule for a link that ended by itself: release and report `disconnected`, stay usable. */
   protected handleLinkEnded(): void {
     if (this.disposed || this.currentState === 'disconnected') return;
+    this.linkEpoch += 1;
     void this.releaseQuietly();
     this.setState('disconnected');
   }
