@@ -1,0 +1,203 @@
+// The serial debug terminal in the browser: connecting to the virtual gateway and to the gateway
+// simulator over the TCP bridge, the floating send panel over every page, refused input, and a
+// link that goes away by itself.
+import type { Locator, Page } from '@playwright/test';
+import { startGatewaySim } from '../tools/gateway_sim';
+import { expect, openHome, test } from './fixtures';
+
+/** Lines the virtual gateway answers to AT+GETPAR with its defaults: 29 parameters and OK. */
+const getparLines = 30;
+
+const terminalLog = (page: Page) => page.getByTestId('terminal-log');
+const rows = (log: Locator, direction: 'tx' | 'rx' | 'system') =>
+  log.locator(`[data-testid="log-line"][data-direction="${direction}"]`);
+const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
+const notice = (page: Page) => page.getByRole('status');
+
+async function openTerminal(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByText('串口调试').click();
+  await expect(page.getByTestId('link-state')).toHaveText('未连接');
+}
+
+async function connectVirtual(page: Page): Promise<void> {
+  await page.getByText('虚拟网关 (开发调试)').click();
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(page.getByTestId('link-state')).toHaveText('已连接');
+  await expect(panel(page)).toBeVisible();
+}
+
+async function connectTcp(page: Page, port: number): Promise<void> {
+  await page.getByText('网关热点 (TCP)').click();
+  await page.getByLabel('网关地址').fill('127.0.0.1');
+  await page.getByLabel('端口', { exact: true }).fill(String(port));
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+}
+
+async function sendFromPanel(page: Page, text: string): Promise<void> {
+  await panel(page).getByPlaceholder('输入要发送的数据').fill(text);
+  await panel(page).getByRole('button', { name: '发送数据' }).click();
+}
+
+test('virtual gateway: parameter report, hex display, timed sending, disconnect', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  await connectVirtual(page);
+  const log = terminalLog(page);
+
+  await sendFromPanel(page, 'AT+GETPAR');
+  await expect(rows(log, 'rx')).toHaveCount(getparLines);
+  await expect(rows(log, 'tx')).toHaveCount(1);
+  await expect(rows(log, 'rx').first()).toContainText('OK');
+  await expect(rows(log, 'rx').last()).toContainText('+CLOUD_MODE=0');
+  await page.screenshot({ path: 'shots/terminal_panel_expanded.png' });
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  await expect(page.getByRole('button', { name: '发送控制' })).toBeVisible();
+  await page.screenshot({ path: 'shots/terminal_log_panel_collapsed.png' });
+  await page.getByRole('button', { name: '发送控制' }).click();
+
+  await panel(page).getByRole('button', { name: 'HEX显示' }).click();
+  await expect(log.getByText('HEX显示')).toBeVisible();
+  await expect(rows(log, 'rx').first()).toContainText('4F 4B');
+  await expect(rows(log, 'tx')).toContainText('41 54 2B 47 45 54 50 41 52 0D 0A');
+  await page.screenshot({ path: 'shots/terminal_hex_display.png' });
+
+  await log.getByRole('button', { name: '接收清屏' }).click();
+  await expect(rows(log, 'rx')).toHaveCount(0);
+  await expect(rows(log, 'tx')).toHaveCount(1);
+
+  await panel(page).getByLabel('定时发送').fill('300');
+  await panel(page).getByPlaceholder('输入要发送的数据').fill('AT+VERSION');
+  await panel(page).getByRole('button', { name: '开始' }).click();
+  await expect(panel(page).getByRole('button', { name: '停止' })).toBeVisible();
+  await expect.poll(() => rows(log, 'tx').count()).toBeGreaterThanOrEqual(3);
+  await panel(page).getByRole('button', { name: '停止' }).click();
+  await expect(panel(page).getByRole('button', { name: '开始' })).toBeVisible();
+  // A send already under way when stopping still completes (the virtual gateway takes 120 ms).
+  await page.waitForTimeout(300);
+  const sent = await rows(log, 'tx').count();
+  await page.waitForTimeout(700);
+  await expect(rows(log, 'tx')).toHaveCount(sent);
+  await expect(rows(log, 'system')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '断开连接' }).click();
+  await expect(page.getByTestId('link-state')).toHaveText('未连接');
+  await expect(panel(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: '发送控制' })).toBeHidden();
+  await expect(rows(log, 'tx')).toHaveCount(sent);
+});
+
+test('the panel floats over the home page; collapsed it can be dragged and docks left', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  await connectVirtual(page);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+  await expect(panel(page)).toBeVisible();
+
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  const fab = page.getByRole('button', { name: '发送控制' });
+  await expect(fab).toBeVisible();
+  const start = (await fab.boundingBox())!;
+  expect(start.x).toBeCloseTo(390 - 56 - 16, 0);
+  // The home page's cards stay usable around the button.
+  await expect(page.getByText('网关配置')).toBeVisible();
+
+  await page.mouse.move(start.x + 28, start.y + 28);
+  await page.mouse.down();
+  await page.mouse.move(120, 300, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await fab.boundingBox())!.x).toBeCloseTo(16, 0);
+
+  await fab.click();
+  await expect(panel(page)).toBeVisible();
+});
+
+test('refused link parameters show their message and connect nothing', async ({ page }) => {
+  await openTerminal(page);
+  await page.getByLabel('端口', { exact: true }).fill('65536');
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(notice(page)).toHaveText('错误：端口范围为 1-65535');
+  await page.getByLabel('端口', { exact: true }).fill('9191');
+  await page.getByLabel('网关地址').fill('   ');
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(notice(page)).toHaveText('错误：请填写网关地址');
+
+  await page.getByText('蓝牙串口 (SPP)').click();
+  await page.getByLabel('蓝牙地址（MAC）').fill('AA-BB-CC-DD-EE-FF');
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(notice(page)).toHaveText('错误：蓝牙地址格式应为 AA:BB:CC:DD:EE:FF');
+
+  await page.getByText('USB 串口 (OTG)').click();
+  await page.getByRole('button', { name: '打开串口' }).click();
+  await expect(notice(page)).toHaveText(/^错误：/);
+  await expect(page.getByTestId('link-state')).toHaveText('未连接');
+});
+
+test('refused send input shows its message; nothing is sent and the log keeps its lines', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  await connectVirtual(page);
+  const log = terminalLog(page);
+  await sendFromPanel(page, 'AT+VERSION');
+  await expect(rows(log, 'rx')).toHaveCount(2);
+
+  // A notice lies over the bottom of the card until it times out (which a hovering pointer holds off).
+  const expectNotice = async (text: string) => {
+    await expect(notice(page)).toHaveText(text);
+    await page.mouse.move(5, 5);
+    await expect(notice(page)).toBeHidden({ timeout: 6000 });
+  };
+  await panel(page).getByRole('button', { name: 'HEX发送' }).click();
+  await sendFromPanel(page, '41 5');
+  await expectNotice('输入不合法，请检查取值范围。');
+  await sendFromPanel(page, '4G');
+  await expectNotice('非法的16进制字符: "G"');
+  await panel(page).getByLabel('定时发送').fill('');
+  await panel(page).getByRole('button', { name: '开始' }).click();
+  await expect(notice(page)).toHaveText('错误：定时发送间隔为 1-100000 毫秒');
+  await expect(panel(page).getByRole('button', { name: '开始' })).toBeVisible();
+
+  await expect(rows(log, 'tx')).toHaveCount(1);
+  await expect(rows(log, 'rx')).toHaveCount(2);
+});
+
+test('gateway simulator over TCP: report, refused port, simulator stopped mid-session', async ({
+  page,
+}) => {
+  const sim = await startGatewaySim({ port: 0 });
+  let simRunning = true;
+  const stopSim = async () => {
+    if (simRunning) await sim.close();
+    simRunning = false;
+  };
+  try {
+    await openTerminal(page);
+    await connectTcp(page, sim.port);
+    await expect(page.getByTestId('link-state')).toHaveText('已连接');
+    const log = terminalLog(page);
+    await sendFromPanel(page, 'AT+GETPAR');
+    await expect(rows(log, 'rx')).toHaveCount(getparLines);
+    await expect(rows(log, 'rx').last()).toContainText('+CLOUD_MODE=0');
+
+    await panel(page).getByLabel('定时发送').fill('100000');
+    await panel(page).getByRole('button', { name: '开始' }).click();
+    await expect(panel(page).getByRole('button', { name: '停止' })).toBeVisible();
+    await stopSim();
+    await expect(page.getByTestId('link-state')).toHaveText('未连接');
+    await expect(panel(page)).toBeHidden();
+    await expect(rows(log, 'system')).toHaveText(
+      /定时发送已停止：TransportException: 通道未连接，无法发送数据/,
+    );
+    await expect(rows(log, 'rx')).toHaveCount(getparLines);
+
+    await page.getByRole('button', { name: '连接', exact: true }).click();
+    await expect(notice(page)).toHaveText(`错误：无法连接到 127.0.0.1:${sim.port}`);
+    await expect(page.getByTestId('link-state')).toHaveText('未连接');
+  } finally {
+    await stopSim();
+  }
+});
