@@ -42,6 +42,28 @@ test('a second tab is refused the database with a clear message, and gets in onc
   await expect(sheet.getByRole('listitem')).toHaveCount(1);
 
   await page.close();
+
+  // With the first tab gone its files can be read: the saved form (the default cloud key among
+  // it) is nowhere in them in the clear, while the profile's name, which is not secret, is.
+  const stored = await second.evaluate(async () => {
+    const texts: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        const handle = entry[1];
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    const all = texts.join('\n');
+    return {
+      files: texts.length,
+      name: all.includes('第一个标签页'),
+      key: all.includes('demo908172'),
+      json: all.includes('cloudMode'),
+    };
+  });
+  expect(stored).toEqual({ files: expect.any(Number), name: true, key: false, json: false });
   await second.getByRole('button', { name: '配置档案' }).click();
   const secondSheet = second.getByRole('dialog', { name: '配置档案' });
   await expect(secondSheet.getByRole('listitem')).toHaveCount(1);
