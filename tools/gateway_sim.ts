@@ -113,7 +113,8 @@ if (isMainModule(import.meta.url)) {
   runServerCommand(async () => {
     const flags = parseFlags(process.argv.slice(2), ['port', 'flood-rate', 'flood-seconds']);
     const rate = flags.get('flood-rate');
-    if (rate === undefined && flags.has('flood-seconds')) throw new Error('--flood-seconds 须与 --flood-rate 一起使用');
+    if (rate === undefined && flags.has('flood-seconds'))
+      throw new Error('--flood-seconds 须与 --flood-rate 一起使用');
     const seconds = Number(flags.get('flood-seconds') ?? 10);
     const flood = rate === undefined ? undefined : { rate: Number(rate), seconds };
     const sim = await startGatewaySim({ port: parsePort(flags.get('port'), 9191), flood });

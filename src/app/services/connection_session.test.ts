@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AtResponseLine } from '../protocol/at_responses';
 import { ConnectionSession } from './connection_session';
-import { Transport, TransportException, type TransportKind, type TransportState } from './transport/transport';
+import {
+  Transport,
+  TransportException,
+  type TransportKind,
+  type TransportState,
+} from './transport/transport';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -96,7 +101,14 @@ describe('ConnectionSession', () => {
     expect(seen.lines).toEqual([]);
     expect(session.state.value).toBe('connected');
     expect(session.kind.value).toBe('tcp');
-    expect(seen.states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected', 'connecting', 'connected']);
+    expect(seen.states).toEqual([
+      'disconnected',
+      'connecting',
+      'connected',
+      'disconnected',
+      'connecting',
+      'connected',
+    ]);
   });
 
   it('drops a partial line at disconnect instead of prefixing the next link with it', async () => {
