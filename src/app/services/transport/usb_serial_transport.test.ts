@@ -5,6 +5,7 @@ import {
   UsbSerialDeviceEvent,
   type UsbSerialDeviceNotice,
 } from '../../../platform/facilities/usb_serial';
+import { ConnectionSession } from '../connection_session';
 import { TransportException, type TransportState } from './transport';
 import {
   UsbSerialTransport,
@@ -86,6 +87,27 @@ describe('UsbSerialTransport connect', () => {
     expect(error.message).toBe(`打开 USB 串口 ${ch340.deviceName} 失败（可能缺少权限）`);
     expect(error.cause).toBeUndefined();
     expect(transport.state).toBe('disconnected');
+  });
+
+  it('a refused permission leaves the session clean, and the next connect works', async () => {
+    const { facility } = setUp();
+    facility.denyPermission(ch340.deviceName);
+    const session = new ConnectionSession();
+    const link = (deviceName: string) =>
+      new UsbSerialTransport({
+        deviceName,
+        baudRate: 9600,
+        dataBits: 8,
+        stopBits: 1,
+        parity: 0,
+        facility,
+      });
+    const error = await failure(session.connect(link(ch340.deviceName)));
+    expect(error.message).toBe(`打开 USB 串口 ${ch340.deviceName} 失败（可能缺少权限）`);
+    expect([session.state.value, session.kind.value]).toEqual(['disconnected', undefined]);
+    expect(facility.openPort).toBeUndefined();
+    await session.connect(link(cp2102.deviceName));
+    expect(session.state.value).toBe('connected');
   });
 
   it('closes the port again when the set-up fails, and shows a runtime refusal', async () => {
