@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { assertLoopbackHost, isMainModule, parseFlags, parsePort, runServerCommand } from './cli';
-import { createTcpBridge } from './tcp_bridge';
+import { createTcpBridge, refuseUpgrade } from './tcp_bridge';
 
 export interface ServerOptions {
   readonly port?: number;
@@ -154,10 +154,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    if (!bridge.handleUpgrade(req, socket, head)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
-    }
+    if (!bridge.handleUpgrade(req, socket, head)) refuseUpgrade(socket, 404, 'Not Found');
   });
 
   await new Promise<void>((done, fail) => {

@@ -39,9 +39,10 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function refuse(socket: Duplex, status: 400 | 403 | 404, text: string): void {
+/** Answers an upgrade request with a bare HTTP status and closes once that has been written. */
+export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404, text: string): void {
+  socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
 }
 
 function parseTarget(params: URLSearchParams): _Target | undefined {
@@ -127,12 +128,12 @@ export function createTcpBridge(options: TcpBridgeOptions): TcpBridge {
         !options.allowedOrigins().includes(origin) ||
         !sameSecret(token, options.token)
       ) {
-        refuse(socket, 403, 'Forbidden');
+        refuseUpgrade(socket, 403, 'Forbidden');
         return true;
       }
       const target = parseTarget(url.searchParams);
       if (target === undefined) {
-        refuse(socket, 400, 'Bad Request');
+        refuseUpgrade(socket, 400, 'Bad Request');
         return true;
       }
       wss.handleUpgrade(request, socket, head, (ws) => relay(ws, target));
