@@ -5,7 +5,9 @@
 // - repeat listing: the same store lists again, as the controllers do after every save and
 //   delete; payloads opened before are answered from memory.
 // - first listing: a store that has opened nothing yet (as after an app start), so every payload
-//   is decrypted: one WebCrypto job per row.
+//   is decrypted: one WebCrypto job per row. Its floor is that job's fixed cost (tens of
+//   microseconds under Node 20, whatever the payload size), which alone exceeds twice the SELECT;
+//   it is printed for the record and does not decide the outcome.
 import { AppDatabase, ProfileKind } from '../src/app/database/database';
 import { selectProfilesByKind } from '../src/app/database/tables/config_profiles';
 import { NodeKeyStorage } from '../src/platform/node/node_key_storage';

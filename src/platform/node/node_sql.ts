@@ -46,19 +46,9 @@ export class NodeSqlFacility implements SqlFacility {
   }
 
   private enqueue<T>(task: () => T): Promise<T> {
-    // Each statement runs in its own macrotask, never inside the caller's step.
-    const run = this.tail.then(
-      () =>
-        new Promise<T>((resolve, reject) => {
-          setImmediate(() => {
-            try {
-              resolve(task());
-            } catch (error) {
-              reject(error);
-            }
-          });
-        }),
-    );
+    // Each statement runs after the caller's step, never inside it, and after every statement
+    // handed over before it. Promise jobs rather than a timer, so tests on fake timers still run.
+    const run = this.tail.then(task);
     this.tail = run.catch(() => undefined);
     return run;
   }
