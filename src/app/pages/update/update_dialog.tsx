@@ -40,6 +40,7 @@ function _ReleaseNotes({ notes }: { notes: string }) {
       sx={{
         typography: 'body2',
         '& p': { my: 0.5 },
+        '& h1, & h2, & h3, & h4': { fontSize: '1rem', fontWeight: 600, my: 0.75 },
         '& ul, & ol': { pl: 3, my: 0.5 },
         overflowWrap: 'anywhere',
       }}
@@ -170,7 +171,7 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
         )}
         {pkg.releaseNotes !== '' && (
           <>
-            <Typography variant="subtitle2" sx={{ mt: 1 }}>
+            <Typography variant="subtitle2" sx={{ mt: 1, fontWeight: 600 }}>
               {l10n.updateNotesHeading}
             </Typography>
             <_ReleaseNotes notes={pkg.releaseNotes} />
@@ -179,6 +180,9 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
         {downloading ? (
           <Box sx={{ mt: 2 }}>
             <LinearProgress
+              // A fresh bar when the length becomes known, so the indeterminate sweep does not
+              // linger over the real fraction.
+              key={fraction === undefined ? 'indeterminate' : 'determinate'}
               variant={fraction === undefined ? 'indeterminate' : 'determinate'}
               value={fraction === undefined ? undefined : fraction * 100}
             />

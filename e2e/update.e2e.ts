@@ -1,0 +1,219 @@
+// The in-app update in the browser, against a local release server: the offer found at start-up,
+// the download with its progress, a digest mismatch, a forced release, the manual check, and the
+// web runtime's missing installer.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/serve';
+import { expect, test } from './fixtures';
+import {
+  bytes,
+  json,
+  releaseDocument,
+  startReleaseServer,
+  type ReleaseServer,
+} from './update_release_server';
+
+// The release server's address is compiled into this build, so its port is fixed.
+const releasePort = Number(process.env['TARN_E2E_RELEASE_PORT'] ?? 18731);
+const latestPath = '/repos/quillmoor/tarn-config/releases/latest';
+const shots = new URL('../shots/', import.meta.url).pathname;
+const payload = new Uint8Array(512 * 1024).map((_v, i) => (i * 13) % 256);
+const payloadSha = createHash('sha256').update(payload).digest('hex');
+
+let releases: ReleaseServer;
+let app: RunningServer;
+let buildDir: string;
+
+test.describe.configure({ mode: 'serial' });
+
+/** Builds the app pointed at the local release server; waits out other builds of the project. */
+function buildApp(outDir: string, apiBase: string): void {
+  const deadline = Date.now() + 150_000;
+  for (;;) {
+    try {
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+        {
+          env: { ...process.env, VITE_UPDATE_API_BASE: apiBase },
+          encoding: 'utf8',
+          stdio: 'pipe',
+        },
+      );
+      return;
+    } catch (error) {
+      const output = String((error as { stderr?: string }).stderr ?? error);
+      if (!output.includes('Found another Vite build process') || Date.now() > deadline) {
+        throw new Error(`vite build failed: ${output}`);
+      }
+      execFileSync('sleep', ['2']);
+    }
+  }
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  releases = await startReleaseServer(releasePort);
+  buildDir = mkdtempSync(join(tmpdir(), 'tarn-e2e-update-'));
+  buildApp(buildDir, releases.url);
+  app = await startServer({ dir: buildDir, port: 0, host: '127.0.0.1' });
+  mkdirSync(shots, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await releases?.close();
+  if (buildDir) rmSync(buildDir, { recursive: true, force: true });
+});
+
+test.beforeEach(() => {
+  releases.requests.length = 0;
+  releases.route('/pkg.apk', bytes(payload, { chunkSize: 16 * 1024, chunkDelayMs: 60 }));
+});
+
+test.afterEach(({ refusedRequests }) => {
+  expect(refusedRequests).toEqual([]);
+});
+
+function offer(options: { tag?: string; sha256?: string; body?: string } = {}): void {
+  releases.route(
+    latestPath,
+    json(
+      200,
+      releaseDocument({
+        tag: options.tag ?? 'v1.2.0',
+        downloadUrl: `${releases.url}/pkg.apk`,
+        size: payload.length,
+        sha256: options.sha256 ?? payloadSha,
+        body: options.body ?? '## 新功能\n\n- 新增 **USB 串口** 支持\n- 修复若干问题',
+      }),
+    ),
+  );
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(new URL('/#/', app.url).href);
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const lookups = () => releases.requests.filter((r) => r.path === latestPath).length;
+
+/** The names under the temporary updates folder of the page's private file system. */
+function updateFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp');
+      const updates = await tmp.getDirectoryHandle('updates');
+      for await (const name of (updates as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+    } catch {
+      // no folder yet
+    }
+    return names.sort();
+  });
+}
+
+test('a newer release found at start-up is offered once', async ({ page }) => {
+  offer();
+  await openApp(page);
+  await expect(dialog(page).getByText('发现新版本 1.2.0')).toBeVisible();
+  await expect(dialog(page).getByText('安装包大小：512.0 KB')).toBeVisible();
+  await expect(dialog(page).getByText('USB 串口')).toBeVisible();
+  expect(lookups()).toBe(1);
+  const headers = releases.requests[0]?.headers ?? {};
+  expect(headers['accept']).toBe('application/vnd.github+json');
+  expect(headers['x-github-api-version']).toBe('2022-11-28');
+
+  await dialog(page).getByRole('button', { name: '稍后再说' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByText('网关配置').click();
+  await page.goBack();
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(lookups()).toBe(1);
+});
+
+test('updating shows the download, then the web runtime reports no installer', async ({ page }) => {
+  offer();
+  await openApp(page);
+  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog(page).getByRole('progressbar')).toBeVisible();
+  await expect(dialog(page).getByText(/^正在下载 [1-9]\d?%$/)).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: '取消下载' })).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+  await page.screenshot({ path: join(shots, 'update_dialog_downloading.png') });
+
+  await expect(dialog(page).getByText('无法启动安装程序，请重试')).toBeVisible({ timeout: 20_000 });
+  await expect(dialog(page).getByRole('button', { name: '重试' })).toBeEnabled();
+  await page.screenshot({ path: join(shots, 'update_dialog_install_unavailable.png') });
+  expect(await updateFiles(page)).toEqual(['tarn-config-update.apk']);
+});
+
+test('a cancelled download leaves no partial file and offers the update again', async ({
+  page,
+}) => {
+  offer();
+  await openApp(page);
+  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog(page).getByText(/^正在下载 [1-9]\d?%$/)).toBeVisible();
+  await dialog(page).getByRole('button', { name: '取消下载' }).click();
+  await expect(dialog(page).getByRole('button', { name: '立即更新' })).toBeVisible();
+  await expect(dialog(page).getByRole('alert')).toHaveCount(0);
+  expect(await updateFiles(page)).toEqual([]);
+});
+
+test('a package that fails its digest is refused and can be downloaded again', async ({ page }) => {
+  offer({ sha256: 'ab'.repeat(32) });
+  releases.route('/pkg.apk', bytes(payload));
+  await openApp(page);
+  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog(page).getByText('安装包校验失败，请重新下载')).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: '重试' })).toBeVisible();
+  await page.screenshot({ path: join(shots, 'update_dialog_hash_failed.png') });
+  expect(await updateFiles(page)).toEqual([]);
+
+  await dialog(page).getByRole('button', { name: '重试' }).click();
+  await expect(dialog(page).getByText('安装包校验失败，请重新下载')).toBeVisible();
+  expect(releases.requests.filter((r) => r.path === '/pkg.apk')).toHaveLength(2);
+});
+
+test('a forced release cannot be dismissed', async ({ page }) => {
+  offer({ body: '安全修复 [force]' });
+  await openApp(page);
+  await expect(dialog(page).getByText('此版本为强制更新，需完成后才能继续使用')).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: '稍后再说' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.mouse.click(10, 10);
+  await page.waitForTimeout(300);
+  await expect(dialog(page).getByText('发现新版本 1.2.0')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'update_dialog_forced.png') });
+});
+
+test('the manual check reports an up-to-date app', async ({ page }) => {
+  releases.route(latestPath, json(200, { tag_name: 'v1.0.0', assets: [] }));
+  await openApp(page);
+  await expect.poll(lookups).toBe(1);
+  await page.getByRole('button', { name: '检查更新' }).click();
+  await expect(dialog(page).getByText('已是最新版本（1.0.0）')).toBeVisible();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(lookups()).toBe(2);
+});
+
+test('a failed manual check shows an error notice', async ({ page }) => {
+  releases.route(latestPath, json(500, { message: 'Server Error' }));
+  await openApp(page);
+  await expect.poll(lookups).toBe(1);
+  await page.getByRole('button', { name: '检查更新' }).click();
+  await expect(page.getByRole('status')).toHaveText('服务器响应异常，请稍后重试');
+  await expect(dialog(page)).toHaveCount(0);
+});
