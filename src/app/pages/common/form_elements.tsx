@@ -123,6 +123,8 @@ export function LabeledField({
       type={masked ? 'password' : 'text'}
       helperText={helperText}
       autoComplete="off"
+      // The CJK text font draws the mask dots full-width; a Latin face keeps them compact.
+      sx={{ '& input[type="password"]': { fontFamily: 'Roboto, "DejaVu Sans", sans-serif' } }}
       slotProps={{
         htmlInput: {
           ...(numeric ? { inputMode: 'decimal' } : {}),

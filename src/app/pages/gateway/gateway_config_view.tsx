@@ -17,7 +17,7 @@ import { getIt } from '../../di/injector';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
-import { ConfigActionMenu } from '../common/config_action_menu';
+import { actionMenuClearance, ConfigActionMenu } from '../common/config_action_menu';
 import { runSaveAction, showDeviceVersion } from '../common/config_actions';
 import { assign, LabeledField, SectionCard } from '../common/form_elements';
 import { showProfileSheet } from '../common/profile_sheet';
@@ -200,12 +200,12 @@ export function GatewayConfigView() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {/* The space below the last card keeps the floating menu from ever covering it. */}
+      {/* The space below the last card keeps the floating buttons from ever covering it. */}
       <Box
         component="main"
         sx={{
           p: 2,
-          pb: 14,
+          pb: actionMenuClearance,
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
