@@ -160,7 +160,9 @@ function pkg(url: string): UpdatePackage {
   return new UpdatePackage('1.2.0', url, payload.length, '', false, '');
 }
 
-async function collect(download: ReturnType<GitHubUpdateApi['startDownload']>) {
+async function collect(
+  download: ReturnType<GitHubUpdateApi['startDownload']>,
+): Promise<{ events: UpdateDownloadProgress[]; file?: string; error?: unknown }> {
   const events: UpdateDownloadProgress[] = [];
   download.progress.listen((event) => events.push(event));
   const result = await download.done.then(
