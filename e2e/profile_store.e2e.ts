@@ -67,5 +67,8 @@ test('a second tab is refused the database with a clear message, and gets in onc
   await second.getByRole('button', { name: '配置档案' }).click();
   const secondSheet = second.getByRole('dialog', { name: '配置档案' });
   await expect(secondSheet.getByRole('listitem')).toHaveCount(1);
-  await expect(secondSheet).toContainText('第一个标签页');
+  // Applying needs the payload opened, with the key the first tab kept in IndexedDB.
+  await secondSheet.getByText('第一个标签页').click();
+  await expect(secondSheet).toBeHidden();
+  await expect(second.getByRole('status')).toHaveText('操作成功');
 });
