@@ -134,6 +134,14 @@ describe('ConfigActionMenu', () => {
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
+  it('closes when the scrim around the open menu is tapped', async () => {
+    const { calls } = menu();
+    await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(calls).toEqual([]);
+  });
+
   it('disables every item while busy, yet still expands and collapses', async () => {
     const { calls, busy } = menu(signal(true));
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
