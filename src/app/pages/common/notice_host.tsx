@@ -1,3 +1,4 @@
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSignal } from '../../reactive/use_signal';
@@ -7,29 +8,33 @@ import { currentNotice, dismissNotice } from './notices';
 export function NoticeHost() {
   const notice = useSignal(currentNotice);
   if (!notice) return null;
+  // In a portal on the body, so an open modal (which hides the page from assistive technology)
+  // does not swallow the notice.
   return (
-    <Snackbar
-      key={notice.id}
-      open
-      autoHideDuration={notice.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') dismissNotice(notice.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 24 }, zIndex: 2000 }}
-    >
-      <SnackbarContent
-        role="status"
-        message={notice.message}
-        sx={{
-          justifyContent: 'center',
-          bgcolor: notice.isError ? '#5F2120' : '#323232',
-          color: '#FFFFFF',
-          borderRadius: 2,
-          minWidth: 'auto',
-          whiteSpace: 'pre-wrap',
+    <Portal>
+      <Snackbar
+        key={notice.id}
+        open
+        autoHideDuration={notice.durationMs}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') dismissNotice(notice.id);
         }}
-      />
-    </Snackbar>
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 24 }, zIndex: 2000 }}
+      >
+        <SnackbarContent
+          role="status"
+          message={notice.message}
+          sx={{
+            justifyContent: 'center',
+            bgcolor: notice.isError ? '#5F2120' : '#323232',
+            color: '#FFFFFF',
+            borderRadius: 2,
+            minWidth: 'auto',
+            whiteSpace: 'pre-wrap',
+          }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }
