@@ -221,6 +221,7 @@ describe('reading the device', () => {
     const { controller, transport } = await connectedController();
     controller.controlType.value = 'smartSocket';
     controller.sensorType.value = 'uv';
+    controller.currentBaud.value = '2400';
     for (const command of [
       'AT+CMNT_TYPE=3',
       'AT+ADDRE=77',
@@ -240,7 +241,7 @@ describe('reading the device', () => {
     expect(controller.sensorBaud.value).toBe('4800');
     expect(controller.debugSwitch.value).toBe(true);
     expect(controller.sensorSwitch.value).toBe(false);
-    expect(controller.currentBaud.value).toBe('');
+    expect(controller.currentBaud.value).toBe('2400');
   });
 
   it.each([
@@ -337,7 +338,7 @@ describe('sensor and network actions', () => {
     expect(transport.received).toEqual(['AT+SENSOR_ADDR=255']);
   });
 
-  it('an empty sensor address stops setSensorAddress but not a save', async () => {
+  it('a save passes with an empty sensor address', async () => {
     const { controller, transport } = await connectedController();
     await settle(controller.saveToDevice());
     expect(transport.received.at(-1)).toBe('AT+SAVE');
