@@ -1,13 +1,13 @@
 // Listing 1,000 sealed gateway profiles against a plain SELECT of the same rows through the same
-// connection (the Node adapter: the real sqlite-wasm engine). Target: the listing costs at most
-// 3x the plain SELECT. All three are measured alternately in this one run; medians are compared.
+// connection (the Node adapter: the real sqlite-wasm engine). Target: the first listing after
+// opening costs at most 3x the plain SELECT. Both are measured alternately in this one run and
+// their medians compared; that ratio decides the outcome.
 //
-// - repeat listing: the same store lists again, as the controllers do after every save and
-//   delete; payloads opened before are answered from memory.
-// - first listing: a store that has opened nothing yet (as after an app start), so every payload
-//   is decrypted: one WebCrypto job per row. Its floor is that job's fixed cost (tens of
-//   microseconds under Node 20, whatever the payload size), which alone exceeds twice the SELECT;
-//   it is printed for the record and does not decide the outcome.
+// Each round lists from a fresh AppDatabase over the same rows, as after an app start: its
+// connection is opened outside the measurement, nothing has been listed or read through it yet,
+// and its key has not been loaded. Listing leaves payloads sealed, so what it adds to the SELECT
+// is mapping the rows to records. Reading one payload, as applying a profile does, is timed for
+// the record and does not decide the outcome.
 import { AppDatabase, ProfileKind } from '../src/app/database/database';
 import { selectProfilesByKind } from '../src/app/database/tables/config_profiles';
 import { NodeKeyStorage } from '../src/platform/node/node_key_storage';
@@ -63,41 +63,42 @@ async function main(): Promise<void> {
   const payloadBytes = gatewayPayload(0).length;
 
   const plain: number[] = [];
-  const repeat: number[] = [];
   const first: number[] = [];
+  const read: number[] = [];
   const check = (count: number) => {
     if (count !== profileCount) throw new Error(`expected ${profileCount} rows, got ${count}`);
   };
   for (let round = 0; round < rounds; round++) {
+    const fresh = new AppDatabase({ sql, keyStorage, documentsDirectory: async () => documents });
+    await fresh.deleteProfileById(-1); // opens the connection outside the measurement
     let start = performance.now();
     check((await connection.execute(selectProfilesByKind, [ProfileKind.gateway])).length);
     plain.push(performance.now() - start);
     start = performance.now();
-    check((await db.profilesByKind(ProfileKind.gateway)).length);
-    repeat.push(performance.now() - start);
-    const fresh = new AppDatabase({ sql, keyStorage, documentsDirectory: async () => documents });
-    await fresh.deleteProfileById(-1); // opens the connection outside the measurement
-    start = performance.now();
-    check((await fresh.profilesByKind(ProfileKind.gateway)).length);
+    const listed = await fresh.profilesByKind(ProfileKind.gateway);
     first.push(performance.now() - start);
+    check(listed.length);
+    start = performance.now();
+    const payload = await listed[round % profileCount]!.readPayload();
+    read.push(performance.now() - start);
+    if (!payload.startsWith('{')) throw new Error('a listed payload did not open');
   }
   // The first round pays for warming up the engine; it is left out.
-  const plainMs = median(plain.slice(1));
-  const report = (label: string, samples: number[]) => {
-    const ms = median(samples.slice(1));
-    const ratio = ms / plainMs;
-    const verdict = ratio <= targetRatio ? 'PASS' : 'FAIL';
-    console.log(
-      `${label}: ${ms.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (target <= ${targetRatio}x) ${verdict}`,
-    );
-    return ratio;
-  };
+  const ms = (samples: number[]) => median(samples.slice(1));
+  const plainMs = ms(plain);
+  const firstMs = ms(first);
+  const ratio = firstMs / plainMs;
+  const verdict = ratio <= targetRatio ? 'PASS' : 'FAIL';
   console.log(`profiles: ${profileCount}, payload: ${payloadBytes} bytes each, rounds: ${rounds}`);
-  console.log(`plain SELECT:    ${plainMs.toFixed(2)} ms`);
-  const repeatRatio = report('repeat listing', repeat);
-  report('first listing ', first);
-  console.log(`ratio: ${repeatRatio.toFixed(2)}`);
-  if (repeatRatio > targetRatio) process.exitCode = 1;
+  console.log(`plain SELECT:  ${plainMs.toFixed(2)} ms`);
+  console.log(`first listing: ${firstMs.toFixed(2)} ms (fresh store after opening, medians)`);
+  console.log(
+    `round 0, cold engine (left out): plain ${plain[0]!.toFixed(2)} ms, ` +
+      `listing ${first[0]!.toFixed(2)} ms`,
+  );
+  console.log(`reading one payload (key load and decrypt): ${ms(read).toFixed(3)} ms`);
+  console.log(`ratio: ${ratio.toFixed(2)}x (target <= ${targetRatio}x) ${verdict}`);
+  if (ratio > targetRatio) process.exitCode = 1;
 }
 
 await main();

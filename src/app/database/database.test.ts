@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { bindPlatform, SqlError, type SqlConnection } from '../../platform/facilities';
+import {
+  bindPlatform,
+  SqlError,
+  type KeyStorageFacility,
+  type SqlConnection,
+} from '../../platform/facilities';
 import { NodeKeyStorage } from '../../platform/node/node_key_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { NodeSqlFacility } from '../../platform/node/node_sql';
 import {
   AppDatabase,
+  ConfigProfile,
   InvalidDataException,
   PayloadSealException,
   ProfileKind,
@@ -47,6 +53,11 @@ function setUp(options: Partial<AppDatabaseOptions> = {}) {
   };
 }
 
+/** The plain payloads of listed profiles, in list order. */
+function opened(profiles: readonly ConfigProfile[]): Promise<string[]> {
+  return Promise.all(profiles.map((p) => p.readPayload()));
+}
+
 async function storedRows(raw: SqlConnection) {
   return raw.execute('SELECT * FROM "config_profiles" ORDER BY "id";');
 }
@@ -86,10 +97,11 @@ describe('AppDatabase on the real engine', () => {
     setClock('2024-03-07T09:07:30.900Z');
     await db.upsertProfile(ProfileKind.gateway, 'site A', '{"v":3}');
     const listed = await db.profilesByKind(ProfileKind.gateway);
-    expect(listed.map((p) => [p.id, p.name, p.payload])).toEqual([
-      [a!.id, 'site A', '{"v":3}'],
-      [b!.id, 'site B', '{"v":2}'],
+    expect(listed.map((p) => [p.id, p.name])).toEqual([
+      [a!.id, 'site A'],
+      [b!.id, 'site B'],
     ]);
+    expect(await opened(listed)).toEqual(['{"v":3}', '{"v":2}']);
     expect(listed[0]!.updatedAt).toEqual(new Date('2024-03-07T09:07:30Z'));
   });
 
@@ -97,12 +109,10 @@ describe('AppDatabase on the real engine', () => {
     const { db, raw } = setUp();
     await db.upsertProfile(ProfileKind.gateway, 'shared', '{"k":"g"}');
     await db.upsertProfile(ProfileKind.node, 'shared', '{"k":"n"}');
-    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.payload)).toEqual([
-      '{"k":"g"}',
-    ]);
-    expect((await db.profilesByKind(ProfileKind.node)).map((p) => [p.kind, p.payload])).toEqual([
-      ['node', '{"k":"n"}'],
-    ]);
+    expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual(['{"k":"g"}']);
+    const nodes = await db.profilesByKind(ProfileKind.node);
+    expect(nodes.map((p) => p.kind)).toEqual(['node']);
+    expect(await opened(nodes)).toEqual(['{"k":"n"}']);
     expect(await storedRows(await raw())).toHaveLength(2);
   });
 
@@ -144,9 +154,7 @@ describe('AppDatabase on the real engine', () => {
       ['gateway', long, '{"old":true}', 1],
     );
     await db.upsertProfile(ProfileKind.gateway, long, '{"new":true}');
-    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.payload)).toEqual([
-      '{"new":true}',
-    ]);
+    expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual(['{"new":true}']);
   });
 
   it('stores the save time in whole seconds and reads it back truncated', async () => {
@@ -254,7 +262,7 @@ describe('opening and the schema version', () => {
     );
     expect(asked).toBe(0);
     await db.upsertProfile(ProfileKind.node, 'n', '{"a":1}');
-    expect((await db.profilesByKind(ProfileKind.node)).map((p) => p.payload)).toEqual(['{"a":1}']);
+    expect(await opened(await db.profilesByKind(ProfileKind.node))).toEqual(['{"a":1}']);
     expect(asked).toBe(1);
   });
 });
@@ -286,7 +294,9 @@ describe('sealed payloads at rest', () => {
     expect(file).toContain(utf8('with secrets'));
 
     const [gateway] = await db.profilesByKind(ProfileKind.gateway);
-    expect(gateway!.payload).toBe(gatewayJson.replace(secret, `${secret}-2`));
+    expect(gateway!.storedPayload).not.toContain(secret);
+    expect(String(gateway)).not.toContain(secret);
+    expect(await gateway!.readPayload()).toBe(gatewayJson.replace(secret, `${secret}-2`));
   });
 
   it('lists a row holding plain JSON text unchanged', async () => {
@@ -299,7 +309,8 @@ describe('sealed payloads at rest', () => {
       ['gateway', 'older', gatewayJson, 1_700_000_000],
     );
     const [older] = await db.profilesByKind(ProfileKind.gateway);
-    expect(older!.payload).toBe(gatewayJson);
+    expect(older!.storedPayload).toBe(gatewayJson);
+    expect(await older!.readPayload()).toBe(gatewayJson);
   });
 
   it('confines an altered or foreign payload to its own row', async () => {
@@ -330,23 +341,89 @@ describe('sealed payloads at rest', () => {
     await foreign.upsertProfile(ProfileKind.gateway, 'foreign', '{"other":true}');
 
     const listed = await db.profilesByKind(ProfileKind.gateway);
-    expect(listed.map((p) => [p.name, p.payloadReadable])).toEqual([
-      ['foreign', false],
-      ['altered', false],
-      ['good', true],
-    ]);
-    expect(listed[2]!.payload).toBe('{"ok":true}');
+    expect(listed.map((p) => p.name)).toEqual(['foreign', 'altered', 'good']);
+    expect(await listed[2]!.readPayload()).toBe('{"ok":true}');
     for (const broken of listed.slice(0, 2)) {
-      expect(() => broken.payload).toThrow(PayloadSealException);
-      expect(() => broken.payload).toThrow('档案数据无法解密');
+      const failure = await broken.readPayload().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(PayloadSealException);
+      expect(String(failure)).toContain('档案数据无法解密');
       expect(String(broken)).toContain(`name: ${broken.name}`);
     }
     // The broken row can still be removed, and saving over it seals a fresh payload.
     expect(await db.deleteProfileById(listed[1]!.id)).toBe(1);
     await db.upsertProfile(ProfileKind.gateway, 'foreign', '{"mine":true}');
-    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.payload)).toEqual([
+    expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual([
       '{"mine":true}',
       '{"ok":true}',
     ]);
+  });
+});
+
+describe('opening payloads only when read', () => {
+  function countingKeys(keys: KeyStorageFacility) {
+    const counter = {
+      asked: 0,
+      payloadKey: () => {
+        counter.asked++;
+        return keys.payloadKey();
+      },
+    };
+    return counter;
+  }
+
+  it('lists without the key, so a locked key storage fails only the read', async () => {
+    const first = setUp();
+    await first.db.upsertProfile(ProfileKind.gateway, 'a', gatewayJson);
+    await (
+      await first.raw()
+    ).execute(
+      'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);',
+      ['gateway', 'plain', '{}', 1],
+    );
+
+    const keys = countingKeys(first.keyStorage);
+    const restarted = new AppDatabase({
+      sql: first.sql,
+      keyStorage: keys,
+      documentsDirectory: async () => documents,
+    });
+    const listed = await restarted.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => p.name).sort()).toEqual(['a', 'plain']);
+    expect(keys.asked).toBe(0);
+    const sealed = listed.find((p) => p.name === 'a')!;
+    expect(await listed.find((p) => p.name === 'plain')!.readPayload()).toBe('{}');
+    expect(keys.asked).toBe(0);
+
+    // Key storage that refuses: listing still works and only the sealed row's read fails.
+    const locked = new AppDatabase({
+      sql: first.sql,
+      keyStorage: { payloadKey: () => Promise.reject(new Error('key storage locked')) },
+      documentsDirectory: async () => documents,
+    });
+    const [lockedRow] = (await locked.profilesByKind(ProfileKind.gateway)).filter(
+      (p) => p.name === 'a',
+    );
+    await expect(lockedRow!.readPayload()).rejects.toThrow('key storage locked');
+    expect(await sealed.readPayload()).toBe(gatewayJson);
+    expect(keys.asked).toBe(1);
+  });
+
+  it('opens the value as listed each time, never an earlier reading of the row', async () => {
+    const { db, raw } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'a', '{"v":1}');
+    const [before] = await db.profilesByKind(ProfileKind.gateway);
+    expect(await before!.readPayload()).toBe('{"v":1}');
+
+    // One character of the tag changed: a store that remembered the earlier reading by row, or by
+    // anything short of the whole value, would hand it out again.
+    const conn = await raw();
+    const sealed = before!.storedPayload;
+    const altered = sealed.slice(0, -3) + (sealed.at(-3) === 'A' ? 'B' : 'A') + sealed.slice(-2);
+    await conn.execute('UPDATE "config_profiles" SET "payload" = ?;', [altered]);
+    const [after] = await db.profilesByKind(ProfileKind.gateway);
+    expect(after!.storedPayload).toBe(altered);
+    await expect(after!.readPayload()).rejects.toThrow(PayloadSealException);
+    // The record listed before keeps the value it was listed with.
+    expect(await before!.readPayload()).toBe('{"v":1}');
   });
 });

@@ -1,7 +1,7 @@
 // The profile database: named snapshots of gateway and node forms in one SQLite table. The
 // connection is opened on the first statement, on the platform's database worker, and stays open
-// for the life of the process. Payloads are sealed before they reach the worker and opened after
-// the rows come back, so the database never sees them in the clear.
+// for the life of the process. Payloads are sealed before they reach the worker and opened only
+// when a profile's payload is read, so the database never sees them in the clear.
 import {
   currentPlatform,
   type KeyStorageFacility,
@@ -67,33 +67,20 @@ export interface AppDatabaseOptions {
 export class AppDatabase {
   private connection: Promise<SqlConnection> | undefined;
   private sealer: PayloadSeal | undefined;
+  private readonly openPayload = (stored: string): Promise<string> => this.seal().open(stored);
 
   constructor(private readonly options: AppDatabaseOptions = {}) {}
 
-  /** The profiles of one kind, newest save first. */
+  /**
+   * The profiles of one kind, newest save first. Payloads stay sealed: each profile opens its own
+   * with this database's key when it is read.
+   */
   async profilesByKind(kind: ProfileKind): Promise<ConfigProfile[]> {
     const rows = await this.execute(selectProfilesByKind, [kind]);
-    const seal = this.seal();
-    // All payloads are opened concurrently: each open is its own WebCrypto job, and waiting for
-    // them one after another would make listing cost a round trip per row.
-    return Promise.all(
-      rows.map(async (row) => {
-        const stored = readStoredRow(row);
-        try {
-          const payload = await seal.open(stored.payload);
-          return new ConfigProfile(stored.id, stored.kind, stored.name, payload, stored.updatedAt);
-        } catch (failure) {
-          const error = failure instanceof Error ? failure : new Error(String(failure));
-          return ConfigProfile.unreadable(
-            stored.id,
-            stored.kind,
-            stored.name,
-            stored.updatedAt,
-            error,
-          );
-        }
-      }),
-    );
+    return rows.map((row) => {
+      const { id, kind, name, payload, updatedAt } = readStoredRow(row);
+      return new ConfigProfile(id, kind, name, payload, updatedAt, this.openPayload);
+    });
   }
 
   /**

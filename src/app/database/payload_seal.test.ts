@@ -51,7 +51,7 @@ describe('PayloadSeal', () => {
     expect(a).not.toBe(b);
     expect(a).not.toContain('wifi');
     expect(await seal.open(a)).toBe(json);
-    // A new instance remembers nothing: it has to decrypt.
+    // A later run holds the same key in a new seal.
     const later = new PayloadSeal(() => keys.payloadKey());
     expect(await later.open(a)).toBe(json);
     expect(await later.open(b)).toBe(json);

@@ -32,28 +32,23 @@ export const payloadSealMessages = Object.freeze({
 });
 
 /**
- * How many opened payloads are remembered. The controllers list their kind again after every save
- * and delete, and each open is a WebCrypto job with a fixed cost of tens of microseconds, so a
- * list of unchanged rows is answered from memory. Keys are whole sealed values (IV and tag
- * included): an altered value never matches, and what is remembered is only what the screen
- * holds anyway.
+ * Reads a stored value that needs no key: the plain JSON text of an older row, unchanged. Anything
+ * else is refused, a sealed value included, so a holder without the key never mistakes the sealed
+ * text for the configuration.
  */
-const openedCapacity = 4096;
+export async function openUnsealed(stored: string): Promise<string> {
+  if (stored.startsWith('{')) return stored;
+  throw new PayloadSealException(
+    stored.startsWith(sealedPayloadPrefix)
+      ? payloadSealMessages.unreadable
+      : payloadSealMessages.unknownFormat,
+  );
+}
 
 export class PayloadSeal {
   private keyPending: Promise<CryptoKey> | undefined;
-  private readonly opened = new Map<string, string>();
 
   constructor(private readonly loadKey: () => Promise<CryptoKey>) {}
-
-  private remember(sealed: string, payload: string): void {
-    this.opened.delete(sealed);
-    this.opened.set(sealed, payload);
-    if (this.opened.size > openedCapacity) {
-      const oldest = this.opened.keys().next();
-      if (!oldest.done) this.opened.delete(oldest.value);
-    }
-  }
 
   private key(): Promise<CryptoKey> {
     // A failed key read is not remembered, so the next operation asks the key storage again.
@@ -75,21 +70,15 @@ export class PayloadSeal {
     const bytes = new Uint8Array(ivLength + sealed.byteLength);
     bytes.set(iv, 0);
     bytes.set(new Uint8Array(sealed), ivLength);
-    const stored = sealedPayloadPrefix + encodeBase64(bytes);
-    this.remember(stored, payload);
-    return stored;
+    return sealedPayloadPrefix + encodeBase64(bytes);
   }
 
+  /**
+   * The plain text of a stored value. Every call decrypts: an opened payload is needed only when
+   * one profile is applied, and nothing is kept that an altered value could be answered from.
+   */
   async open(stored: string): Promise<string> {
-    if (stored.startsWith('{')) return stored;
-    const known = this.opened.get(stored);
-    if (known !== undefined) {
-      this.remember(stored, known);
-      return known;
-    }
-    if (!stored.startsWith(sealedPayloadPrefix)) {
-      throw new PayloadSealException(payloadSealMessages.unknownFormat);
-    }
+    if (!stored.startsWith(sealedPayloadPrefix)) return openUnsealed(stored);
     const bytes = decodeBase64(stored, sealedPayloadPrefix.length);
     if (!bytes || bytes.length < ivLength + tagLength) {
       throw new PayloadSealException(payloadSealMessages.unreadable);
@@ -105,14 +94,11 @@ export class PayloadSeal {
     } catch {
       throw new PayloadSealException(payloadSealMessages.unreadable);
     }
-    let payload: string;
     try {
-      payload = strictUtf8.decode(new Uint8Array(plain));
+      return strictUtf8.decode(new Uint8Array(plain));
     } catch {
       throw new PayloadSealException(payloadSealMessages.unreadable);
     }
-    this.remember(stored, payload);
-    return payload;
   }
 }
 
@@ -144,8 +130,7 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /**
  * Strict base64 (standard alphabet, padded) of `text` from `offset` on; anything else yields
- * undefined. Listing decodes every stored payload, so this reads the text in place, four
- * characters at a time.
+ * undefined. Reads the text in place, four characters at a time, without slicing off the prefix.
  */
 export function decodeBase64(text: string, offset = 0): Uint8Array<ArrayBuffer> | undefined {
   const length = text.length - offset;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProfileKind } from '../enum/profile_kind';
+import { PayloadSealException } from '../payload_seal';
 import {
   ConfigProfile,
   ConfigProfilesCompanion,
@@ -30,6 +31,20 @@ describe('profile records', () => {
         'updatedAt: absent)',
     );
     expect(ProfileKind.values).toEqual(['gateway', 'node']);
+  });
+
+  it('made without a key, read a plain JSON payload unchanged', async () => {
+    const profile = new ConfigProfile(1, ProfileKind.node, 'p', '{"a":1}', savedAt);
+    expect(await profile.readPayload()).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['tcs1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', '档案数据无法解密'],
+    ['[1]', '格式无法识别'],
+  ])('made without a key, refuse to read the stored payload %s', async (stored, message) => {
+    const profile = new ConfigProfile(1, ProfileKind.node, 'p', stored, savedAt);
+    await expect(profile.readPayload()).rejects.toThrow(PayloadSealException);
+    await expect(profile.readPayload()).rejects.toThrow(message);
   });
 
   it('compare companions by their present columns and values', () => {

@@ -3,6 +3,7 @@
 // every value is bound, so neither a name nor a payload can change what a statement does.
 import type { SqlRow, SqlValue } from '../../../platform/facilities';
 import { ProfileKind } from '../enum/profile_kind';
+import { openUnsealed } from '../payload_seal';
 
 export const configProfilesTable = 'config_profiles';
 
@@ -65,46 +66,35 @@ function dateTimeText(dateTime: Date): string {
   );
 }
 
-/** One stored profile. `payload` is always the plain JSON text, never the sealed column value. */
-export class ConfigProfile {
-  readonly #payload: string;
-  readonly #payloadFailure: Error | undefined;
+/** Turns a stored payload into its plain JSON text, or fails with a `PayloadSealException`. */
+export type PayloadOpener = (stored: string) => Promise<string>;
 
+/**
+ * One stored profile. `storedPayload` is the column value as it is (sealed, or the plain JSON text
+ * of an older row); `readPayload` opens it. Listing opens nothing: the profile sheet shows names
+ * and save times only, and the configuration is needed only when one profile is applied. A row
+ * whose payload is altered or sealed under another key therefore lists and deletes like any
+ * other; only reading its payload fails.
+ */
+export class ConfigProfile {
+  readonly #open: PayloadOpener;
+
+  /** Without `open` only a plain JSON payload can be read; a sealed one needs the store's key. */
   constructor(
     readonly id: number,
     readonly kind: ProfileKind,
     readonly name: string,
-    payload: string,
+    readonly storedPayload: string,
     readonly updatedAt: Date,
-    payloadFailure?: Error,
+    open: PayloadOpener = openUnsealed,
   ) {
-    this.#payload = payload;
-    this.#payloadFailure = payloadFailure;
+    this.#open = open;
     Object.freeze(this);
   }
 
-  /**
-   * A listed row whose stored payload could not be opened (altered, or sealed under another key).
-   * It still shows in its kind's list and can be deleted; reading its payload raises the failure,
-   * so only the operation that needs the configuration fails.
-   */
-  static unreadable(
-    id: number,
-    kind: ProfileKind,
-    name: string,
-    updatedAt: Date,
-    failure: Error,
-  ): ConfigProfile {
-    return new ConfigProfile(id, kind, name, '', updatedAt, failure);
-  }
-
-  get payload(): string {
-    if (this.#payloadFailure) throw this.#payloadFailure;
-    return this.#payload;
-  }
-
-  get payloadReadable(): boolean {
-    return this.#payloadFailure === undefined;
+  /** The plain JSON text; rejects with a `PayloadSealException` when the stored value cannot be opened. */
+  readPayload(): Promise<string> {
+    return this.#open(this.storedPayload);
   }
 
   toJson(): { id: number; kind: ProfileKind; name: string; payload: string; updatedAt: number } {
@@ -112,16 +102,15 @@ export class ConfigProfile {
       id: this.id,
       kind: this.kind,
       name: this.name,
-      payload: this.payload,
+      payload: this.storedPayload,
       updatedAt: this.updatedAt.getTime(),
     };
   }
 
   toString(): string {
-    const payload = this.#payloadFailure ? `<${this.#payloadFailure.message}>` : this.#payload;
     return (
       `ConfigProfile(id: ${this.id}, kind: ${ProfileKind.textOf(this.kind)}, name: ${this.name}, ` +
-      `payload: ${payload}, updatedAt: ${dateTimeText(this.updatedAt)})`
+      `payload: ${this.storedPayload}, updatedAt: ${dateTimeText(this.updatedAt)})`
     );
   }
 }

@@ -184,13 +184,14 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   }
 
   /**
-   * Fills the form from a profile. The payload is read completely before the form is touched, so a
-   * corrupt or foreign payload fails with a message of its own and changes nothing.
+   * Fills the form from a profile. The payload is opened (listing leaves it sealed) and read
+   * completely before the form is touched, so a corrupt or foreign payload fails with a message of
+   * its own and changes nothing.
    */
   async applyProfile(profile: ConfigProfile): Promise<void> {
     let config: C;
     try {
-      const json: unknown = JSON.parse(profile.payload);
+      const json: unknown = JSON.parse(await profile.readPayload());
       if (!isJsonObject(json)) throw new Error('不是 JSON 对象');
       config = this.configFromJson(json);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase, ProfileKind, type ConfigProfile } from '../../database/database';
+import { AppDatabase, ConfigProfile, ProfileKind } from '../../database/database';
 import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
 import { AtCommandClient } from '../../services/at_command_client';
@@ -56,6 +56,18 @@ async function failureOf(operation: Promise<unknown>): Promise<Error> {
 
 function profileStore(sql = new NodeSqlFacility(), keyStorage = new NodeKeyStorage()) {
   return new AppDatabase({ sql, keyStorage, documentsDirectory: async () => '/documents' });
+}
+
+/** A listed profile whose payload opens to `payload`, whatever that text is. */
+function profileOpeningTo(payload: string): ConfigProfile {
+  return new ConfigProfile(
+    1,
+    ProfileKind.gateway,
+    'p',
+    'tcs1:sealed',
+    new Date(),
+    async () => payload,
+  );
 }
 
 async function connectedController(transport: RecordingTransport = new RecordingTransport()) {
@@ -322,7 +334,7 @@ describe('GatewayConfigController profiles on the real engine', () => {
 
     expect(controller.profiles.value.map((p) => p.name)).toEqual(['site A']);
     const [saved] = controller.profiles.value as [ConfigProfile];
-    expect(JSON.parse(saved.payload)).toMatchObject({
+    expect(JSON.parse(await saved.readPayload())).toMatchObject({
       wifiName: 'site-ap',
       loraSpeed: 0,
       bleSwitch: true,
@@ -360,15 +372,8 @@ describe('GatewayConfigController profiles on the real engine', () => {
   ])('refuses a payload that is %s and leaves the form unchanged', async (_case, payload) => {
     const { controller } = setUp();
     controller.wifiName.value = 'kept';
-    const profile = {
-      id: 1,
-      kind: ProfileKind.gateway,
-      name: 'bad',
-      payload,
-      updatedAt: new Date(),
-    };
     const failure = await controller
-      .applyProfile(profile as ConfigProfile)
+      .applyProfile(profileOpeningTo(payload))
       .catch((error: Error) => error);
     expect(failure).toBeInstanceOf(TransportException);
     expect((failure as Error).message).toMatch(/^档案内容无法读取：/);
@@ -403,13 +408,7 @@ describe('GatewayConfigController profiles on the real engine', () => {
   it('refuses to send a line break that an applied profile brought into the form', async () => {
     const { controller } = setUp();
     const payload = JSON.stringify({ instanceId: 'id\nAT+RESET' });
-    await controller.applyProfile({
-      id: 1,
-      kind: ProfileKind.gateway,
-      name: 'p',
-      payload,
-      updatedAt: new Date(),
-    } as ConfigProfile);
+    await controller.applyProfile(profileOpeningTo(payload));
     expect(controller.instanceId.value).toBe('id\nAT+RESET');
     const session = new ConnectionSession();
     const transport = new RecordingTransport();
