@@ -39,7 +39,7 @@ describe('node profiles', () => {
 
     const [profile] = controller.profiles.value;
     expect(profile?.name).toBe('field A');
-    expect(JSON.parse(profile!.payload)).toMatchObject({
+    expect(JSON.parse(await profile!.readPayload())).toMatchObject({
       commType: 'lora',
       controlType: 'rfidCard',
       sensorType: 'methane',
