@@ -32,8 +32,7 @@ import {
   type ScreenSize,
 } from './floating_panel_geometry';
 import { TerminalController } from './terminal_controller';
-import { TerminalLogList, logColors } from './terminal_log_list';
-import { useFrameSignal } from './use_frame_signal';
+import { LiveLogList, logColors } from './terminal_log_list';
 
 /** Above the app bars, below dialogs, menus and notices, so those stay usable while it floats. */
 const panelLayer = 1250;
@@ -85,6 +84,7 @@ function Segmented(props: {
 
 function CollapsedButton(props: {
   controller: TerminalController;
+  shown: boolean;
   screen: ScreenSize;
   position: Point | null;
   onPosition: (p: Point) => void;
@@ -136,6 +136,7 @@ function CollapsedButton(props: {
   return (
     <Fab
       color="primary"
+      hidden={!props.shown}
       aria-label={l10n.sendControl}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -154,6 +155,7 @@ function CollapsedButton(props: {
         transition: dragging ? 'none' : `transform ${panelGeometry.snapMs}ms ${easeOutCubic}`,
         touchAction: 'none',
         pointerEvents: 'auto',
+        ...(props.shown ? {} : { display: 'none' }),
       }}
     >
       <SendIcon />
@@ -163,16 +165,15 @@ function CollapsedButton(props: {
 
 function ExpandedCard(props: {
   controller: TerminalController;
+  shown: boolean;
   screen: ScreenSize;
   offset: number;
   onOffset: (offset: number) => void;
 }) {
   const { controller, screen } = props;
   const l10n = useL10n();
-  const hex = useSignal(controller.displayHex);
   const timed = useSignal(controller.timedSending);
   const newline = useSignal(controller.appendNewline);
-  const entries = useFrameSignal(controller.entries);
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; offset: number; height: number } | null>(null);
   const cardHeight = useRef(0);
@@ -197,6 +198,7 @@ function ExpandedCard(props: {
   return (
     <Paper
       ref={card}
+      hidden={!props.shown}
       elevation={8}
       role="region"
       aria-label={l10n.sendControl}
@@ -209,7 +211,7 @@ function ExpandedCard(props: {
         transform: `translateY(${props.offset}px)`,
         borderRadius: '16px',
         p: 1.5,
-        display: 'flex',
+        display: props.shown ? 'flex' : 'none',
         flexDirection: 'column',
         gap: 1,
         pointerEvents: 'auto',
@@ -254,7 +256,7 @@ function ExpandedCard(props: {
           overflow: 'hidden',
         }}
       >
-        <TerminalLogList entries={entries} hex={hex} emptyText={l10n.logEmpty} />
+        {props.shown && <LiveLogList controller={controller} />}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
         <Segmented
@@ -339,21 +341,26 @@ export function FloatingTerminalPanel(props: { controller: TerminalController })
   const screen = useScreenSize();
   const [buttonPosition, setButtonPosition] = useState<Point | null>(null);
   const [cardOffset, setCardOffset] = useState(0);
-  if (state !== 'connected') return null;
-  return expanded ? (
-    <ExpandedCard
-      controller={controller}
-      screen={screen}
-      offset={cardOffset}
-      onOffset={setCardOffset}
-    />
-  ) : (
-    <CollapsedButton
-      controller={controller}
-      screen={screen}
-      position={buttonPosition}
-      onPosition={setButtonPosition}
-    />
+  // Both stay mounted and are only hidden: connecting then shows a ready card instead of
+  // building it while the first bytes of the link arrive.
+  const connected = state === 'connected';
+  return (
+    <>
+      <ExpandedCard
+        controller={controller}
+        shown={connected && expanded}
+        screen={screen}
+        offset={cardOffset}
+        onOffset={setCardOffset}
+      />
+      <CollapsedButton
+        controller={controller}
+        shown={connected && !expanded}
+        screen={screen}
+        position={buttonPosition}
+        onPosition={setButtonPosition}
+      />
+    </>
   );
 }
 

@@ -1,8 +1,12 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FrameCodec } from '../../protocol/frame_codec';
+import { useL10n } from '../../l10n/l10n_context';
+import { useSignal } from '../../reactive/use_signal';
 import { formatLogTime, type TerminalLogEntry } from './terminal_log';
+import type { TerminalController } from './terminal_controller';
+import { useFrameSignal } from './use_frame_signal';
 
 export const logColors = Object.freeze({
   tx: '#0B6E4F',
@@ -26,59 +30,59 @@ function rowKeyOf(entry: TerminalLogEntry): number {
   return key;
 }
 
-function tagOf(entry: TerminalLogEntry): { tag: string; color: string } {
-  switch (entry.direction) {
-    case 'tx':
-      return { tag: 'TX', color: logColors.tx };
-    case 'rx':
-      return { tag: 'RX', color: entry.isError ? logColors.error : logColors.rx };
-    case 'system':
-      return { tag: '--', color: logColors.error };
-  }
-}
-
 /** What a row shows: system messages always as text; data as hex when asked. */
 export function logLineContent(entry: TerminalLogEntry, hex: boolean): string {
   if (entry.direction === 'system' || !hex) return entry.text;
   return FrameCodec.encodeHex(entry.bytes);
 }
 
+// Rows are plain elements with class names; their styles are set once on the list. Under a flood
+// dozens of rows are added per frame, and styling each one on its own would cost more than drawing
+// it.
+const listStyles = {
+  '& .log-row': {
+    display: 'flex',
+    alignItems: 'flex-start',
+    py: '2px',
+    fontFamily: 'monospace',
+    fontSize: 12,
+    lineHeight: 1.4,
+  },
+  '& .log-time': { color: logColors.faint, whiteSpace: 'pre', flexShrink: 0 },
+  '& .log-tag': { width: 28, flexShrink: 0, fontWeight: 700 },
+  '& .log-tx': { color: logColors.tx },
+  '& .log-rx': { color: logColors.rx },
+  '& .log-error': { color: logColors.error },
+  '& .log-content': {
+    flex: 1,
+    minWidth: 0,
+    color: logColors.content,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    userSelect: 'text',
+  },
+} as const;
+
+function tagOf(entry: TerminalLogEntry): { tag: string; tone: string } {
+  switch (entry.direction) {
+    case 'tx':
+      return { tag: 'TX', tone: 'log-tx' };
+    case 'rx':
+      return { tag: 'RX', tone: entry.isError ? 'log-error' : 'log-rx' };
+    case 'system':
+      return { tag: '--', tone: 'log-error' };
+  }
+}
+
 const _LogLine = memo(function _LogLine(props: { entry: TerminalLogEntry; hex: boolean }) {
   const { entry, hex } = props;
-  const { tag, color } = tagOf(entry);
+  const { tag, tone } = tagOf(entry);
   return (
-    <Box
-      data-testid="log-line"
-      data-direction={entry.direction}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        py: '2px',
-        fontFamily: 'monospace',
-        fontSize: 12,
-        lineHeight: 1.4,
-      }}
-    >
-      <Box component="span" sx={{ color: logColors.faint, whiteSpace: 'pre', flexShrink: 0 }}>
-        {`${formatLogTime(entry.time)} `}
-      </Box>
-      <Box component="span" sx={{ width: 28, flexShrink: 0, fontWeight: 700, color }}>
-        {tag}
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          color: logColors.content,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          userSelect: 'text',
-        }}
-      >
-        {logLineContent(entry, hex)}
-      </Box>
-    </Box>
+    <div data-testid="log-line" data-direction={entry.direction} className="log-row">
+      <span className="log-time">{`${formatLogTime(entry.time)} `}</span>
+      <span className={`log-tag ${tone}`}>{tag}</span>
+      <span className="log-content">{logLineContent(entry, hex)}</span>
+    </div>
   );
 });
 
@@ -88,12 +92,20 @@ export interface TerminalLogListProps {
   emptyText: string;
 }
 
+/** Rows drawn while the list rests at its newest entry: more than a tall screen holds. */
+export const pinnedRowCount = 60;
+/** Scrolled this far from the newest entry, the list draws every entry. */
+const historyThresholdPx = 120;
+
 /**
  * The log, newest entry at the bottom. The list scrolls in reverse (`column-reverse` with the
  * newest row first in the document), so the browser keeps it anchored at the bottom as rows
- * arrive, without measuring or scrolling from script.
+ * arrive, without measuring or scrolling from script. While it rests at the bottom only the newest
+ * rows are drawn; scrolling up towards older rows draws them all. A flood of lines then costs a
+ * screenful of rows per update, not the whole log.
  */
 export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProps) {
+  const [browsing, setBrowsing] = useState(false);
   if (entries.length === 0) {
     return (
       <Box
@@ -111,14 +123,17 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
       </Box>
     );
   }
+  const oldest = browsing ? 0 : Math.max(0, entries.length - pinnedRowCount);
   const rows = [];
-  for (let i = entries.length - 1; i >= 0; i--) {
+  for (let i = entries.length - 1; i >= oldest; i--) {
     const entry = entries[i]!;
     rows.push(<_LogLine key={rowKeyOf(entry)} entry={entry} hex={hex} />);
   }
   return (
     <Box
       role="log"
+      // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.
+      onScroll={(event) => setBrowsing(event.currentTarget.scrollTop < -historyThresholdPx)}
       sx={{
         height: '100%',
         overflowY: 'auto',
@@ -126,9 +141,21 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
         flexDirection: 'column-reverse',
         p: 1,
         overscrollBehavior: 'contain',
+        ...listStyles,
       }}
     >
       {rows}
     </Box>
   );
+}
+
+/**
+ * The controller's log as a list. Only this element follows the log (once per frame), so a burst
+ * of lines never re-renders the controls around it.
+ */
+export function LiveLogList(props: { controller: TerminalController }) {
+  const l10n = useL10n();
+  const hex = useSignal(props.controller.displayHex);
+  const entries = useFrameSignal(props.controller.entries);
+  return <TerminalLogList entries={entries} hex={hex} emptyText={l10n.logEmpty} />;
 }

@@ -11,6 +11,7 @@ import { ConnectionSession } from '../../services/connection_session';
 import { Transport, TransportException } from '../../services/transport/transport';
 import { FloatingTerminalPanel } from './floating_terminal_panel';
 import { TerminalController } from './terminal_controller';
+import { pinnedRowCount } from './terminal_log_list';
 import { TerminalView } from './terminal_view';
 
 /** A link whose opening the test finishes by hand, to look at the screen while it connects. */
@@ -148,7 +149,7 @@ describe('log', () => {
     expect(rows()).toEqual(['TX41 54 0D 0A']);
   });
 
-  it('takes a burst of lines in one render per frame', async () => {
+  it('takes a burst in one render per frame; at rest draws the newest rows, scrolled up all 500', async () => {
     renderTerminal();
     act(() => {
       for (let i = 0; i < 600; i++) controller._onBytes(new TextEncoder().encode(`L${i}\n`));
@@ -156,10 +157,18 @@ describe('log', () => {
     const log = within(screen.getByTestId('terminal-log'));
     expect(log.queryAllByTestId('log-line')).toHaveLength(0);
     await nextFrame();
-    const rows = log.getAllByTestId('log-line');
-    expect(rows).toHaveLength(500);
+    let rows = log.getAllByTestId('log-line');
+    expect(rows).toHaveLength(pinnedRowCount);
     expect(rows[0]!.textContent).toContain('L599');
+    const list = log.getByRole('log');
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: -400 });
+    fireEvent.scroll(list);
+    rows = log.getAllByTestId('log-line');
+    expect(rows).toHaveLength(500);
     expect(rows[499]!.textContent).toContain('L100');
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 0 });
+    fireEvent.scroll(list);
+    expect(log.getAllByTestId('log-line')).toHaveLength(pinnedRowCount);
   });
 });
 

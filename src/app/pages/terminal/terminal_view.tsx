@@ -16,8 +16,7 @@ import { useSignal } from '../../reactive/use_signal';
 import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
 import { TerminalController } from './terminal_controller';
-import { TerminalLogList, logColors } from './terminal_log_list';
-import { useFrameSignal } from './use_frame_signal';
+import { LiveLogList, logColors } from './terminal_log_list';
 
 const stateColors: Readonly<Record<TransportState, string>> = {
   connected: '#B2FF59',
@@ -49,7 +48,6 @@ function LogPanel(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
   const hex = useSignal(controller.displayHex);
-  const entries = useFrameSignal(controller.entries);
   return (
     <Card
       data-testid="terminal-log"
@@ -82,7 +80,7 @@ function LogPanel(props: { controller: TerminalController }) {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <TerminalLogList entries={entries} hex={hex} emptyText={l10n.logEmpty} />
+        <LiveLogList controller={controller} />
       </Box>
     </Card>
   );

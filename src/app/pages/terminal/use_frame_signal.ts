@@ -3,7 +3,7 @@ import type { ReadonlySignal } from '../../reactive/signals';
 
 /**
  * Watches a signal, but takes at most one new value per animation frame. A burst of received
- * lines replaces the log list hundreds of times a second; the list on screen follows once per
+ * lines replaces the log list thousands of times a second; the list on screen follows once per
  * frame, showing the newest value of that frame.
  */
 export function useFrameSignal<T>(source: ReadonlySignal<T>): T {
