@@ -15,7 +15,7 @@ import { TerminalController } from './terminal_controller';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const hexOf = (u: Uint8Array) => Array.from(u, (b) => b.toString(16).padStart(2, '0')).join(' ');
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A loopback peer that records what the terminal writes and can drop the link. */
 interface Peer {
@@ -64,7 +64,7 @@ async function connectedTo(
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 200 && !check(); i++) await pause(10);
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
@@ -113,7 +113,7 @@ describe('sending', () => {
     controller.sendHex.value = hex;
     controller.sendText.value = input;
     await controller.send();
-    await settle();
+    await pause(50);
     expect(peer.received()).toHaveLength(0);
     expect(controller.entries.value).toHaveLength(0);
   });
@@ -132,7 +132,8 @@ describe('sending', () => {
     await expect(controller.send()).rejects.toSatisfy(
       (e) => e instanceof InvalidHexCharacterException && e.character === 'G',
     );
-    await settle();
+    await until(() => peer.received().length >= 4, 'the first send');
+    await pause(50);
     expect(hexOf(peer.received())).toBe('41 54 0d 0a');
     expect(controller.entries.value.map((e) => e.text)).toEqual(['AT']);
   });

@@ -1,12 +1,17 @@
 // The serial debug terminal's one long-lived state holder: what to send and how, timed sending,
 // the log of sent and received data, the floating panel's two remembered flags, and the link the
 // user has chosen with the parameters of every link kind. It is built once and never disposed.
-import { signal, type ReadonlySignal } from '../../reactive/signals';
-import { editableText } from '../common/config_controller_support';
+import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
 import { AtLineBuffer, AtResponseLine } from '../../protocol/at_responses';
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
+import { signal, type ReadonlySignal } from '../../reactive/signals';
+import type { Subscription } from '../../reactive/stream';
 import type { ConnectionSession } from '../../services/connection_session';
+import { BleTransport } from '../../services/transport/ble_transport';
+import { MockTransport } from '../../services/transport/mock_transport';
+import { SppTransport } from '../../services/transport/spp_transport';
+import { TcpTransport } from '../../services/transport/tcp_transport';
 import {
   TransportException,
   transportMessages,
@@ -14,16 +19,12 @@ import {
   type TransportKind,
   type TransportState,
 } from '../../services/transport/transport';
-import { MockTransport } from '../../services/transport/mock_transport';
-import { TcpTransport } from '../../services/transport/tcp_transport';
-import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
-import { BleTransport } from '../../services/transport/ble_transport';
-import { SppTransport } from '../../services/transport/spp_transport';
 import {
   UsbSerialTransport,
   scanUsbSerialDeviceRecords,
 } from '../../services/transport/usb_serial_transport';
-import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
+import { editableText } from '../common/config_controller_support';
+import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
 import { UsbSerialDevice } from './usb_serial_device';
 
 export const terminalMessages = Object.freeze({
@@ -76,7 +77,10 @@ export class TerminalController {
   readonly stopBits = signal(1);
   readonly parity = signal(0);
 
+  // Its own buffer, apart from the session's: a line cut here is only ever a log line.
   private readonly lineBuffer = new AtLineBuffer();
+  // Held for good: the controller lives as long as the process.
+  private readonly bytesSubscription: Subscription;
   private repeatTimer: unknown = null;
   private tickInProgress = false;
   private readonly usbSerial: UsbSerialFacility | null | undefined;
@@ -86,7 +90,7 @@ export class TerminalController {
     options: TerminalControllerOptions = {},
   ) {
     this.usbSerial = options.usbSerial;
-    session.bytes.listen((chunk) => this._onBytes(chunk));
+    this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
     this.watchLinkLoss();
   }
 
