@@ -71,7 +71,13 @@ export function buildAppTheme(): Theme {
         button: { textTransform: 'none' },
       },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: scheme.surface } } },
+        MuiCssBaseline: {
+          styleOverrides: {
+            // The app bar is sticky: keep whatever is scrolled into view (focus, find) below it.
+            html: { scrollPaddingTop: 72 },
+            body: { backgroundColor: scheme.surface },
+          },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, position: 'sticky' },
           styleOverrides: { root: { backgroundColor: appBarColor, color: '#FFFFFF' } },
