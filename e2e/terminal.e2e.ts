@@ -97,6 +97,20 @@ test('the panel floats over the home page; collapsed it can be dragged and docks
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
   await expect(panel(page)).toBeVisible();
 
+  // The card moves up by its handle, and never below its resting place.
+  const rest = (await panel(page).boundingBox())!;
+  const handle = (await panel(page).getByRole('button', { name: '拖动' }).boundingBox())!;
+  await page.mouse.move(handle.x + 10, handle.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + 10, handle.y - 190, { steps: 6 });
+  await page.mouse.up();
+  expect((await panel(page).boundingBox())!.y).toBeCloseTo(rest.y - 200, -1);
+  await page.mouse.move(handle.x + 10, handle.y - 190);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + 10, handle.y + 400, { steps: 6 });
+  await page.mouse.up();
+  expect((await panel(page).boundingBox())!.y).toBeCloseTo(rest.y, 0);
+
   await panel(page).getByRole('button', { name: '收缩' }).click();
   const fab = page.getByRole('button', { name: '发送控制' });
   await expect(fab).toBeVisible();
