@@ -20,7 +20,9 @@ export function NoticeHost() {
           if (reason !== 'clickaway') dismissNotice(notice.id);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 24 }, zIndex: 2000 }}
+        // Touches pass through: a notice must never block the button under it, nor pause its own
+        // timer because a pointer rests on it.
+        sx={{ bottom: { xs: 24 }, zIndex: 2000, pointerEvents: 'none' }}
       >
         <SnackbarContent
           role="status"
