@@ -2,37 +2,17 @@
 // The record checks nothing: range and format rules run on the form texts before a write, so a
 // profile may hold values (a LoRa speed of 0) that the device would never be sent.
 import { buildSettings } from '../build_settings';
-import { FormatException } from '../protocol/errors';
+import { readJsonField, type JsonFieldKind, type RecordFields } from './record_fields';
 
-export interface GatewayConfigFields {
-  readonly cloudMode: number;
-  readonly instanceId: string;
-  readonly deviceName: string;
-  readonly deviceKey: string;
-  readonly encryptionKey: string;
-  readonly aliyunSwitch: boolean;
-  readonly wifiName: string;
-  readonly wifiPassword: string;
-  readonly wifiSwitch: boolean;
-  readonly serverIp: string;
-  readonly serverPort: number;
-  readonly serverSwitch: boolean;
-  readonly bleName: string;
-  readonly blePin: string;
-  readonly bleSwitch: boolean;
-  readonly loraSpeed: number;
-  readonly loraChannel: number;
-  readonly loraSwitch: boolean;
-  readonly zigbeeSwitch: boolean;
-}
+/** The nineteen fields, as the record declares them. */
+export type GatewayConfigFields = RecordFields<GatewayConfig>;
 
 export type GatewayFieldName = keyof GatewayConfigFields;
-type FieldKind = 'integer' | 'text' | 'boolean';
 
 /** The nineteen fields in their fixed order: JSON key order, and the device keyword of each. */
 export const gatewayFields: readonly {
   readonly name: GatewayFieldName;
-  readonly kind: FieldKind;
+  readonly kind: JsonFieldKind;
   readonly keyword: string;
 }[] = Object.freeze([
   { name: 'cloudMode', kind: 'integer', keyword: 'CLOUD_MODE' },
@@ -89,7 +69,7 @@ export function deviceValueText(value: number | string | boolean): string {
   return value;
 }
 
-export class GatewayConfig implements GatewayConfigFields {
+export class GatewayConfig {
   declare readonly cloudMode: number;
   declare readonly instanceId: string;
   declare readonly deviceName: string;
@@ -131,29 +111,8 @@ export class GatewayConfig implements GatewayConfigFields {
     const defaults = gatewayDefaults();
     const fields: Record<string, number | string | boolean> = {};
     for (const { name, kind } of gatewayFields) {
-      fields[name] = readField(json[name], kind, name, defaults[name]);
+      fields[name] = readJsonField(json, name, kind, defaults[name]);
     }
     return new GatewayConfig(fields as unknown as GatewayConfigFields);
   }
-}
-
-function readField(
-  value: unknown,
-  kind: FieldKind,
-  name: string,
-  fallback: number | string | boolean,
-): number | string | boolean {
-  if (value === undefined || value === null) return kind === 'boolean' ? false : fallback;
-  switch (kind) {
-    case 'integer':
-      if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-      break;
-    case 'text':
-      if (typeof value === 'string') return value;
-      break;
-    case 'boolean':
-      if (typeof value === 'boolean') return value;
-      break;
-  }
-  throw new FormatException(`字段 ${name} 的类型不正确`);
 }

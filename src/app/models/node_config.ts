@@ -2,27 +2,10 @@
 // write or a profile save, and as stored (JSON) in a node profile. It checks nothing itself: the
 // controller validates the form texts before a write, and a profile keeps the form as it was.
 import { CommType, ControlType, SensorType, type Enumeration } from '../protocol/device_catalog';
-import { FormatException } from '../protocol/errors';
+import { readJsonField, type RecordFields } from './record_fields';
 
-export interface NodeConfigFields {
-  readonly commType: CommType;
-  readonly controlType: ControlType;
-  readonly sensorType: SensorType;
-  readonly nodeAddress: number;
-  readonly uploadTime: number;
-  readonly debugSwitch: boolean;
-  readonly sensorSwitch: boolean;
-  readonly sensorBaud: string;
-  readonly sensorAddr: string;
-  readonly wifiName: string;
-  readonly wifiPassword: string;
-  readonly serverIp: string;
-  readonly serverPort: number;
-  readonly bleName: string;
-  readonly blePin: string;
-  readonly loraSpeed: number;
-  readonly loraChannel: number;
-}
+/** The seventeen fields, as the record declares them. */
+export type NodeConfigFields = RecordFields<NodeConfig>;
 
 /** The values of a fresh node form, and of every key a payload lacks. */
 export const nodeConfigDefaults: NodeConfigFields = Object.freeze({
@@ -45,7 +28,7 @@ export const nodeConfigDefaults: NodeConfigFields = Object.freeze({
   loraChannel: 1,
 });
 
-export class NodeConfig implements NodeConfigFields {
+export class NodeConfig {
   readonly commType: CommType;
   readonly controlType: ControlType;
   readonly sensorType: SensorType;
@@ -107,20 +90,20 @@ export class NodeConfig implements NodeConfigFields {
       commType: readMember(json, 'commType', CommType, d.commType),
       controlType: readMember(json, 'controlType', ControlType, d.controlType),
       sensorType: readMember(json, 'sensorType', SensorType, d.sensorType),
-      nodeAddress: readInteger(json, 'nodeAddress', d.nodeAddress),
-      uploadTime: readInteger(json, 'uploadTime', d.uploadTime),
-      debugSwitch: readSwitch(json, 'debugSwitch'),
-      sensorSwitch: readSwitch(json, 'sensorSwitch'),
-      sensorBaud: readText(json, 'sensorBaud', d.sensorBaud),
-      sensorAddr: readText(json, 'sensorAddr', d.sensorAddr),
-      wifiName: readText(json, 'wifiName', d.wifiName),
-      wifiPassword: readText(json, 'wifiPassword', d.wifiPassword),
-      serverIp: readText(json, 'serverIp', d.serverIp),
-      serverPort: readInteger(json, 'serverPort', d.serverPort),
-      bleName: readText(json, 'bleName', d.bleName),
-      blePin: readText(json, 'blePin', d.blePin),
-      loraSpeed: readInteger(json, 'loraSpeed', d.loraSpeed),
-      loraChannel: readInteger(json, 'loraChannel', d.loraChannel),
+      nodeAddress: readJsonField(json, 'nodeAddress', 'integer', d.nodeAddress),
+      uploadTime: readJsonField(json, 'uploadTime', 'integer', d.uploadTime),
+      debugSwitch: readJsonField(json, 'debugSwitch', 'boolean'),
+      sensorSwitch: readJsonField(json, 'sensorSwitch', 'boolean'),
+      sensorBaud: readJsonField(json, 'sensorBaud', 'text', d.sensorBaud),
+      sensorAddr: readJsonField(json, 'sensorAddr', 'text', d.sensorAddr),
+      wifiName: readJsonField(json, 'wifiName', 'text', d.wifiName),
+      wifiPassword: readJsonField(json, 'wifiPassword', 'text', d.wifiPassword),
+      serverIp: readJsonField(json, 'serverIp', 'text', d.serverIp),
+      serverPort: readJsonField(json, 'serverPort', 'integer', d.serverPort),
+      bleName: readJsonField(json, 'bleName', 'text', d.bleName),
+      blePin: readJsonField(json, 'blePin', 'text', d.blePin),
+      loraSpeed: readJsonField(json, 'loraSpeed', 'integer', d.loraSpeed),
+      loraChannel: readJsonField(json, 'loraChannel', 'integer', d.loraChannel),
     });
   }
 }
@@ -132,35 +115,4 @@ function readMember<M extends string>(
   fallback: M,
 ): M {
   return enumeration.byJsonName(json[key]) ?? fallback;
-}
-
-function readInteger(
-  json: Readonly<Record<string, unknown>>,
-  key: string,
-  fallback: number,
-): number {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key);
-  // A JSON number with a fraction (9.9) keeps its whole part, as the devices count in integers.
-  return Math.trunc(value);
-}
-
-function readText(json: Readonly<Record<string, unknown>>, key: string, fallback: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw wrongType(key);
-  return value;
-}
-
-function readSwitch(json: Readonly<Record<string, unknown>>, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw wrongType(key);
-  return value;
-}
-
-// Same failure and wording as the gateway record, so either profile kind reports a bad field alike.
-function wrongType(key: string): FormatException {
-  return new FormatException(`字段 ${key} 的类型不正确`);
 }
