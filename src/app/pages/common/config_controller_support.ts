@@ -1,11 +1,11 @@
 // What the gateway and node configuration controllers have in common: the exclusive rule for device
 // operations, single commands checked for a device "ERROR", write sequences, the reading of a
-// parameter reply into the form, and the four profile operations. Each controller extends
-// `ConfigControllerBase` with its own record type and form.
+// parameter reply into the form, the five action-menu operations and the four profile operations.
+// Each controller extends `ConfigControllerBase` with its own record type, form and device writes.
 import type { AppDatabase } from '../../database/database';
 import type { ProfileKind } from '../../database/enum/profile_kind';
 import type { ConfigProfile } from '../../database/tables/config_profiles';
-import type { AtCommandSpec } from '../../protocol/at_commands';
+import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
@@ -42,6 +42,11 @@ export interface ProfileRecord {
 
 /** One device write: a catalogue row and the value in its device form ("" for rows without one). */
 export type DeviceWrite = readonly [spec: AtCommandSpec, value: string];
+
+/** A refused form or action: the runner shows the message as an error notice. */
+export function fail(message: string): never {
+  throw new TransportException(message);
+}
 
 const _int64Min = -(2n ** 63n);
 const _int64Max = 2n ** 63n - 1n;
@@ -133,6 +138,38 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   abstract applyConfig(config: C): void;
   /** Reads a decoded profile payload; throws when a value has the wrong type. */
   protected abstract configFromJson(json: Record<string, unknown>): C;
+  /** Fills the form from a parameter reply; values are taken as reported, unchecked. */
+  abstract applyParameters(values: ReadonlyMap<string, string>): void;
+  /** Throws the first rule the form breaks; a save sends nothing then. */
+  abstract validateForm(): void;
+  /** What a save writes for the record, in the device's order, before the closing save command. */
+  protected abstract deviceWrites(config: C): DeviceWrite[];
+
+  async fetchParameters(): Promise<void> {
+    await this.runExclusive(async () => this.applyParameters(await this.client.readParameters()));
+  }
+
+  fetchVersion(): Promise<string | undefined> {
+    return this.runExclusive(() => this.client.readVersion());
+  }
+
+  async saveToDevice(): Promise<void> {
+    await this.runExclusive(async () => {
+      this.validateForm();
+      // Built once, before the first command: a profile applied meanwhile changes the form only.
+      const writes = this.deviceWrites(this.buildConfig());
+      writes.push([AtCommands.save, '']);
+      await this.sendAllChecked(writes);
+    });
+  }
+
+  async restartDevice(): Promise<void> {
+    await this.runExclusive(() => this.sendChecked(AtCommands.restart));
+  }
+
+  async resetDevice(): Promise<void> {
+    await this.runExclusive(() => this.sendChecked(AtCommands.reset));
+  }
 
   /**
    * Runs a device operation unless one is running already. The check and the flag are set in the

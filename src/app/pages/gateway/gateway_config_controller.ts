@@ -12,10 +12,10 @@ import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { AtValidators, IntRange } from '../../protocol/validators';
 import { signal, batch, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
-import { TransportException } from '../../services/transport/transport';
 import {
   ConfigControllerBase,
   editableText,
+  fail,
   integerOrZero,
   readReplyInteger,
   readReplySwitch,
@@ -64,10 +64,6 @@ const _writeRows: Readonly<Record<keyof GatewayConfigFields, AtCommandSpec>> = O
   loraSwitch: AtCommands.loraSwitch,
   zigbeeSwitch: AtCommands.zigbeeSwitch,
 });
-
-function fail(message: string): never {
-  throw new TransportException(message);
-}
 
 export class GatewayConfigController extends ConfigControllerBase<GatewayConfig> {
   readonly cloudMode: Signal<number>;
@@ -137,36 +133,6 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
     };
   }
 
-  async fetchParameters(): Promise<void> {
-    await this.runExclusive(async () => this.applyParameters(await this.client.readParameters()));
-  }
-
-  fetchVersion(): Promise<string | undefined> {
-    return this.runExclusive(() => this.client.readVersion());
-  }
-
-  async saveToDevice(): Promise<void> {
-    await this.runExclusive(async () => {
-      this.validateForm();
-      // Built once, before the first command: a profile applied meanwhile changes the form only.
-      const config = this.buildConfig();
-      const writes: DeviceWrite[] = gatewayFields.map(({ name }) => [
-        _writeRows[name],
-        deviceValueText(config[name]),
-      ]);
-      writes.push([AtCommands.save, '']);
-      await this.sendAllChecked(writes);
-    });
-  }
-
-  async restartDevice(): Promise<void> {
-    await this.runExclusive(() => this.sendChecked(AtCommands.restart));
-  }
-
-  async resetDevice(): Promise<void> {
-    await this.runExclusive(() => this.sendChecked(AtCommands.reset));
-  }
-
   /** Applies the LoRa settings the device already holds; speed and channel travel with a save. */
   async applyLoraSettings(): Promise<void> {
     await this.runExclusive(async () => {
@@ -218,6 +184,10 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
 
   protected configFromJson(json: Record<string, unknown>): GatewayConfig {
     return GatewayConfig.fromJson(json);
+  }
+
+  protected deviceWrites(config: GatewayConfig): DeviceWrite[] {
+    return gatewayFields.map(({ name }) => [_writeRows[name], deviceValueText(config[name])]);
   }
 
   /** Fills the form from a parameter reply; values are taken as reported, unchecked. */

@@ -14,11 +14,11 @@ import {
 import { AtValidators, IntRange } from '../../protocol/validators';
 import { batch, signal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
-import { TransportException } from '../../services/transport/transport';
 import {
   assertSingleLine,
   ConfigControllerBase,
   editableText,
+  fail,
   integerOrZero,
   parseIntegerText,
   readReplySwitch,
@@ -49,10 +49,6 @@ const _loraSpeedRange = new IntRange(1, 9);
 const _loraChannelRange = new IntRange(1, 127);
 const _serverPortRange = new IntRange(1, 65535);
 const _sensorAddrRange = new IntRange(0, 255);
-
-function fail(message: string): never {
-  throw new TransportException(message);
-}
 
 type TextName =
   | 'nodeAddress'
@@ -149,33 +145,6 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
     };
   }
 
-  async fetchParameters(): Promise<void> {
-    await this.runExclusive(async () => this.applyParameters(await this.client.readParameters()));
-  }
-
-  fetchVersion(): Promise<string | undefined> {
-    return this.runExclusive(() => this.client.readVersion());
-  }
-
-  async saveToDevice(): Promise<void> {
-    await this.runExclusive(async () => {
-      this.validateForm();
-      // Built once, before the first command: a profile applied meanwhile changes the form only.
-      const config = this.buildConfig();
-      const writes: DeviceWrite[] = _savedFields.map(([spec, value]) => [spec, value(config)]);
-      writes.push([AtCommands.save, '']);
-      await this.sendAllChecked(writes);
-    });
-  }
-
-  async restartDevice(): Promise<void> {
-    await this.runExclusive(() => this.sendChecked(AtCommands.restart));
-  }
-
-  async resetDevice(): Promise<void> {
-    await this.runExclusive(() => this.sendChecked(AtCommands.reset));
-  }
-
   /**
    * Reads the sensor's baud rate and address from the parameter reply. Unlike `fetchParameters`, a
    * key the device leaves out empties its field: the fields must show what the device has now.
@@ -262,6 +231,10 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
 
   protected configFromJson(json: Record<string, unknown>): NodeConfig {
     return NodeConfig.fromJson(json);
+  }
+
+  protected deviceWrites(config: NodeConfig): DeviceWrite[] {
+    return _savedFields.map(([spec, value]) => [spec, value(config)]);
   }
 
   /**
