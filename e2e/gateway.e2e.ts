@@ -46,6 +46,12 @@ async function openGateway(page: Page): Promise<void> {
 /** Goes to the terminal page (the link stays up) and back to the gateway form. */
 async function receivedLines(page: Page): Promise<string[]> {
   await page.goto('/#/terminal');
+  // Resting at the newest entry the log draws only a screenful; scrolled back it draws them all.
+  const log = page.getByTestId('terminal-log').getByRole('log');
+  await log.evaluate((element) => {
+    element.scrollTop = -element.scrollHeight;
+  });
+  await expect(log).toHaveAttribute('data-history', 'all');
   const lines = await rxRows(page).allTextContents();
   await page.goto('/#/gateway');
   return lines;

@@ -124,6 +124,7 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
     );
   }
   const oldest = browsing ? 0 : Math.max(0, entries.length - pinnedRowCount);
+  const drawsAll = oldest === 0;
   const rows = [];
   for (let i = entries.length - 1; i >= oldest; i--) {
     const entry = entries[i]!;
@@ -132,6 +133,7 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
   return (
     <Box
       role="log"
+      data-history={drawsAll ? 'all' : 'recent'}
       // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.
       onScroll={(event) => setBrowsing(event.currentTarget.scrollTop < -historyThresholdPx)}
       sx={{
