@@ -83,6 +83,20 @@ test('the communication type switches the link cards at once', async ({ page }) 
   ).toBeVisible();
 });
 
+test('scrolled to its end, the form keeps its last card clear of both floating buttons', async ({
+  page,
+}) => {
+  await openNodeConnected(page);
+  await page.evaluate(() =>
+    window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }),
+  );
+  const last = await card(page, '服务器设置').boundingBox();
+  for (const name of ['展开', '发送控制']) {
+    const button = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(last!.y + last!.height, name).toBeLessThanOrEqual(button!.y);
+  }
+});
+
 test('获取参数 fills the form; 保存数据 writes it and the device keeps it', async ({ page }) => {
   await openNodeConnected(page);
   await field(page, '节点地址设置').fill('');

@@ -1,28 +1,17 @@
 // The gateway form. It keeps nothing of its own: every value lives in the one controller, so the form
 // shows what it showed when the user last left it, and nothing is read until the user asks.
-import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import FolderOpen from '@mui/icons-material/FolderOpen';
 import SettingsInputAntenna from '@mui/icons-material/SettingsInputAntenna';
 import { getIt } from '../../di/injector';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
-import { actionMenuClearance, ConfigActionMenu } from '../common/config_action_menu';
-import { runSaveAction, showDeviceVersion } from '../common/config_actions';
+import { ConfigScreen } from '../common/config_screen';
 import { assign, LabeledField, SectionCard } from '../common/form_elements';
-import { showProfileSheet } from '../common/profile_sheet';
 import { runAndReport } from '../common/runner';
-import { useScreenOverlays } from '../common/screen_overlays';
 import { GatewayConfigController } from './gateway_config_controller';
 
 interface SectionProps {
@@ -169,69 +158,20 @@ function _LoraSection({ controller, l10n }: SectionProps) {
 
 export function GatewayConfigView() {
   const l10n = useL10n();
-  const navigate = useNavigate();
   const controller = getIt.get(GatewayConfigController);
-  const [screen, overlays] = useScreenOverlays();
   const sections = { controller, l10n };
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={l10n.back}
-            onClick={() => navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {l10n.gatewayConfigTitle}
-          </Typography>
-          <Tooltip title={l10n.profilesTitle}>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label={l10n.profilesTitle}
-              onClick={() => void showProfileSheet(screen, l10n, controller)}
-            >
-              <FolderOpen />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {/* The space below the last card keeps the floating buttons from ever covering it. */}
-      <Box
-        component="main"
-        sx={{
-          p: 2,
-          pb: actionMenuClearance,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          mx: 'auto',
-        }}
-      >
-        <_CloudSection {...sections} />
-        <_WifiSection {...sections} />
-        <_ServerSection {...sections} />
-        <_BleSection {...sections} />
-        <_LoraSection {...sections} />
-        <SectionCard title={l10n.zigbeeSection} enabled={controller.zigbeeSwitch} />
-      </Box>
-      <ConfigActionMenu
-        busy={controller.busy}
-        l10n={l10n}
-        onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
-        onDeviceVersion={() =>
-          void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
-        }
-        onSaveToDevice={() => void runSaveAction(l10n, () => controller.saveToDevice())}
-        onRestart={() => void runAndReport(l10n, () => controller.restartDevice())}
-        onReset={() => void runAndReport(l10n, () => controller.resetDevice())}
-      />
-      {overlays}
-    </Box>
+    <ConfigScreen title={l10n.gatewayConfigTitle} controller={controller}>
+      {() => (
+        <>
+          <_CloudSection {...sections} />
+          <_WifiSection {...sections} />
+          <_ServerSection {...sections} />
+          <_BleSection {...sections} />
+          <_LoraSection {...sections} />
+          <SectionCard title={l10n.zigbeeSection} enabled={controller.zigbeeSwitch} />
+        </>
+      )}
+    </ConfigScreen>
   );
 }

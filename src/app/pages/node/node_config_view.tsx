@@ -1,21 +1,13 @@
 // The node form: node settings, the attached sensor, and the link parameters of the selected
 // communication type. It holds no state of its own; everything it shows lives in the controller.
 import { useState, type ReactElement } from 'react';
-import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import FolderOpen from '@mui/icons-material/FolderOpen';
 import LinkIcon from '@mui/icons-material/Link';
 import PinIcon from '@mui/icons-material/Pin';
 import SpeedIcon from '@mui/icons-material/Speed';
@@ -27,8 +19,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { CommType, ControlType, SensorType, type Enumeration } from '../../protocol/device_catalog';
 import type { Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
-import { ConfigActionMenu } from '../common/config_action_menu';
-import { runSaveAction, showDeviceVersion } from '../common/config_actions';
+import { ConfigScreen } from '../common/config_screen';
 import {
   _LabeledDropdown,
   assign,
@@ -36,9 +27,8 @@ import {
   SectionCard,
   SwitchRow,
 } from '../common/form_elements';
-import { showProfileSheet } from '../common/profile_sheet';
 import { runAndReport } from '../common/runner';
-import { useScreenOverlays, type ScreenHandle } from '../common/screen_overlays';
+import type { ScreenHandle } from '../common/screen_overlays';
 import { NodeConfigController } from './node_config_controller';
 
 interface SectionProps {
@@ -49,64 +39,16 @@ interface SectionProps {
 export function NodeConfigView() {
   const controller = getIt.get(NodeConfigController);
   const l10n = useL10n();
-  const navigate = useNavigate();
-  const [screen, overlays] = useScreenOverlays();
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={l10n.back}
-            onClick={() => navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {l10n.nodeConfigTitle}
-          </Typography>
-          <Tooltip title={l10n.profilesTitle}>
-            <IconButton
-              color="inherit"
-              aria-label={l10n.profilesTitle}
-              onClick={() => void showProfileSheet(screen, l10n, controller)}
-            >
-              <FolderOpen />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        // The bottom padding keeps the last card clear of the floating action menu.
-        sx={{
-          p: 2,
-          pb: 14,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          mx: 'auto',
-        }}
-      >
-        <_NodeSettingsSection controller={controller} l10n={l10n} />
-        <_SensorSection controller={controller} l10n={l10n} />
-        <CommParamsSection controller={controller} l10n={l10n} screen={screen} />
-      </Box>
-      <ConfigActionMenu
-        busy={controller.busy}
-        onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
-        onDeviceVersion={() =>
-          void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
-        }
-        onSaveToDevice={() => void runSaveAction(l10n, () => controller.saveToDevice())}
-        onRestart={() => void runAndReport(l10n, () => controller.restartDevice())}
-        onReset={() => void runAndReport(l10n, () => controller.resetDevice())}
-        l10n={l10n}
-      />
-      {overlays}
-    </Box>
+    <ConfigScreen title={l10n.nodeConfigTitle} controller={controller}>
+      {(screen) => (
+        <>
+          <_NodeSettingsSection controller={controller} l10n={l10n} />
+          <_SensorSection controller={controller} l10n={l10n} />
+          <CommParamsSection controller={controller} l10n={l10n} screen={screen} />
+        </>
+      )}
+    </ConfigScreen>
   );
 }
 
