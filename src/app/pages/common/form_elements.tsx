@@ -1,7 +1,8 @@
 // The building blocks of the configuration forms. They hold no form state: every value they show is
 // a controller's signal, so the form survives the screen.
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -90,6 +91,23 @@ export function SwitchRow({ label, value }: { label: string; value: Signal<boole
     <ListItem disableGutters secondaryAction={<BoundSwitch value={value} label={label} />}>
       <ListItemText primary={label} />
     </ListItem>
+  );
+}
+
+/**
+ * A device action inside a card: outlined and left-aligned. It is always enabled, so that pressing
+ * it while another operation runs reports the busy rule instead of doing nothing.
+ */
+export function ActionButton(props: { label: string; icon: ReactElement; onPressed: () => void }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={props.icon}
+      onClick={props.onPressed}
+      sx={{ alignSelf: 'flex-start' }}
+    >
+      {props.label}
+    </Button>
   );
 }
 

@@ -1,6 +1,5 @@
 // The gateway form. It keeps nothing of its own: every value lives in the one controller, so the form
 // shows what it showed when the user last left it, and nothing is read until the user asks.
-import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -10,7 +9,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { ConfigScreen } from '../common/config_screen';
-import { assign, LabeledField, SectionCard } from '../common/form_elements';
+import { ActionButton, assign, LabeledField, SectionCard } from '../common/form_elements';
 import { runAndReport } from '../common/runner';
 import { GatewayConfigController } from './gateway_config_controller';
 
@@ -144,14 +143,11 @@ function _LoraSection({ controller, l10n }: SectionProps) {
         helperText={l10n.loraChannelHint}
         numeric
       />
-      <Button
-        variant="outlined"
-        startIcon={<SettingsInputAntenna />}
-        sx={{ alignSelf: 'flex-start' }}
-        onClick={() => void runAndReport(l10n, () => controller.applyLoraSettings())}
-      >
-        {l10n.applyLoraSettings}
-      </Button>
+      <ActionButton
+        label={l10n.applyLoraSettings}
+        icon={<SettingsInputAntenna />}
+        onPressed={() => void runAndReport(l10n, () => controller.applyLoraSettings())}
+      />
     </SectionCard>
   );
 }

@@ -1,6 +1,6 @@
 // The node form: node settings, the attached sensor, and the link parameters of the selected
 // communication type. It holds no state of its own; everything it shows lives in the controller.
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -22,6 +22,7 @@ import { useSignal } from '../../reactive/use_signal';
 import { ConfigScreen } from '../common/config_screen';
 import {
   _LabeledDropdown,
+  ActionButton,
   assign,
   LabeledField,
   SectionCard,
@@ -78,20 +79,6 @@ function Note({ text }: { text: string }) {
     <Typography variant="caption" color="text.secondary" component="p">
       {text}
     </Typography>
-  );
-}
-
-/** Outlined, left-aligned and always enabled: while another operation runs it reports the busy rule. */
-function ActionButton(props: { label: string; icon: ReactElement; onPressed: () => void }) {
-  return (
-    <Button
-      variant="outlined"
-      startIcon={props.icon}
-      onClick={props.onPressed}
-      sx={{ alignSelf: 'flex-start' }}
-    >
-      {props.label}
-    </Button>
   );
 }
 
