@@ -212,6 +212,26 @@ describe('the log', () => {
     expect(new Set(seen).size).toBe(601);
   });
 
+  it.each([
+    { name: 'a chunk that pushes the log past its bound', before: 490, inChunk: 20 },
+    { name: 'a chunk longer than the whole log', before: 10, inChunk: 620 },
+  ])('$name: one update, the newest 500 kept in order', ({ before, inChunk }) => {
+    const controller = new TerminalController(new ConnectionSession());
+    for (let i = 0; i < before; i++) controller.addLog('system', bytes(), `m${i}`);
+    const lists: unknown[] = [];
+    controller.entries.subscribe((list) => lists.push(list));
+    const chunk = Array.from({ length: inChunk }, (_, i) => `r${i}\r\n`).join('');
+    controller._onBytes(new TextEncoder().encode(chunk));
+    const texts = controller.entries.value.map((e) => e.text);
+    const all = [
+      ...Array.from({ length: before }, (_, i) => `m${i}`),
+      ...Array.from({ length: inChunk }, (_, i) => `r${i}`),
+    ];
+    expect(texts).toEqual(all.slice(-500));
+    // The subscription's first call is the current value; the chunk adds exactly one more.
+    expect(lists).toHaveLength(2);
+  });
+
   it('clears sent or received entries and keeps the rest in order', () => {
     const controller = new TerminalController(new ConnectionSession());
     controller.addLog('tx', bytes(1), 't1');

@@ -102,19 +102,29 @@ export class TerminalController {
   // ---- sending and the log ------------------------------------------------------------------
 
   addLog(direction: TerminalLogDirection, bytes: Uint8Array, text: string, isError = false): void {
-    const entry = new TerminalLogEntry(direction, bytes, text, new Date(), isError);
-    const current = this.entries.peek();
-    const keep = Math.max(0, current.length + 1 - terminalLogCapacity);
-    const next = current.slice(keep);
-    next.push(entry);
-    this.entries.value = next;
+    this._append([new TerminalLogEntry(direction, bytes, text, new Date(), isError)]);
   }
 
   _onBytes(chunk: Uint8Array): void {
-    for (const line of this.lineBuffer.feed(chunk)) {
-      const isError = AtResponseLine.fromText(line.text).kind === 'error';
-      this.addLog('rx', line.bytes, line.text, isError);
-    }
+    const lines = this.lineBuffer.feed(chunk);
+    if (lines.length === 0) return;
+    // One list per chunk, not per line: under a flood a chunk holds dozens of lines, and copying
+    // the whole log for each of them is what fills the heap with short-lived lists.
+    const time = new Date();
+    this._append(
+      lines.map((line) => {
+        const isError = AtResponseLine.fromText(line.text).kind === 'error';
+        return new TerminalLogEntry('rx', line.bytes, line.text, time, isError);
+      }),
+    );
+  }
+
+  private _append(added: readonly TerminalLogEntry[]): void {
+    const current = this.entries.peek();
+    const drop = Math.max(0, current.length + added.length - terminalLogCapacity);
+    const next = current.slice(Math.min(drop, current.length));
+    for (let i = Math.max(0, drop - current.length); i < added.length; i++) next.push(added[i]!);
+    this.entries.value = next;
   }
 
   async send(): Promise<void> {
