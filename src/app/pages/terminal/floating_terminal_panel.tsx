@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -82,7 +82,9 @@ function Segmented(props: {
   );
 }
 
-function CollapsedButton(props: {
+// The button and the card are memoised: the link's state changes (connecting, connected) re-render
+// the panel, and neither of them should rebuild its controls unless it is shown or hidden.
+const CollapsedButton = memo(function CollapsedButton(props: {
   controller: TerminalController;
   shown: boolean;
   screen: ScreenSize;
@@ -151,19 +153,23 @@ function CollapsedButton(props: {
         top: 0,
         width: panelGeometry.buttonSize,
         height: panelGeometry.buttonSize,
-        transform: `translate(${current.x}px, ${current.y}px)`,
-        transition: dragging ? 'none' : `transform ${panelGeometry.snapMs}ms ${easeOutCubic}`,
         touchAction: 'none',
         pointerEvents: 'auto',
+      }}
+      // Values that change while dragging or on showing go inline: in sx each new value would be
+      // a new generated class and a new style rule for the whole document to match.
+      style={{
+        transform: `translate(${current.x}px, ${current.y}px)`,
+        transition: dragging ? 'none' : `transform ${panelGeometry.snapMs}ms ${easeOutCubic}`,
         ...(props.shown ? {} : { display: 'none' }),
       }}
     >
       <SendIcon />
     </Fab>
   );
-}
+});
 
-function ExpandedCard(props: {
+const ExpandedCard = memo(function ExpandedCard(props: {
   controller: TerminalController;
   shown: boolean;
   screen: ScreenSize;
@@ -172,8 +178,6 @@ function ExpandedCard(props: {
 }) {
   const { controller, screen } = props;
   const l10n = useL10n();
-  const timed = useSignal(controller.timedSending);
-  const newline = useSignal(controller.appendNewline);
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; offset: number; height: number } | null>(null);
   const cardHeight = useRef(0);
@@ -207,15 +211,17 @@ function ExpandedCard(props: {
         left: 12,
         right: 12,
         bottom: 12,
-        maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
-        transform: `translateY(${props.offset}px)`,
         borderRadius: '16px',
         p: 1.5,
-        display: props.shown ? 'flex' : 'none',
         flexDirection: 'column',
         gap: 1,
         pointerEvents: 'auto',
         overflow: 'hidden',
+      }}
+      style={{
+        maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
+        transform: `translateY(${props.offset}px)`,
+        display: props.shown ? 'flex' : 'none',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
@@ -258,6 +264,19 @@ function ExpandedCard(props: {
       >
         {props.shown && <LiveLogList controller={controller} />}
       </Box>
+      <SendControls controller={controller} />
+    </Paper>
+  );
+});
+
+/** The card's controls; they follow only their own signals, never the link or the log. */
+const SendControls = memo(function SendControls(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const timed = useSignal(controller.timedSending);
+  const newline = useSignal(controller.appendNewline);
+  return (
+    <>
       <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
         <Segmented
           label={l10n.displayText}
@@ -326,9 +345,9 @@ function ExpandedCard(props: {
       >
         {l10n.sendData}
       </Button>
-    </Paper>
+    </>
   );
-}
+});
 
 /**
  * The send controls floating over every screen while a link is up: a draggable round button, or
