@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FrameCodec } from '../../protocol/frame_codec';
@@ -96,6 +96,32 @@ export interface TerminalLogListProps {
 export const pinnedRowCount = 60;
 /** Scrolled this far from the newest entry, the list draws every entry. */
 const historyThresholdPx = 120;
+/** The shortest a row can be: one line of 12 px text at 1.4, and its padding. */
+const minRowHeightPx = 20;
+
+/**
+ * Rows drawn at rest in a list of the given height: enough to fill it and to scroll past the
+ * history threshold, never more than `pinnedRowCount`; that many while the height is unknown.
+ * Under a flood every drawn row is new in every frame, so a short list (the floating card's) must
+ * not build a tall screen's worth of rows that nobody can see.
+ */
+export function pinnedRowsFor(heightPx: number): number {
+  if (heightPx <= 0) return pinnedRowCount;
+  const fill = Math.ceil((heightPx + historyThresholdPx) / minRowHeightPx) + 2;
+  return Math.min(pinnedRowCount, fill);
+}
+
+/** The scroller's inner height, followed as it changes; 0 where layout is not measured. */
+function useHeight(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}
 
 /**
  * The log, newest entry at the bottom. The list scrolls in reverse (`column-reverse` with the
@@ -106,6 +132,8 @@ const historyThresholdPx = 120;
  */
 export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProps) {
   const [browsing, setBrowsing] = useState(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const height = useHeight(scroller);
   if (entries.length === 0) {
     return (
       <Box
@@ -123,7 +151,7 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
       </Box>
     );
   }
-  const oldest = browsing ? 0 : Math.max(0, entries.length - pinnedRowCount);
+  const oldest = browsing ? 0 : Math.max(0, entries.length - pinnedRowsFor(height));
   const drawsAll = oldest === 0;
   const rows = [];
   for (let i = entries.length - 1; i >= oldest; i--) {
@@ -132,6 +160,7 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
   }
   return (
     <Box
+      ref={setScroller}
       role="log"
       data-history={drawsAll ? 'all' : 'recent'}
       // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.

@@ -11,7 +11,7 @@ import { ConnectionSession } from '../../services/connection_session';
 import { Transport, TransportException } from '../../services/transport/transport';
 import { FloatingTerminalPanel } from './floating_terminal_panel';
 import { TerminalController } from './terminal_controller';
-import { pinnedRowCount } from './terminal_log_list';
+import { pinnedRowCount, pinnedRowsFor } from './terminal_log_list';
 import { TerminalView } from './terminal_view';
 
 /** A link whose opening the test finishes by hand, to look at the screen while it connects. */
@@ -169,6 +169,27 @@ describe('log', () => {
     Object.defineProperty(list, 'scrollTop', { configurable: true, value: 0 });
     fireEvent.scroll(list);
     expect(log.getAllByTestId('log-line')).toHaveLength(pinnedRowCount);
+  });
+});
+
+describe('rows drawn at rest', () => {
+  // A row is at least 20 px tall; the rows drawn must fill the list and leave more than the
+  // 120 px that switch the list to drawing every entry, or a short list could never be scrolled
+  // back into its history.
+  it.each([
+    { height: 140, atMost: 20 },
+    { height: 400, atMost: 30 },
+  ])(
+    'a $height px list draws enough rows to scroll into its history, and no more',
+    ({ height, atMost }) => {
+      const rows = pinnedRowsFor(height);
+      expect(rows * 20).toBeGreaterThan(height + 120);
+      expect(rows).toBeLessThanOrEqual(atMost);
+    },
+  );
+
+  it.each([0, 5000])('a list of unknown or great height (%i px) draws the full count', (height) => {
+    expect(pinnedRowsFor(height)).toBe(pinnedRowCount);
   });
 });
 
