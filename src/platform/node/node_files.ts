@@ -60,8 +60,10 @@ export function createNodeFiles(options: NodeFilesOptions = {}): FilesFacility {
 
 // Chunks from the network are small (tens of KiB). They are gathered into large blocks, and one
 // block is written while the next one fills, so the thread-pool round trips neither multiply nor
-// hold up the reading of the body.
-const _writeBlock = 4 * 1024 * 1024;
+// hold up the reading of the body. Blocks of 1 MiB, not larger: with 4 MiB blocks a 200 MiB
+// download ran at little more than half the speed, most likely because a smaller block is still in
+// the processor's cache when the kernel copies it out.
+const _writeBlock = 1024 * 1024;
 const _done = Promise.resolve();
 
 class _BufferedWriter implements FileWriter {
