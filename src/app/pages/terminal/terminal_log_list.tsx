@@ -101,21 +101,23 @@ const minRowHeightPx = 20;
 
 /**
  * Rows drawn at rest in a list of the given height: enough to fill it and to scroll past the
- * history threshold, never more than `pinnedRowCount`; that many while the height is unknown.
- * Under a flood every drawn row is new in every frame, so a short list (the floating card's) must
- * not build a tall screen's worth of rows that nobody can see.
+ * history threshold, never more than `pinnedRowCount`. Under a flood every drawn row is new in
+ * every frame, so a short list (the floating card's) must not build a tall screen's worth of rows
+ * that nobody can see.
  */
 export function pinnedRowsFor(heightPx: number): number {
-  if (heightPx <= 0) return pinnedRowCount;
   const fill = Math.ceil((heightPx + historyThresholdPx) / minRowHeightPx) + 2;
   return Math.min(pinnedRowCount, fill);
 }
 
-/** The scroller's inner height, followed as it changes; 0 where layout is not measured. */
-function useHeight(element: HTMLElement | null): number {
-  const [height, setHeight] = useState(0);
+// Where nothing measures layout (tests without a browser), the list draws the full count.
+const _canMeasure = typeof ResizeObserver !== 'undefined';
+
+/** The element's inner height, followed as it changes; null until first measured. */
+function useHeight(element: HTMLElement | null): number | null {
+  const [height, setHeight] = useState<number | null>(null);
   useEffect(() => {
-    if (element === null || typeof ResizeObserver === 'undefined') return;
+    if (element === null || !_canMeasure) return;
     const observer = new ResizeObserver(() => setHeight(element.clientHeight));
     observer.observe(element);
     return () => observer.disconnect();
@@ -137,6 +139,8 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
   if (entries.length === 0) {
     return (
       <Box
+        // Measured too, so that the first rows to arrive are already drawn to the list's height.
+        ref={setScroller}
         sx={{
           height: '100%',
           display: 'flex',
@@ -151,7 +155,10 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
       </Box>
     );
   }
-  const oldest = browsing ? 0 : Math.max(0, entries.length - pinnedRowsFor(height));
+  // A list shown with entries already waiting draws nothing for the one frame before its height
+  // is known, instead of a full count of rows only to drop most of them again.
+  const atRest = !_canMeasure ? pinnedRowCount : height === null ? 0 : pinnedRowsFor(height);
+  const oldest = browsing ? 0 : Math.max(0, entries.length - atRest);
   const drawsAll = oldest === 0;
   const rows = [];
   for (let i = entries.length - 1; i >= oldest; i--) {

@@ -188,8 +188,8 @@ describe('rows drawn at rest', () => {
     },
   );
 
-  it.each([0, 5000])('a list of unknown or great height (%i px) draws the full count', (height) => {
-    expect(pinnedRowsFor(height)).toBe(pinnedRowCount);
+  it('a list taller than a screen draws no more than the full count', () => {
+    expect(pinnedRowsFor(5000)).toBe(pinnedRowCount);
   });
 });
 
