@@ -18,7 +18,7 @@ const nodeBuiltinPaths = ['fs', 'net', 'http', 'https', 'crypto', 'path', 'os', 
 );
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.reports'] },
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.reports', 'shots'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
