@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,17 +11,18 @@ import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SearchIcon from '@mui/icons-material/Search';
 import { useSignal } from '../../reactive/use_signal';
-import type { Signal } from '../../reactive/signals';
+import { computed, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import {
   transportKindLabels,
   transportKinds,
+  type TransportKind,
   type TransportState,
 } from '../../services/transport/transport';
 import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
-import { BoundTextField } from './bound_text_field';
+import { BoundTextField, type BoundTextFieldProps } from './bound_text_field';
 import type { TerminalController } from './terminal_controller';
 
 /** The panel is locked while a link is being opened or is up. */
@@ -39,8 +40,44 @@ export function connectButtonLabel(
   return usb ? l10n.openSerialPort : l10n.connect;
 }
 
+// One derived flag per controller, read by each field itself: the press of 连接 then re-renders the
+// fields and chips that lock, not the card, the rows and the kind's whole field group around them.
+const _lockFlags = new WeakMap<TerminalController, ReadonlySignal<boolean>>();
+
+function lockFlagOf(controller: TerminalController): ReadonlySignal<boolean> {
+  let flag = _lockFlags.get(controller);
+  if (flag === undefined) {
+    const state = controller.linkState;
+    flag = computed(() => isPanelLocked(state.value));
+    _lockFlags.set(controller, flag);
+  }
+  return flag;
+}
+
+function useLocked(controller: TerminalController): boolean {
+  return useSignal(lockFlagOf(controller));
+}
+
+// Style objects made once: a new object per render makes emotion serialise and hash it again.
+const rowSx = { display: 'flex', gap: 1, alignItems: 'center' } as const;
+const fillSx = { flex: 1, minWidth: 0 } as const;
+const wideSx = { flex: 2, minWidth: 0 } as const;
+const noShrinkSx = { flexShrink: 0 } as const;
+const cardSx = { p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 } as const;
+const titleSx = { fontWeight: 600 } as const;
+const chipGroupSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
+
 function Row(props: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>{props.children}</Box>;
+  return <Box sx={rowSx}>{props.children}</Box>;
+}
+
+/** A bound text field that greys out by itself while the link is being opened or is up. */
+function LockedTextField(
+  props: Omit<BoundTextFieldProps, 'disabled'> & { controller: TerminalController },
+) {
+  const { controller, ...rest } = props;
+  const locked = useLocked(controller);
+  return <BoundTextField {...rest} disabled={locked} />;
 }
 
 interface IntOption {
@@ -49,23 +86,23 @@ interface IntOption {
 }
 
 function IntDropdown(props: {
+  controller: TerminalController;
   label: string;
   value: Signal<number>;
   options: readonly IntOption[];
-  disabled: boolean;
-  flex: number;
 }) {
   const value = useSignal(props.value);
+  const locked = useLocked(props.controller);
   return (
     <TextField
       select
       label={props.label}
       value={value}
-      disabled={props.disabled}
+      disabled={locked}
       onChange={(event) => {
         assign(props.value, Number(event.target.value));
       }}
-      sx={{ flex: props.flex, minWidth: 0 }}
+      sx={fillSx}
     >
       {props.options.map((o) => (
         <MenuItem key={o.value} value={o.value}>
@@ -86,14 +123,78 @@ const stopBitOptions: readonly IntOption[] = [
   { text: '2', value: 2 },
 ];
 
-function UsbFields(props: { controller: TerminalController; locked: boolean }) {
-  const { controller, locked } = props;
+/** The USB port choice and its scan button, the only USB fields that follow the device list. */
+function UsbPortPicker(props: { controller: TerminalController }) {
+  const { controller } = props;
   const l10n = useL10n();
+  const locked = useLocked(controller);
   const devices = useSignal(controller.usbDevices);
   const selected = useSignal(controller.selectedUsbDevice);
   const scanning = useSignal(controller.scanningUsb);
   const value = devices.some((d) => d.deviceName === selected) ? (selected as string) : '';
   const hint = devices.length > 0 ? l10n.usbPickHint : l10n.usbNoDevices;
+  return (
+    <Row>
+      <TextField
+        select
+        label={l10n.usbPort}
+        value={value}
+        disabled={locked}
+        onChange={(event) => {
+          assign(controller.selectedUsbDevice, event.target.value);
+        }}
+        sx={fillSx}
+        slotProps={{
+          inputLabel: { shrink: true },
+          select: {
+            displayEmpty: true,
+            renderValue: (v) => {
+              const device = devices.find((d) => d.deviceName === v);
+              return (
+                <Box
+                  component="span"
+                  sx={{
+                    display: 'block',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                    color: device ? undefined : 'text.secondary',
+                  }}
+                >
+                  {device ? device.label : hint}
+                </Box>
+              );
+            },
+          },
+        }}
+      >
+        {devices.map((d) => (
+          <MenuItem key={d.deviceName} value={d.deviceName} sx={{ maxWidth: '90vw' }}>
+            <Box
+              component="span"
+              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {d.label}
+            </Box>
+          </MenuItem>
+        ))}
+      </TextField>
+      <Button
+        variant="outlined"
+        disabled={locked || scanning}
+        startIcon={scanning ? <CircularProgress size={16} /> : <SearchIcon />}
+        onClick={() => void runAndReport(l10n, () => controller.scanUsbDevices())}
+        sx={noShrinkSx}
+      >
+        {l10n.usbScan}
+      </Button>
+    </Row>
+  );
+}
+
+function UsbFields(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
   const parityOptions: readonly IntOption[] = [
     { text: l10n.parityNone, value: 0 },
     { text: l10n.parityOdd, value: 1 },
@@ -101,118 +202,61 @@ function UsbFields(props: { controller: TerminalController; locked: boolean }) {
   ];
   return (
     <>
+      <UsbPortPicker controller={controller} />
       <Row>
-        <TextField
-          select
-          label={l10n.usbPort}
-          value={value}
-          disabled={locked}
-          onChange={(event) => {
-            assign(controller.selectedUsbDevice, event.target.value);
-          }}
-          sx={{ flex: 1, minWidth: 0 }}
-          slotProps={{
-            inputLabel: { shrink: true },
-            select: {
-              displayEmpty: true,
-              renderValue: (v) => {
-                const device = devices.find((d) => d.deviceName === v);
-                return (
-                  <Box
-                    component="span"
-                    sx={{
-                      display: 'block',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                      color: device ? undefined : 'text.secondary',
-                    }}
-                  >
-                    {device ? device.label : hint}
-                  </Box>
-                );
-              },
-            },
-          }}
-        >
-          {devices.map((d) => (
-            <MenuItem key={d.deviceName} value={d.deviceName} sx={{ maxWidth: '90vw' }}>
-              <Box
-                component="span"
-                sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
-                {d.label}
-              </Box>
-            </MenuItem>
-          ))}
-        </TextField>
-        <Button
-          variant="outlined"
-          disabled={locked || scanning}
-          startIcon={scanning ? <CircularProgress size={16} /> : <SearchIcon />}
-          onClick={() => void runAndReport(l10n, () => controller.scanUsbDevices())}
-          sx={{ flexShrink: 0 }}
-        >
-          {l10n.usbScan}
-        </Button>
-      </Row>
-      <Row>
-        <BoundTextField
+        <LockedTextField
+          controller={controller}
           text={controller.baudRateText}
           label={l10n.baudRate}
           numeric
-          disabled={locked}
-          sx={{ flex: 2, minWidth: 0 }}
+          sx={wideSx}
         />
         <IntDropdown
+          controller={controller}
           label={l10n.dataBits}
           value={controller.dataBits}
           options={dataBitOptions}
-          disabled={locked}
-          flex={1}
         />
       </Row>
       <Row>
         <IntDropdown
+          controller={controller}
           label={l10n.stopBits}
           value={controller.stopBits}
           options={stopBitOptions}
-          disabled={locked}
-          flex={1}
         />
         <IntDropdown
+          controller={controller}
           label={l10n.parity}
           value={controller.parity}
           options={parityOptions}
-          disabled={locked}
-          flex={1}
         />
       </Row>
     </>
   );
 }
 
-function KindFields(props: { controller: TerminalController; locked: boolean }) {
-  const { controller, locked } = props;
+/** The chosen kind's parameters; each field follows the lock itself, so this group never does. */
+const KindFields = memo(function KindFields(props: { controller: TerminalController }) {
+  const { controller } = props;
   const l10n = useL10n();
   const kind = useSignal(controller.kind);
-  const half = { flex: 1, minWidth: 0 };
   switch (kind) {
     case 'tcp':
       return (
         <Row>
-          <BoundTextField
+          <LockedTextField
+            controller={controller}
             text={controller.hostText}
             label={l10n.gatewayHost}
-            disabled={locked}
-            sx={{ flex: 2, minWidth: 0 }}
+            sx={wideSx}
           />
-          <BoundTextField
+          <LockedTextField
+            controller={controller}
             text={controller.portText}
             label={l10n.gatewayPort}
             numeric
-            disabled={locked}
-            sx={half}
+            sx={fillSx}
           />
         </Row>
       );
@@ -222,90 +266,107 @@ function KindFields(props: { controller: TerminalController; locked: boolean }) 
       return (
         <>
           <Row>
-            <BoundTextField
+            <LockedTextField
+              controller={controller}
               text={controller.bleDeviceIdText}
               label={l10n.bleDeviceId}
-              disabled={locked}
-              sx={half}
+              sx={fillSx}
             />
-            <BoundTextField
+            <LockedTextField
+              controller={controller}
               text={controller.bleServiceUuidText}
               label={l10n.bleServiceUuid}
-              disabled={locked}
-              sx={half}
+              sx={fillSx}
             />
           </Row>
           <Row>
-            <BoundTextField
+            <LockedTextField
+              controller={controller}
               text={controller.bleWriteUuidText}
               label={l10n.bleWriteUuid}
-              disabled={locked}
-              sx={half}
+              sx={fillSx}
             />
-            <BoundTextField
+            <LockedTextField
+              controller={controller}
               text={controller.bleNotifyUuidText}
               label={l10n.bleNotifyUuid}
-              disabled={locked}
-              sx={half}
+              sx={fillSx}
             />
           </Row>
         </>
       );
     case 'spp':
       return (
-        <BoundTextField
+        <LockedTextField
+          controller={controller}
           text={controller.sppAddressText}
           label={l10n.sppAddress}
-          disabled={locked}
         />
       );
     case 'usbSerial':
-      return <UsbFields controller={controller} locked={locked} />;
+      return <UsbFields controller={controller} />;
   }
+});
+
+/** One link kind's chip: re-renders when the choice or the lock changes, never with the others. */
+const KindChip = memo(function KindChip(props: {
+  controller: TerminalController;
+  kind: TransportKind;
+}) {
+  const { controller, kind } = props;
+  const l10n = useL10n();
+  const chosen = useSignal(controller.kind) === kind;
+  const locked = useLocked(controller);
+  return (
+    <Chip
+      role="radio"
+      aria-checked={chosen}
+      label={transportKindLabels[kind]}
+      color={chosen ? 'primary' : 'default'}
+      variant={chosen ? 'filled' : 'outlined'}
+      disabled={locked}
+      onClick={() => {
+        assign(controller.kind, kind);
+        if (kind === 'usbSerial') void runAndReport(l10n, () => controller.scanUsbDevices());
+      }}
+    />
+  );
+});
+
+/** The button is the one part of the panel that follows every step of the link's state. */
+function ConnectButton(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const state = useSignal(controller.linkState);
+  const usb = useSignal(controller.kind) === 'usbSerial';
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={state === 'connecting'}
+      startIcon={state === 'connected' ? <LinkOffIcon /> : <LinkIcon />}
+      onClick={() => void runAndReport(l10n, () => controller.toggleConnection())}
+    >
+      {connectButtonLabel(l10n, state, usb)}
+    </Button>
+  );
 }
 
 export function ConnectionPanel(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const state = useSignal(controller.linkState);
-  const kind = useSignal(controller.kind);
-  const locked = isPanelLocked(state);
   return (
-    <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 600 }}>
+    <Card sx={cardSx}>
+      <Typography variant="subtitle2" component="h2" sx={titleSx}>
         {l10n.connectionMethod}
       </Typography>
-      <Box
-        role="radiogroup"
-        aria-label={l10n.connectionMethod}
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-      >
+      <Box role="radiogroup" aria-label={l10n.connectionMethod} sx={chipGroupSx}>
         {transportKinds.map((k) => (
-          <Chip
-            key={k}
-            role="radio"
-            aria-checked={k === kind}
-            label={transportKindLabels[k]}
-            color={k === kind ? 'primary' : 'default'}
-            variant={k === kind ? 'filled' : 'outlined'}
-            disabled={locked}
-            onClick={() => {
-              assign(controller.kind, k);
-              if (k === 'usbSerial') void runAndReport(l10n, () => controller.scanUsbDevices());
-            }}
-          />
+          <KindChip key={k} controller={controller} kind={k} />
         ))}
       </Box>
-      <KindFields controller={controller} locked={locked} />
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={state === 'connecting'}
-        startIcon={state === 'connected' ? <LinkOffIcon /> : <LinkIcon />}
-        onClick={() => void runAndReport(l10n, () => controller.toggleConnection())}
-      >
-        {connectButtonLabel(l10n, state, kind === 'usbSerial')}
-      </Button>
+      <KindFields controller={controller} />
+      <ConnectButton controller={controller} />
     </Card>
   );
 }
