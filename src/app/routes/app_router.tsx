@@ -1,6 +1,6 @@
 import { createHashRouter } from 'react-router';
 import { HomeView } from '../pages/home/home_view';
-import { PendingView } from '../pages/pending_view';
+import { NotFoundView } from '../pages/not_found_view';
 import { TerminalView } from '../pages/terminal/terminal_view';
 import { GatewayConfigView } from '../pages/gateway/gateway_config_view';
 import { NodeConfigView } from '../pages/node/node_config_view';
@@ -19,7 +19,7 @@ let router: ReturnType<typeof createHashRouter> | undefined;
 export function appRouter(): ReturnType<typeof createHashRouter> {
   router ??= createHashRouter([
     ...appRoutes.map((r) => ({ path: r.path, element: r.element, handle: { name: r.name } })),
-    { path: '*', element: <PendingView title="页面不存在" /> },
+    { path: '*', element: <NotFoundView /> },
   ]);
   return router;
 }

@@ -6,8 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigate } from 'react-router';
 
-/** A screen whose feature has not landed in this build yet. */
-export function PendingView(props: { title: string }) {
+/** What an address outside the app's routes shows, with a way back. */
+export function NotFoundView() {
   const navigate = useNavigate();
   return (
     <Box>
@@ -16,7 +16,7 @@ export function PendingView(props: { title: string }) {
           <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigate(-1)}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6">{props.title}</Typography>
+          <Typography variant="h6">页面不存在</Typography>
         </Toolbar>
       </AppBar>
       <Typography sx={{ p: 3 }}>此功能尚未完成。</Typography>
