@@ -100,5 +100,3 @@ export function buildAppTheme(): Theme {
     zhCN,
   );
 }
-
-export const appScheme = schemeFromSeed(seedColor);

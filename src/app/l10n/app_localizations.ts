@@ -354,8 +354,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
 }
 
-export const supportedLanguageCodes = ['zh'] as const;
-
 /** The delegate: accepts Chinese and refuses any other locale as a programming error. */
 export function lookupAppLocalizations(languageCode: string): AppLocalizations {
   if (languageCode === 'zh') return new AppLocalizationsZh();
