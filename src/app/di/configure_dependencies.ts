@@ -18,7 +18,7 @@ export async function configureDependencies(): Promise<void> {
   getIt.registerLazySingleton(ConnectionSession, () => new ConnectionSession());
   getIt.registerLazySingleton(
     AtCommandClient,
-    () => new AtCommandClient(getIt.get(ConnectionSession), 5000),
+    () => new AtCommandClient(getIt.get(ConnectionSession)),
   );
   getIt.registerLazySingleton(
     TerminalController,
