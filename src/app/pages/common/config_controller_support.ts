@@ -4,7 +4,7 @@
 // Each controller extends `ConfigControllerBase` with its own record type, form and device writes.
 import type { AppDatabase } from '../../database/database';
 import type { ProfileKind } from '../../database/enum/profile_kind';
-import type { ConfigProfile } from '../../database/tables/config_profiles';
+import { nameMaxLength, type ConfigProfile } from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
@@ -18,9 +18,6 @@ export const configControllerMessages = Object.freeze({
   deviceRejected: (prefix: string) => `设备拒绝指令：${prefix}`,
   profileUnreadable: (detail: string) => `档案内容无法读取：${detail}`,
 });
-
-/** The longest profile name the store accepts, in UTF-16 code units. */
-export const profileNameMaxLength = 50;
 
 /** A text field's content, owned by a controller; the screen's field reads and writes it. */
 export type EditableText = Signal<string>;
@@ -212,7 +209,7 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     const trimmed = name.trim();
     if (trimmed === '') throw new TransportException(configControllerMessages.profileNameRequired);
     // The store refuses longer names; saying so here gives the user a reason instead of a bare failure.
-    if (trimmed.length > profileNameMaxLength) {
+    if (trimmed.length > nameMaxLength) {
       throw new TransportException(configControllerMessages.profileNameTooLong);
     }
     const payload = JSON.stringify(this.buildConfig().toJson());
