@@ -3,14 +3,9 @@
 // (from a trace, so tasks under 50 ms count too), idle and with the CPU slowed down to stand in
 // for a loaded machine, as the median and worst of several presses.
 // Run with: npx tsx bench/terminal_connect.ts [rounds]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { startServer } from '../server/serve';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { chromiumArgs, isLoopbackUrl } from '../e2e/browser';
+import { openBuiltApp } from './built_app';
 
 const rounds = Number(process.argv[2] ?? 5);
 const slowdowns = [1, 3];
@@ -73,32 +68,11 @@ async function pressConnect(
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tarn-bench-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  const server = await startServer({ port: 0, dir: outDir, host: '127.0.0.1' });
+  const app = await openBuiltApp();
   const sim = await startGatewaySim({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.route('**/*', (route) =>
-      isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-    );
-    const url = new URL('/#/terminal', server.url).href;
+    const { browser, context } = app;
+    const url = new URL('/#/terminal', app.url).href;
     let ok = true;
     for (const slowdown of slowdowns) {
       const times: number[] = [];
@@ -118,10 +92,8 @@ async function main(): Promise<void> {
     );
     process.exitCode = ok ? 0 : 1;
   } finally {
-    await browser.close();
+    await app.close();
     await sim.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

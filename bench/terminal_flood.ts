@@ -4,14 +4,9 @@
 // newest 500 in order, and measures the longest main-thread task and the frame rate, against the
 // same screen idle in the same run.
 // Run with: npx tsx bench/terminal_flood.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Page } from '@playwright/test';
-import { startServer } from '../server/serve';
+import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { chromiumArgs, isLoopbackUrl } from '../e2e/browser';
+import { openBuiltApp } from './built_app';
 
 const floodRate = 2000;
 const floodSeconds = 10;
@@ -133,41 +128,20 @@ async function readWholeLog(page: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tarn-bench-'));
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  const server = await startServer({ port: 0, dir: outDir, host: '127.0.0.1' });
+  const app = await openBuiltApp();
   const sim = await startGatewaySim({
     port: 0,
     host: '127.0.0.1',
     flood: { rate: floodRate, seconds: floodSeconds },
   });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.route('**/*', (route) =>
-      isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-    );
+    const { context } = app;
     // tsx names the functions it compiles with a helper that the page does not have.
     await context.addInitScript('globalThis.__name = (fn) => fn;');
     await context.addInitScript(countWireLines);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(new URL('/#/terminal', server.url).href);
+    await page.goto(new URL('/#/terminal', app.url).href);
     await page.getByText('网关热点 (TCP)').click();
     await page.getByLabel('网关地址').fill('127.0.0.1');
     await page.getByLabel('端口', { exact: true }).fill(String(sim.port));
@@ -223,10 +197,8 @@ async function main(): Promise<void> {
     );
     process.exitCode = ok ? 0 : 1;
   } finally {
-    await browser.close();
+    await app.close();
     await sim.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

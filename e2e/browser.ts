@@ -24,6 +24,15 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+/** The phone every browser run stands in for: a narrow touch screen in a Chinese locale. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
 /** True for the loopback origins the app and its test peers live on. */
 export function isLoopbackUrl(url: string): boolean {
   try {
