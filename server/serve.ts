@@ -78,11 +78,13 @@ export function resolveInside(root: string, pathname: string): string | undefine
   return file === root || file.startsWith(root + sep) ? file : undefined;
 }
 
-async function isFile(path: string): Promise<boolean> {
+/** The size of the regular file at `path`, or undefined when there is none. */
+async function fileSize(path: string): Promise<number | undefined> {
   try {
-    return (await stat(path)).isFile();
+    const found = await stat(path);
+    return found.isFile() ? found.size : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -91,7 +93,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   assertLoopbackHost(host);
   const root = resolve(options.dir ?? 'dist');
   const indexFile = resolve(root, 'index.html');
-  if (!(await isFile(indexFile))) {
+  if ((await fileSize(indexFile)) === undefined) {
     throw new Error(`构建目录中没有 index.html：${root}（请先运行 npm run build）`);
   }
   const token = randomBytes(32).toString('base64url');
@@ -125,7 +127,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Bad Request');
       return;
     }
-    if (file === indexFile || !(await isFile(file))) {
+    const size = file === indexFile ? undefined : await fileSize(file);
+    if (size === undefined) {
       // Paths without a file extension are the app's own routes; a missing asset is a plain 404.
       if (file !== indexFile && extname(file) !== '') {
         send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
@@ -135,7 +138,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const type = _mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const size = (await stat(file)).size;
     res.writeHead(200, { ..._commonHeaders, 'Content-Type': type, 'Content-Length': String(size) });
     if (req.method === 'HEAD') {
       res.end();
