@@ -34,7 +34,7 @@ interface ActionItemProps {
 }
 
 /** A raised label chip and, to its right, the small round button that does the work. */
-export function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
+function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
   const disabled = onPressed === undefined;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1.5 }}>
