@@ -62,13 +62,6 @@ export function gatewayDefaults(): GatewayConfigFields {
   };
 }
 
-/** A value as the device link carries it: integers in decimal, switches as "1"/"0", texts unchanged. */
-export function deviceValueText(value: number | string | boolean): string {
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  if (typeof value === 'number') return String(Math.trunc(value));
-  return value;
-}
-
 export class GatewayConfig {
   declare readonly cloudMode: number;
   declare readonly instanceId: string;

@@ -1,6 +1,6 @@
-// What the gateway and node records share: the type of a record's own fields, and the reader that
-// takes one field back from a decoded profile object. Both profile kinds read a field the same way
-// and report a bad one in the same words.
+// What the gateway and node records share: the type of a record's own fields, the reader that
+// takes one field back from a decoded profile object, and a field's value in its device form. Both
+// profile kinds read a field the same way and report a bad one in the same words.
 import { FormatException } from '../protocol/errors';
 
 /** A record's data fields, its methods left out: what its constructor takes and its JSON holds. */
@@ -59,4 +59,11 @@ export function readJsonField(
       break;
   }
   throw new FormatException(`字段 ${key} 的类型不正确`);
+}
+
+/** A value as the device link carries it: integers in decimal, switches as "1"/"0", texts unchanged. */
+export function deviceValueText(value: number | string | boolean): string {
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (typeof value === 'number') return String(Math.trunc(value));
+  return value;
 }

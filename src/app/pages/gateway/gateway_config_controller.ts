@@ -2,12 +2,12 @@
 // form keeps its content when the user leaves the screen and comes back.
 import { ProfileKind } from '../../database/enum/profile_kind';
 import {
-  deviceValueText,
   GatewayConfig,
   gatewayDefaults,
   gatewayFields,
   type GatewayConfigFields,
 } from '../../models/gateway_config';
+import { deviceValueText } from '../../models/record_fields';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { AtValidators, IntRange } from '../../protocol/validators';
 import { signal, batch, type Signal } from '../../reactive/signals';

@@ -1,7 +1,7 @@
 // The node form and every node operation, the sensor and Zigbee actions included. One instance lives
 // for the whole process, so the form keeps its content when the user leaves the screen.
 import { ProfileKind } from '../../database/enum/profile_kind';
-import { deviceValueText } from '../../models/gateway_config';
+import { deviceValueText } from '../../models/record_fields';
 import { NodeConfig, nodeConfigDefaults } from '../../models/node_config';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import {
