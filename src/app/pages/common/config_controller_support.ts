@@ -73,6 +73,11 @@ export function assertSingleLine(value: string): void {
   if (/[\r\n]/.test(value)) throw new TransportException(configControllerMessages.lineBreakInValue);
 }
 
+/** A Wi-Fi password is left empty or has 8 to 20 characters, blanks included. */
+export function isWifiPasswordLength(password: string): boolean {
+  return password.length === 0 || (password.length >= 8 && password.length <= 20);
+}
+
 // Reading a parameter reply into the form: a keyword missing from the reply leaves its field as it is.
 
 /** Text fields (and the integer fields the form keeps as text) take the reply value unchanged. */

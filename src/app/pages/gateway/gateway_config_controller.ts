@@ -17,6 +17,7 @@ import {
   editableText,
   fail,
   integerOrZero,
+  isWifiPasswordLength,
   readReplyInteger,
   readReplySwitch,
   readReplyText,
@@ -217,9 +218,6 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
       fail(gatewayMessages.serverPortRange);
     const pin = this.blePin.peek().trim();
     if (pin !== '' && !AtValidators.isPin(pin)) fail(gatewayMessages.blePinFormat);
-    const passwordLength = this.wifiPassword.peek().length;
-    if (passwordLength !== 0 && (passwordLength < 8 || passwordLength > 20)) {
-      fail(gatewayMessages.wifiPasswordLength);
-    }
+    if (!isWifiPasswordLength(this.wifiPassword.peek())) fail(gatewayMessages.wifiPasswordLength);
   }
 }

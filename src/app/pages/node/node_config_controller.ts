@@ -20,6 +20,7 @@ import {
   editableText,
   fail,
   integerOrZero,
+  isWifiPasswordLength,
   parseIntegerText,
   readReplySwitch,
   readReplyText,
@@ -271,10 +272,7 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
     }
     const pin = text('blePin');
     if (pin !== '' && !AtValidators.isPin(pin)) fail(nodeMessages.blePinFormat);
-    const passwordLength = this.wifiPassword.peek().length;
-    if (passwordLength !== 0 && (passwordLength < 8 || passwordLength > 20)) {
-      fail(nodeMessages.wifiPasswordLength);
-    }
+    if (!isWifiPasswordLength(this.wifiPassword.peek())) fail(nodeMessages.wifiPasswordLength);
     const ip = text('serverIp');
     if (ip !== '' && !AtValidators.isIpv4(ip)) fail(nodeMessages.serverIpFormat);
     const port = text('serverPort');
