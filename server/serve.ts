@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { assertLoopbackHost, isMainModule, parseFlags, parsePort, runServerCommand } from './cli';
+import { bridgeTokenPlaceholder } from '../src/platform/web/web_tcp_bridge';
 import { createTcpBridge, refuseUpgrade } from './tcp_bridge';
 
 export interface ServerOptions {
@@ -21,8 +22,6 @@ export interface RunningServer {
   readonly port: number;
   close(): Promise<void>;
 }
-
-const _tokenPlaceholder = '__TARN_BRIDGE_TOKEN__';
 
 const _mimeTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -107,7 +106,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const serveIndex = async (res: ServerResponse) => {
     // Read per request, so a rebuild while the server runs is picked up.
-    const html = (await readFile(indexFile, 'utf8')).replaceAll(_tokenPlaceholder, token);
+    const html = (await readFile(indexFile, 'utf8')).replaceAll(bridgeTokenPlaceholder, token);
     send(res, 200, { 'Content-Type': _mimeTypes['.html']!, 'Cache-Control': 'no-store' }, html);
   };
 

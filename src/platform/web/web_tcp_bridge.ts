@@ -20,6 +20,9 @@ import {
 
 export const bridgePath = '/tcp-bridge';
 
+/** What index.html holds in place of the token until the server writes the run's own in. */
+export const bridgeTokenPlaceholder = '__TARN_BRIDGE_TOKEN__';
+
 export const bridgeCloseCodes = Object.freeze({ peerClosed: 4000, socketError: 4001 });
 
 export type BridgeReply =
@@ -48,7 +51,7 @@ const _open = 1;
 /** The per-run token the server writes into the page, or '' when the page was not served by it. */
 export function readBridgeToken(doc: Pick<Document, 'querySelector'>): string {
   const token = doc.querySelector('meta[name="tarn-bridge-token"]')?.getAttribute('content') ?? '';
-  return token === '__TARN_BRIDGE_TOKEN__' ? '' : token;
+  return token === bridgeTokenPlaceholder ? '' : token;
 }
 
 export function bridgeUrl(origin: string, token: string, options: TcpConnectOptions): string {
