@@ -13,20 +13,23 @@ import { runAndReport } from './runner';
 import type { ScreenHandle } from './screen_overlays';
 
 /** Runs the save; success shows "操作成功", a failure its error notice. */
-export function runSaveAction(l10n: AppLocalizations, save: () => Promise<unknown>): Promise<void> {
-  return runAndReport(l10n, async () => {
+export async function runSaveAction(
+  l10n: AppLocalizations,
+  save: () => Promise<unknown>,
+): Promise<void> {
+  await runAndReport(l10n, async () => {
     await save();
     showNotice(l10n.operationSucceeded);
   });
 }
 
 /** Asks for the version and shows it, unless the user has left the screen meanwhile. */
-export function showDeviceVersion(
+export async function showDeviceVersion(
   screen: ScreenHandle,
   l10n: AppLocalizations,
   fetchVersion: () => Promise<string | undefined>,
 ): Promise<void> {
-  return runAndReport(l10n, async () => {
+  await runAndReport(l10n, async () => {
     const version = await fetchVersion();
     if (!screen.isShown) return;
     screen.open((close) => <VersionDialog l10n={l10n} version={version ?? ''} onClosed={close} />);

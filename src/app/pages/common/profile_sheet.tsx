@@ -24,7 +24,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { showNotice } from './notices';
-import { describeFailure } from './runner';
+import { runAndReport } from './runner';
 import type { ScreenHandle } from './screen_overlays';
 
 /** What the sheet needs of a configuration controller. */
@@ -46,21 +46,13 @@ export function formatProfileTime(time: Date): string {
   );
 }
 
-/** Runs one sheet action; true when it succeeded, otherwise its failure is shown as an error notice. */
-async function attempt(l10n: AppLocalizations, action: () => Promise<unknown>): Promise<boolean> {
-  const failure = await describeFailure(l10n, action);
-  if (failure === undefined) return true;
-  showNotice(failure, true);
-  return false;
-}
-
 /** Loads the list first; when that fails the sheet does not open. */
 export async function showProfileSheet(
   screen: ScreenHandle,
   l10n: AppLocalizations,
   source: ProfileSheetSource,
 ): Promise<void> {
-  if (!(await attempt(l10n, () => source.loadProfiles()))) return;
+  if (!(await runAndReport(l10n, () => source.loadProfiles()))) return;
   if (!screen.isShown) return;
   screen.open((close) => <ProfileSheet l10n={l10n} source={source} onClosed={close} />);
 }
@@ -83,16 +75,17 @@ export function ProfileSheet(props: {
   const save = async (name: string | undefined) => {
     setNaming(false);
     if (name === undefined) return;
-    if (await attempt(l10n, () => source.saveProfile(name))) showNotice(l10n.profileSaved);
+    if (await runAndReport(l10n, () => source.saveProfile(name))) showNotice(l10n.profileSaved);
   };
   const apply = async (profile: ConfigProfile) => {
-    if (!(await attempt(l10n, () => source.applyProfile(profile)))) return;
+    if (!(await runAndReport(l10n, () => source.applyProfile(profile)))) return;
     if (!shown.current) return;
     closeSheet();
     showNotice(l10n.operationSucceeded);
   };
   const remove = async (profile: ConfigProfile) => {
-    if (await attempt(l10n, () => source.deleteProfile(profile))) showNotice(l10n.profileDeleted);
+    if (await runAndReport(l10n, () => source.deleteProfile(profile)))
+      showNotice(l10n.profileDeleted);
   };
 
   return (
