@@ -86,17 +86,13 @@ export function UpdateCheckAction(props: { controller?: UpdateController }) {
 /** Runs the silent check once after the first frame and offers what it finds while still shown. */
 export function useStartupUpdateCheck(explicit?: UpdateController): void {
   const controller = explicit ?? getIt.get(UpdateController);
-  const shown = useRef(false);
+  const shown = useShownRef();
   useEffect(() => {
-    shown.current = true;
     const frame = requestAnimationFrame(() => {
       void controller.checkOnStartup().then((found) => {
         if (found && shown.current) showUpdateDialog(controller, found.package);
       });
     });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [controller]);
+    return () => cancelAnimationFrame(frame);
+  }, [controller, shown]);
 }
