@@ -13,7 +13,7 @@ import {
 const savedAt = new Date(2024, 2, 7, 9, 5, 0);
 
 describe('profile records', () => {
-  it('give their specified text and JSON forms', () => {
+  it('give their text and JSON forms', () => {
     const profile = new ConfigProfile(3, ProfileKind.node, '现场', '{"a":1}', savedAt);
     expect(String(profile)).toBe(
       'ConfigProfile(id: 3, kind: ProfileKind.node, name: 现场, payload: {"a":1}, ' +
