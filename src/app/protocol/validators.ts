@@ -1,5 +1,6 @@
-const _int64Min = -(2n ** 63n);
-const _int64Max = 2n ** 63n - 1n;
+/** The signed 64-bit range that every integer typed into a form must fit. */
+export const int64Min = -(2n ** 63n);
+export const int64Max = 2n ** 63n - 1n;
 
 /** An inclusive range of signed 64-bit whole numbers that typed texts are checked against. */
 export class IntRange {
@@ -22,13 +23,13 @@ export class IntRange {
     if (!IntRange._digitsOnly.test(text)) return false;
     if (text.length > 1 && text.startsWith('0')) return false;
     const value = BigInt(text);
-    return value <= _int64Max && this.min <= value && value <= this.max;
+    return value <= int64Max && this.min <= value && value <= this.max;
   }
 }
 
 function _int64(bound: number | bigint): bigint {
   const value = BigInt(bound);
-  if (value < _int64Min || value > _int64Max)
+  if (value < int64Min || value > int64Max)
     throw new RangeError(`not a signed 64-bit integer: ${bound}`);
   return value;
 }

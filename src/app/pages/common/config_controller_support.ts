@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../database/database';
 import type { ProfileKind } from '../../database/enum/profile_kind';
 import { nameMaxLength, type ConfigProfile } from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
+import { int64Max, int64Min } from '../../protocol/validators';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
@@ -45,8 +46,6 @@ export function fail(message: string): never {
   throw new TransportException(message);
 }
 
-const _int64Min = -(2n ** 63n);
-const _int64Max = 2n ** 63n - 1n;
 const _integerText = /^[+-]?[0-9]+$/;
 
 /**
@@ -56,7 +55,7 @@ const _integerText = /^[+-]?[0-9]+$/;
 export function parseIntegerText(text: string): number | undefined {
   if (!_integerText.test(text)) return undefined;
   const value = BigInt(text);
-  if (value < _int64Min || value > _int64Max) return undefined;
+  if (value < int64Min || value > int64Max) return undefined;
   return Number(value);
 }
 
