@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failure, settle } from '../fake/link_test_support';
 import { BleTransport } from '../../app/services/transport/ble_transport';
-import { TransportException } from '../../app/services/transport/transport';
 import { FakeWebBluetooth, FakeWebBluetoothDevice } from '../fake/fake_web_bluetooth';
 import { FacilityRefusal } from '../facilities/refusal';
 import { WebBluetoothFacility, fullUuid } from './web_bluetooth';
@@ -23,17 +23,6 @@ function setUp(
   const received: number[][] = [];
   transport.incoming.listen((chunk) => received.push([...chunk]));
   return { bluetooth, device, transport, received };
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function failure(promise: Promise<unknown>): Promise<TransportException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportException);
-  return error as TransportException;
 }
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failure, settle } from '../fake/link_test_support';
 import { SppTransport } from '../../app/services/transport/spp_transport';
-import { TransportException } from '../../app/services/transport/transport';
 import { createFakeWebSerial } from '../fake/fake_web_serial';
 import { WebSerialSppFacility } from './web_serial_spp';
 
@@ -15,17 +15,6 @@ function setUp() {
   const received: number[][] = [];
   transport.incoming.listen((chunk) => received.push([...chunk]));
   return { fake, hc05, transport, received };
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function failure(promise: Promise<unknown>): Promise<TransportException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportException);
-  return error as TransportException;
 }
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TransportException } from '../../app/services/transport/transport';
+import { failure, settle } from '../fake/link_test_support';
 import {
   UsbSerialTransport,
   scanUsbSerialDeviceRecords,
@@ -31,17 +31,6 @@ function transportFor(
   const received: number[][] = [];
   transport.incoming.listen((chunk) => received.push([...chunk]));
   return { transport, received };
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function failure(promise: Promise<unknown>): Promise<TransportException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportException);
-  return error as TransportException;
 }
 
 describe('WebSerialUsbFacility scan', () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../platform/fake/link_test_support';
 import { FakeBleFacility, type FakeBleServiceSpec } from '../../../platform/fake/fake_ble';
 import { FacilityRefusal } from '../../../platform/facilities/refusal';
 import { BleTransport, shortUuidText } from './ble_transport';
@@ -30,8 +31,6 @@ function setUp(
   transport.incoming.listen((chunk) => received.push([...chunk]));
   return { facility, device, transport, states, received };
 }
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function connectFailure(transport: BleTransport): Promise<TransportException> {
   const error = await transport.connect().then(

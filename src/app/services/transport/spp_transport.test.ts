@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failure, settle } from '../../../platform/fake/link_test_support';
 import { FakeSppFacility } from '../../../platform/fake/fake_spp';
 import { FacilityRefusal } from '../../../platform/facilities/refusal';
 import type { SppConnection, SppFacility } from '../../../platform/facilities/spp';
 import { SppTransport } from './spp_transport';
-import { TransportException, type TransportState } from './transport';
+import type { TransportState } from './transport';
 
 const address = 'aa:bb:cc:dd:ee:0f';
 
@@ -16,17 +17,6 @@ function setUp() {
   const received: number[][] = [];
   transport.incoming.listen((chunk) => received.push([...chunk]));
   return { facility, device, transport, states, received };
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function failure(promise: Promise<unknown>): Promise<TransportException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportException);
-  return error as TransportException;
 }
 
 afterEach(() => {

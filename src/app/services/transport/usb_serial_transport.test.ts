@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failure, settle } from '../../../platform/fake/link_test_support';
 import { FakeUsbSerialFacility } from '../../../platform/fake/fake_usb_serial';
 import { FacilityRefusal } from '../../../platform/facilities/refusal';
 import {
@@ -6,7 +7,7 @@ import {
   type UsbSerialDeviceNotice,
 } from '../../../platform/facilities/usb_serial';
 import { ConnectionSession } from '../connection_session';
-import { TransportException, type TransportState } from './transport';
+import type { TransportState } from './transport';
 import {
   UsbSerialTransport,
   isDetachNotice,
@@ -39,17 +40,6 @@ function setUp(
   const received: number[][] = [];
   transport.incoming.listen((chunk) => received.push([...chunk]));
   return { facility, transport, states, received };
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function failure(promise: Promise<unknown>): Promise<TransportException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportException);
-  return error as TransportException;
 }
 
 describe('UsbSerialTransport connect', () => {
