@@ -180,12 +180,11 @@ const ExpandedCard = memo(function ExpandedCard(props: {
   const l10n = useL10n();
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; offset: number; height: number } | null>(null);
-  const cardHeight = useRef(0);
 
   const onHandleDown = (e: ReactPointerEvent) => {
     e.currentTarget.setPointerCapture(e.pointerId);
-    if (card.current) cardHeight.current = card.current.getBoundingClientRect().height;
-    drag.current = { y: e.clientY, offset: props.offset, height: cardHeight.current };
+    const height = card.current?.getBoundingClientRect().height ?? 0;
+    drag.current = { y: e.clientY, offset: props.offset, height };
   };
   const onHandleMove = (e: ReactPointerEvent) => {
     const d = drag.current;
