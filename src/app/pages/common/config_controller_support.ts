@@ -6,7 +6,7 @@ import type { AppDatabase } from '../../database/database';
 import type { ProfileKind } from '../../database/enum/profile_kind';
 import { nameMaxLength, type ConfigProfile } from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
-import { int64Max, int64Min } from '../../protocol/validators';
+import { int64Max, int64Min, IntRange } from '../../protocol/validators';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
@@ -16,6 +16,10 @@ export const configControllerMessages = Object.freeze({
   profileNameRequired: '请填写档案名称',
   profileNameTooLong: '档案名称最多 50 个字符',
   lineBreakInValue: '参数不能包含换行符',
+  serverIpFormat: '服务器 IP 格式不正确',
+  serverPortRange: '服务器端口范围为 1-65535',
+  blePinFormat: '蓝牙 PIN 须为 4 位同大小写字母数字',
+  wifiPasswordLength: 'WIFI 密码长度为 8-20 位',
   deviceRejected: (prefix: string) => `设备拒绝指令：${prefix}`,
   profileUnreadable: (detail: string) => `档案内容无法读取：${detail}`,
 });
@@ -71,6 +75,13 @@ export function integerOrZero(text: string): number {
 export function assertSingleLine(value: string): void {
   if (/[\r\n]/.test(value)) throw new TransportException(configControllerMessages.lineBreakInValue);
 }
+
+/** The ranges both forms hold their LoRa and server fields to. */
+export const linkFieldRanges = Object.freeze({
+  loraSpeed: new IntRange(1, 9),
+  loraChannel: new IntRange(1, 127),
+  serverPort: new IntRange(1, 65535),
+});
 
 /** A Wi-Fi password is left empty or has 8 to 20 characters, blanks included. */
 export function isWifiPasswordLength(password: string): boolean {

@@ -9,15 +9,17 @@ import {
 } from '../../models/gateway_config';
 import { deviceValueText } from '../../models/record_fields';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
-import { AtValidators, IntRange } from '../../protocol/validators';
+import { AtValidators } from '../../protocol/validators';
 import { signal, batch, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
 import {
   ConfigControllerBase,
+  configControllerMessages,
   editableText,
   fail,
   integerOrZero,
   isWifiPasswordLength,
+  linkFieldRanges,
   readReplyInteger,
   readReplySwitch,
   readReplyText,
@@ -29,15 +31,11 @@ import {
 export const gatewayMessages = Object.freeze({
   loraSpeedRange: 'LORA 速率范围为 1-9',
   loraChannelRange: 'LORA 信道范围为 1-127',
-  serverIpFormat: '服务器 IP 格式不正确',
-  serverPortRange: '服务器端口范围为 1-65535',
-  blePinFormat: '蓝牙 PIN 须为 4 位同大小写字母数字',
-  wifiPasswordLength: 'WIFI 密码长度为 8-20 位',
+  serverIpFormat: configControllerMessages.serverIpFormat,
+  serverPortRange: configControllerMessages.serverPortRange,
+  blePinFormat: configControllerMessages.blePinFormat,
+  wifiPasswordLength: configControllerMessages.wifiPasswordLength,
 });
-
-const _loraSpeedRange = new IntRange(1, 9);
-const _loraChannelRange = new IntRange(1, 127);
-const _serverPortRange = new IntRange(1, 65535);
 
 type SwitchName =
   'aliyunSwitch' | 'wifiSwitch' | 'serverSwitch' | 'bleSwitch' | 'loraSwitch' | 'zigbeeSwitch';
@@ -204,9 +202,9 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
   }
 
   validateLora(): void {
-    if (!_loraSpeedRange.contains(this.loraSpeed.peek().trim()))
+    if (!linkFieldRanges.loraSpeed.contains(this.loraSpeed.peek().trim()))
       fail(gatewayMessages.loraSpeedRange);
-    if (!_loraChannelRange.contains(this.loraChannel.peek().trim()))
+    if (!linkFieldRanges.loraChannel.contains(this.loraChannel.peek().trim()))
       fail(gatewayMessages.loraChannelRange);
   }
 
@@ -214,7 +212,7 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
   validateForm(): void {
     this.validateLora();
     if (!AtValidators.isIpv4(this.serverIp.peek().trim())) fail(gatewayMessages.serverIpFormat);
-    if (!_serverPortRange.contains(this.serverPort.peek().trim()))
+    if (!linkFieldRanges.serverPort.contains(this.serverPort.peek().trim()))
       fail(gatewayMessages.serverPortRange);
     const pin = this.blePin.peek().trim();
     if (pin !== '' && !AtValidators.isPin(pin)) fail(gatewayMessages.blePinFormat);

@@ -17,10 +17,12 @@ import type { AtCommandClient } from '../../services/at_command_client';
 import {
   assertSingleLine,
   ConfigControllerBase,
+  configControllerMessages,
   editableText,
   fail,
   integerOrZero,
   isWifiPasswordLength,
+  linkFieldRanges,
   parseIntegerText,
   readReplySwitch,
   readReplyText,
@@ -33,10 +35,10 @@ export const nodeMessages = Object.freeze({
   nodeAddressRange: '节点地址范围为 0 或 1-65535',
   uploadTimeRange: '上传时间范围为 0 或 1-65535 秒',
   loraRange: 'LORA 速率 1-9、信道 1-127',
-  blePinFormat: '蓝牙 PIN 须为 4 位同大小写字母数字',
-  wifiPasswordLength: 'WIFI 密码长度为 8-20 位',
-  serverIpFormat: '服务器 IP 格式不正确',
-  serverPortRange: '服务器端口范围为 1-65535',
+  blePinFormat: configControllerMessages.blePinFormat,
+  wifiPasswordLength: configControllerMessages.wifiPasswordLength,
+  serverIpFormat: configControllerMessages.serverIpFormat,
+  serverPortRange: configControllerMessages.serverPortRange,
   sensorAddrRange: '传感器地址范围为 0-255',
   sensorBaudFormat: '波特率须为 1-6 位数字',
 });
@@ -46,9 +48,6 @@ export const sensorBaudPattern = /^[0-9]{1,6}$/;
 
 const _nodeAddressRange = new IntRange(0, 65535);
 const _uploadTimeRange = new IntRange(0, 65535);
-const _loraSpeedRange = new IntRange(1, 9);
-const _loraChannelRange = new IntRange(1, 127);
-const _serverPortRange = new IntRange(1, 65535);
 const _sensorAddrRange = new IntRange(0, 255);
 
 type TextName =
@@ -265,8 +264,8 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
     if (!_nodeAddressRange.contains(text('nodeAddress'))) fail(nodeMessages.nodeAddressRange);
     if (!_uploadTimeRange.contains(text('uploadTime'))) fail(nodeMessages.uploadTimeRange);
     if (
-      !_loraSpeedRange.contains(text('loraSpeed')) ||
-      !_loraChannelRange.contains(text('loraChannel'))
+      !linkFieldRanges.loraSpeed.contains(text('loraSpeed')) ||
+      !linkFieldRanges.loraChannel.contains(text('loraChannel'))
     ) {
       fail(nodeMessages.loraRange);
     }
@@ -276,7 +275,8 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
     const ip = text('serverIp');
     if (ip !== '' && !AtValidators.isIpv4(ip)) fail(nodeMessages.serverIpFormat);
     const port = text('serverPort');
-    if (port !== '' && !_serverPortRange.contains(port)) fail(nodeMessages.serverPortRange);
+    if (port !== '' && !linkFieldRanges.serverPort.contains(port))
+      fail(nodeMessages.serverPortRange);
     const sensorAddr = text('sensorAddr');
     if (sensorAddr !== '' && !_sensorAddrRange.contains(sensorAddr))
       fail(nodeMessages.sensorAddrRange);
