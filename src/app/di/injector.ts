@@ -22,10 +22,6 @@ export class ServiceRegistry {
     this.instances.set(key, instance);
     return instance;
   }
-
-  isRegistered(key: ServiceKey<unknown>): boolean {
-    return this.factories.has(key);
-  }
 }
 
 export const getIt = new ServiceRegistry();
