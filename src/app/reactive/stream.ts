@@ -34,10 +34,6 @@ export class StreamController<T> implements Stream<T> {
     return this.ended;
   }
 
-  get hasListener(): boolean {
-    return this.listeners.length > 0;
-  }
-
   listen(onEvent: (value: T) => void, onDone?: () => void): Subscription {
     if (this.single && this.listeners.length > 0) {
       throw new Error('This stream allows only one listener');
