@@ -8,19 +8,8 @@ import { ConnectionSession } from '../../services/connection_session';
 import { MockGateway } from '../../services/transport/mock_gateway';
 import { MockTransport } from '../../services/transport/mock_transport';
 import { TransportException } from '../../services/transport/transport';
+import { failureOf, RecordingTransport, settle } from '../common/config_controller_test_support';
 import { GatewayConfigController, gatewayMessages } from './gateway_config_controller';
-
-const decoder = new TextDecoder();
-
-/** The virtual gateway, noting every command line it receives. */
-class RecordingTransport extends MockTransport {
-  readonly received: string[] = [];
-
-  override async send(bytes: Uint8Array): Promise<void> {
-    this.received.push(...decoder.decode(bytes).split('\r\n').filter(Boolean));
-    return super.send(bytes);
-  }
-}
 
 /** A firmware that refuses one keyword's write. */
 function refusingTransport(keyword: string): RecordingTransport {
@@ -32,26 +21,6 @@ function refusingTransport(keyword: string): RecordingTransport {
   return new (class extends RecordingTransport {
     override readonly gateway: MockGateway = new Refusing();
   })();
-}
-
-/** Drives the virtual gateway's reply delays until the operation settles. */
-async function settle<T>(operation: Promise<T>): Promise<T> {
-  let done = false;
-  operation.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) await vi.advanceTimersByTimeAsync(MockTransport.latencyMs);
-  return operation;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<Error> {
-  try {
-    await settle(operation);
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the operation to fail');
 }
 
 function profileStore(sql = new NodeSqlFacility(), keyStorage = new NodeKeyStorage()) {

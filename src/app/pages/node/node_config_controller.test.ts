@@ -3,26 +3,9 @@ import { AppDatabase } from '../../database/database';
 import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
 import { MockGateway } from '../../services/transport/mock_gateway';
-import { MockTransport } from '../../services/transport/mock_transport';
 import { TransportException } from '../../services/transport/transport';
+import { failureOf, RecordingTransport, settle } from '../common/config_controller_test_support';
 import { NodeConfigController } from './node_config_controller';
-
-const decoder = new TextDecoder();
-
-/** The virtual gateway, with every command line it receives written down. */
-class RecordingTransport extends MockTransport {
-  readonly received: string[] = [];
-
-  override async send(bytes: Uint8Array): Promise<void> {
-    this.received.push(
-      ...decoder
-        .decode(bytes)
-        .split('\r\n')
-        .filter((line) => line !== ''),
-    );
-    return super.send(bytes);
-  }
-}
 
 /** A firmware that reports the sensor baud rate but not the sensor address. */
 class NoSensorAddrGateway extends MockGateway {
@@ -33,26 +16,6 @@ class NoSensorAddrGateway extends MockGateway {
 
 class NoSensorAddrTransport extends RecordingTransport {
   override readonly gateway: MockGateway = new NoSensorAddrGateway();
-}
-
-/** Drives the virtual gateway's reply delays until the operation settles. */
-async function settle<T>(operation: Promise<T>): Promise<T> {
-  let done = false;
-  operation.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) await vi.advanceTimersByTimeAsync(MockTransport.latencyMs);
-  return operation;
-}
-
-async function failureOf(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await settle(operation);
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the operation to fail');
 }
 
 async function connectedController(transport: RecordingTransport = new RecordingTransport()) {
