@@ -1,6 +1,7 @@
 // Line cutting throughput: AtLineBuffer.feed plus building an AtResponseLine for every line, against
 // a plain splitter built on Buffer.indexOf and TextDecoder, over the same chunks in the same run.
 // Run with: npx tsx bench/line_cutting.ts
+import { Goals } from './goals';
 import { Buffer } from 'node:buffer';
 import { AtLineBuffer, AtResponseLine } from '../src/app/protocol/at_responses';
 
@@ -132,4 +133,9 @@ const baselineRate = median(baseline);
 const oursRate = median(ours);
 console.log(`baseline (Buffer.indexOf + TextDecoder): ${baselineRate.toFixed(1)} MiB/s`);
 console.log(`AtLineBuffer.feed + AtResponseLine:      ${oursRate.toFixed(1)} MiB/s`);
-console.log(`ratio: ${(oursRate / baselineRate).toFixed(2)}x (target >= 0.50x)`);
+const goals = new Goals();
+goals.check(
+  `line cutting ${(oursRate / baselineRate).toFixed(2)}x the baseline (target ≥ 0.50x)`,
+  oursRate / baselineRate >= 0.5,
+);
+goals.finish();

@@ -8,6 +8,7 @@
 // and its key has not been loaded. Listing leaves payloads sealed, so what it adds to the SELECT
 // is mapping the rows to records. Reading one payload, as applying a profile does, is timed for
 // the record and does not decide the outcome.
+import { Goals } from './goals';
 import { AppDatabase, ProfileKind } from '../src/app/database/database';
 import { selectProfilesByKind } from '../src/app/database/tables/config_profiles';
 import { NodeKeyStorage } from '../src/platform/node/node_key_storage';
@@ -88,7 +89,6 @@ async function main(): Promise<void> {
   const plainMs = ms(plain);
   const firstMs = ms(first);
   const ratio = firstMs / plainMs;
-  const verdict = ratio <= targetRatio ? 'PASS' : 'FAIL';
   console.log(`profiles: ${profileCount}, payload: ${payloadBytes} bytes each, rounds: ${rounds}`);
   console.log(`plain SELECT:  ${plainMs.toFixed(2)} ms`);
   console.log(`first listing: ${firstMs.toFixed(2)} ms (fresh store after opening, medians)`);
@@ -97,8 +97,12 @@ async function main(): Promise<void> {
       `listing ${first[0]!.toFixed(2)} ms`,
   );
   console.log(`reading one payload (key load and decrypt): ${ms(read).toFixed(3)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)}x (target <= ${targetRatio}x) ${verdict}`);
-  if (ratio > targetRatio) process.exitCode = 1;
+  const goals = new Goals();
+  goals.check(
+    `first listing ${ratio.toFixed(2)}x a plain SELECT (target ≤ ${targetRatio}x)`,
+    ratio <= targetRatio,
+  );
+  goals.finish();
 }
 
 await main();

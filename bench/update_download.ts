@@ -1,5 +1,6 @@
 // Downloads and verifies a 200 MiB package from a local server and compares with curl and
 // sha256sum on the same file in the same run: throughput, memory growth, digest speed.
+import { Goals } from './goals';
 import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
@@ -120,17 +121,21 @@ async function main(): Promise<void> {
     const throughputRatio = curlSeconds / ourSeconds;
     const growthMiB = growth / mib;
     const digestRatio = sumSeconds / verifySeconds;
-    const mark = (ok: boolean) => (ok ? 'ok' : 'BELOW TARGET');
     console.log(`package: ${size / mib} MiB (transfers: best of two runs each)`);
-    console.log(
-      `download throughput: ${(size / mib / ourSeconds).toFixed(0)} MiB/s vs curl ${(size / mib / curlSeconds).toFixed(0)} MiB/s → ratio ${throughputRatio.toFixed(2)} (target ≥ 0.5) ${mark(throughputRatio >= 0.5)}`,
+    const goals = new Goals();
+    goals.check(
+      `download throughput: ${(size / mib / ourSeconds).toFixed(0)} MiB/s vs curl ${(size / mib / curlSeconds).toFixed(0)} MiB/s → ratio ${throughputRatio.toFixed(2)} (target ≥ 0.5)`,
+      throughputRatio >= 0.5,
     );
-    console.log(
-      `peak memory growth during the transfer: ${growthMiB.toFixed(1)} MiB (target < 64) ${mark(growthMiB < 64)}`,
+    goals.check(
+      `peak memory growth during the transfer: ${growthMiB.toFixed(1)} MiB (target < 64)`,
+      growthMiB < 64,
     );
-    console.log(
-      `digest check: ${(size / mib / verifySeconds).toFixed(0)} MiB/s vs sha256sum ${(size / mib / sumSeconds).toFixed(0)} MiB/s → ratio ${digestRatio.toFixed(2)} (target ≥ 0.5) ${mark(digestRatio >= 0.5)}`,
+    goals.check(
+      `digest check: ${(size / mib / verifySeconds).toFixed(0)} MiB/s vs sha256sum ${(size / mib / sumSeconds).toFixed(0)} MiB/s → ratio ${digestRatio.toFixed(2)} (target ≥ 0.5)`,
+      digestRatio >= 0.5,
     );
+    goals.finish();
   } finally {
     server.stop();
     await rm(dir, { recursive: true, force: true });
