@@ -3,7 +3,7 @@
 // page it serves, so only that page can open sockets through the bridge.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
@@ -77,14 +77,37 @@ export function resolveInside(root: string, pathname: string): string | undefine
   return file === root || file.startsWith(root + sep) ? file : undefined;
 }
 
-/** The size of the regular file at `path`, or undefined when there is none. */
-async function fileSize(path: string): Promise<number | undefined> {
+/**
+ * The real path and size of the regular file at `path`, or undefined when there is none or when
+ * its real path (after every symbolic link) lies outside `realRoot`: a link inside the site must
+ * not lead the server out of it.
+ */
+export async function servableFile(
+  realRoot: string,
+  path: string,
+): Promise<{ path: string; size: number } | undefined> {
   try {
-    const found = await stat(path);
-    return found.isFile() ? found.size : undefined;
+    const real = await realpath(path);
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return undefined;
+    const found = await stat(real);
+    return found.isFile() ? { path: real, size: found.size } : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The Host values the server answers to: its own loopback names with its own port. A page of
+ * another name that resolves to 127.0.0.1 (DNS rebinding) must not read the page and its token.
+ */
+export function ownHosts(boundHost: string, port: number): string[] {
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  names.add(boundHost.includes(':') ? `[${boundHost}]` : boundHost);
+  return [...names].map((name) => `${name}:${port}`);
+}
+
+export function isOwnHost(hostHeader: string | undefined, hosts: readonly string[]): boolean {
+  return hostHeader !== undefined && hosts.includes(hostHeader.toLowerCase());
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -92,25 +115,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   assertLoopbackHost(host);
   const root = resolve(options.dir ?? 'dist');
   const indexFile = resolve(root, 'index.html');
-  if ((await fileSize(indexFile)) === undefined) {
+  const realRoot = await realpath(root).catch(() => root);
+  if ((await servableFile(realRoot, indexFile)) === undefined) {
     throw new Error(`构建目录中没有 index.html：${root}（请先运行 npm run build）`);
   }
   const token = randomBytes(32).toString('base64url');
   let port = 0;
-  const ownOrigins = () => [
-    `http://127.0.0.1:${port}`,
-    `http://localhost:${port}`,
-    `http://[::1]:${port}`,
-  ];
+  let hosts: string[] = [];
+  const ownOrigins = () => hosts.map((name) => `http://${name}`);
   const bridge = createTcpBridge({ token, allowedOrigins: ownOrigins });
 
   const serveIndex = async (res: ServerResponse) => {
+    const index = await servableFile(realRoot, indexFile);
+    if (index === undefined) {
+      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
+      return;
+    }
     // Read per request, so a rebuild while the server runs is picked up.
-    const html = (await readFile(indexFile, 'utf8')).replaceAll(bridgeTokenPlaceholder, token);
+    const html = (await readFile(index.path, 'utf8')).replaceAll(bridgeTokenPlaceholder, token);
     send(res, 200, { 'Content-Type': _mimeTypes['.html']!, 'Cache-Control': 'no-store' }, html);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!isOwnHost(req.headers.host, hosts)) {
+      send(res, 421, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Misdirected Request');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(
         res,
@@ -126,8 +156,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Bad Request');
       return;
     }
-    const size = file === indexFile ? undefined : await fileSize(file);
-    if (size === undefined) {
+    const found = file === indexFile ? undefined : await servableFile(realRoot, file);
+    if (found === undefined) {
       // Paths without a file extension are the app's own routes; a missing asset is a plain 404.
       if (file !== indexFile && extname(file) !== '') {
         send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
@@ -137,12 +167,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const type = _mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, { ..._commonHeaders, 'Content-Type': type, 'Content-Length': String(size) });
+    res.writeHead(200, {
+      ..._commonHeaders,
+      'Content-Type': type,
+      'Content-Length': String(found.size),
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(found.path)
       .on('error', () => res.destroy())
       .pipe(res);
   };
@@ -155,6 +189,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (!isOwnHost(req.headers.host, hosts)) {
+      refuseUpgrade(socket, 421, 'Misdirected Request');
+      return;
+    }
     if (!bridge.handleUpgrade(req, socket, head)) refuseUpgrade(socket, 404, 'Not Found');
   });
 
@@ -166,6 +204,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   port = (server.address() as AddressInfo).port;
+  hosts = ownHosts(host, port);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${urlHost}:${port}/`,

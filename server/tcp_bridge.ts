@@ -40,7 +40,7 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 /** Answers an upgrade request with a bare HTTP status and closes once that has been written. */
-export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404, text: string): void {
+export function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404 | 421, text: string): void {
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
