@@ -149,6 +149,49 @@ describe('release lookup', () => {
     }
   });
 
+  /** Streams up to 1 GiB as fast as the reader takes it, counting what left the server. */
+  function endless(withLength: boolean) {
+    const sent = { bytes: 0, closed: false };
+    const handler = (_q: unknown, r: import('node:http').ServerResponse) => {
+      r.writeHead(200, withLength ? { 'Content-Length': String(2 ** 30) } : {});
+      r.write('{"tag_name":"v9.0.0","body":"');
+      const chunk = Buffer.alloc(64 * 1024, 0x78);
+      const pump = () => {
+        while (!r.destroyed && sent.bytes < 2 ** 30) {
+          sent.bytes += chunk.length;
+          if (!r.write(chunk)) return void r.once('drain', pump);
+        }
+      };
+      r.on('close', () => (sent.closed = true));
+      pump();
+    };
+    return { sent, handler };
+  }
+
+  it.each([
+    ['declares its length', true],
+    ['comes without a length', false],
+  ])('refuses a 1 GiB description that %s without reading it', async (_name, withLength) => {
+    const { sent, handler } = endless(withLength);
+    server.route(latestPath, handler);
+    expect(await api().fetchLatest(running)).toEqual(new UpdateCheckFailure('response'));
+    await vi.waitFor(() => expect(sent.closed).toBe(true));
+    expect(sent.bytes).toBeLessThan(64 * 2 ** 20);
+  });
+
+  it('still reads a description with long release notes', async () => {
+    const notes = '更新说明'.repeat(256 * 1024);
+    server.route(
+      latestPath,
+      json(
+        200,
+        releaseDocument({ tag: 'v1.2.0', downloadUrl: `${server.url}/a.apk`, body: notes }),
+      ),
+    );
+    const outcome = await api().fetchLatest(running);
+    expect((outcome as UpdateAvailable).package.releaseNotes).toHaveLength(notes.length);
+  });
+
   it('keeps a base that forms no address a configuration error', async () => {
     await expect(api({ apiBase: 'not a url' }).fetchLatest(running)).rejects.toThrow(TypeError);
   });
@@ -257,16 +300,62 @@ describe('package download', () => {
     expect(error).toEqual(new UpdateDownloadFailure('download'));
   });
 
-  it('cancels while waiting for the head', async () => {
-    server.route('/a.apk', silence());
+  it('cancels while waiting for the head, at once and closing the request', async () => {
+    let requestClosed = false;
+    server.route('/a.apk', (_q, r) => r.on('close', () => (requestClosed = true)));
     const download = api().startDownload(pkg(`${server.url}/a.apk`), dir);
+    const outcome = collect(download);
+    let settled = false;
+    void outcome.then(() => (settled = true));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     download.cancel();
     download.cancel();
-    const { error, events } = await collect(download);
+    // Far inside the 15-second head limit, which would otherwise end the download instead.
+    await vi.waitFor(() => expect([settled, requestClosed]).toEqual([true, true]), {
+      timeout: 1000,
+    });
+    const { error, events } = await outcome;
     expect(error).toBeInstanceOf(UpdateDownloadCancelled);
     expect(events).toEqual([]);
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'after the first bytes',
+      (r: import('node:http').ServerResponse) => r.write(new Uint8Array(1000)),
+    ],
+    ['right after the head', (r: import('node:http').ServerResponse) => r.flushHeaders()],
+  ])(
+    'fails a body that goes quiet %s once the idle limit passes, keeping the earlier package',
+    async (_name, start) => {
+      await writeFile(join(dir, packageFileName), 'old package');
+      let requestClosed = false;
+      server.route('/a.apk', (_q, r) => {
+        r.writeHead(200, { 'Content-Length': '100000' });
+        r.on('close', () => (requestClosed = true));
+        start(r);
+      });
+      const download = api({ downloadIdleTimeoutMs: 300 }).startDownload(
+        pkg(`${server.url}/a.apk`),
+        dir,
+      );
+      const { error } = await collect(download);
+      expect(error).toEqual(new UpdateDownloadFailure('download'));
+      expect(await readdir(dir)).toEqual([packageFileName]);
+      expect(await readFile(join(dir, packageFileName), 'utf8')).toBe('old package');
+      await vi.waitFor(() => expect(requestClosed).toBe(true));
+    },
+  );
+
+  it('lets a slow transfer run past the idle limit while bytes keep coming', async () => {
+    server.route('/a.apk', bytes(payload, { chunkSize: 32 * 1024, chunkDelayMs: 100 }));
+    const started = Date.now();
+    const { file } = await collect(
+      api({ downloadIdleTimeoutMs: 300 }).startDownload(pkg(`${server.url}/a.apk`), dir),
+    );
+    expect(file).toBe(join(dir, packageFileName));
+    expect(Date.now() - started).toBeGreaterThan(600);
   });
 
   it('cancels in the middle of the transfer, removing the partial file only', async () => {

@@ -19,6 +19,7 @@ import { StreamController, type Stream, type Subscription } from '../reactive/st
 import {
   currentPlatform,
   type FilesFacility,
+  HttpError,
   type HttpClient,
   type FileWriter,
 } from '../../platform/facilities';
@@ -33,6 +34,13 @@ export abstract class UpdateApi {
 export const packageFileName = 'tarn-config-update.apk';
 export const lookupTimeoutMs = 15_000;
 export const downloadHeadTimeoutMs = 15_000;
+/** A body that sends no byte for this long has stalled; the head limit no longer guards it. */
+export const downloadIdleTimeoutMs = 30_000;
+/**
+ * A release description is a few KiB of JSON, with release notes perhaps a few hundred; anything
+ * beyond this is not a release description, and reading it whole would only fill the memory.
+ */
+export const maxReleaseDescriptionBytes = 4 * 1024 * 1024;
 const maxRedirects = 5;
 
 export const releaseLookupHeaders = Object.freeze({
@@ -50,6 +58,8 @@ export interface GitHubUpdateApiOptions {
   readonly files?: FilesFacility;
   /** The lookup's limit; tests shorten it. */
   readonly lookupTimeoutMs?: number;
+  /** The download's idle limit; tests shorten it. */
+  readonly downloadIdleTimeoutMs?: number;
 }
 
 /**
@@ -104,6 +114,7 @@ export class GitHubUpdateApi extends UpdateApi {
   private readonly downloadClient: () => HttpClient;
   private readonly filesOverride: FilesFacility | undefined;
   private readonly lookupTimeoutMs: number;
+  private readonly downloadIdleTimeoutMs: number;
 
   constructor(options: GitHubUpdateApiOptions = {}) {
     super();
@@ -114,6 +125,7 @@ export class GitHubUpdateApi extends UpdateApi {
     this.downloadClient = options.downloadClient ?? (() => currentPlatform().http.createClient());
     this.filesOverride = options.files;
     this.lookupTimeoutMs = options.lookupTimeoutMs ?? lookupTimeoutMs;
+    this.downloadIdleTimeoutMs = options.downloadIdleTimeoutMs ?? downloadIdleTimeoutMs;
     Object.freeze(this);
   }
 
@@ -138,10 +150,12 @@ export class GitHubUpdateApi extends UpdateApi {
         await response.discard();
         return new UpdateCheckFailure('response');
       }
-      const body = await response.bytes();
+      const body = await response.bytes(maxReleaseDescriptionBytes);
       return interpretRelease(_decodeJson(body), buildInfo.version);
     } catch (error) {
       if (error instanceof FormatException) return new UpdateCheckFailure('response');
+      if (error instanceof HttpError && error.code === 'tooLarge')
+        return new UpdateCheckFailure('response');
       if (isProgramFault(error)) throw error;
       return new UpdateCheckFailure('network');
     }
@@ -154,6 +168,8 @@ export class GitHubUpdateApi extends UpdateApi {
     const partial = `${target}.part`;
     let cancelled = false;
     const files = this.filesOverride ?? currentPlatform().files;
+    // Closing the client aborts the stalled read, which then ends the task as a download failure.
+    const idle = new _IdleWatch(this.downloadIdleTimeoutMs, () => client.close());
 
     const task = async (): Promise<string> => {
       let partialOpened = false;
@@ -162,6 +178,7 @@ export class GitHubUpdateApi extends UpdateApi {
           maxRedirects,
           headTimeoutMs: downloadHeadTimeoutMs,
         });
+        idle.touch();
         if (response.status !== 200) {
           await response.discard();
           throw new UpdateDownloadFailure('download');
@@ -175,9 +192,11 @@ export class GitHubUpdateApi extends UpdateApi {
           response.body(),
           () => cancelled,
           (received) => {
+            idle.touch();
             if (!progress.isClosed) progress.add({ received, total });
           },
         );
+        idle.stop();
         if (cancelled) throw new UpdateDownloadCancelled();
         if (await files.exists(target)) await files.delete(target);
         await files.rename(partial, target);
@@ -190,6 +209,7 @@ export class GitHubUpdateApi extends UpdateApi {
         if (error instanceof UpdateDownloadFailure) throw error;
         throw new UpdateDownloadFailure('download');
       } finally {
+        idle.stop();
         client.close();
         progress.close();
       }
@@ -204,6 +224,31 @@ export class GitHubUpdateApi extends UpdateApi {
         client.close();
       },
     };
+  }
+}
+
+/** Fires `onIdle` once when `touch` has not been called for `limitMs`; the first touch arms it. */
+class _IdleWatch {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly limitMs: number,
+    private readonly onIdle: () => void,
+  ) {}
+
+  touch(): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.stopped = true;
+      this.onIdle();
+    }, this.limitMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
   }
 }
 

@@ -16,6 +16,8 @@
  * - Any status is a response; the caller decides what a status means.
  * - A response's body is read once: either `bytes()` or `body()` (streamed chunk by chunk, never
  *   held whole), or dropped with `discard()`.
+ * - `bytes(maxBytes)` rejects with code "tooLarge" as soon as the declared length or the bytes
+ *   read so far exceed `maxBytes`, and reads nothing more of the body.
  */
 export interface HttpFacility {
   createClient(): HttpClient;
@@ -37,12 +39,12 @@ export interface HttpResponse {
   readonly status: number;
   /** The declared content length; absent when the response declares none. */
   readonly contentLength: number | undefined;
-  bytes(): Promise<Uint8Array>;
+  bytes(maxBytes?: number): Promise<Uint8Array>;
   body(): AsyncIterable<Uint8Array>;
   discard(): Promise<void>;
 }
 
-export type HttpErrorCode = 'network' | 'timeout' | 'closed' | 'tooManyRedirects';
+export type HttpErrorCode = 'network' | 'timeout' | 'closed' | 'tooManyRedirects' | 'tooLarge';
 
 export class HttpError extends Error {
   constructor(
