@@ -1,5 +1,6 @@
-// Runs every test runner and closes each with one line "N passed, N failed", read from the
-// runners' JSON reports, so a run that executed nothing is visible at a glance.
+// Runs every test runner and closes each with one line "N passed, N failed, N skipped", read from
+// the runners' JSON reports, so a run that executed nothing, or a stray `.skip`/`.only` that left
+// tests out, is visible at a glance.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,18 +53,27 @@ const vitestStatus = run('npx', [
 const vitest = readJson(vitestReport);
 const unitPassed = vitest?.numPassedTests ?? 0;
 const unitFailed = (vitest?.numFailedTests ?? 0) + (vitest ? 0 : 1);
+// A `.only` somewhere turns every other test into a skipped one, so it shows here too.
+const unitSkipped = (vitest?.numPendingTests ?? 0) + (vitest?.numTodoTests ?? 0);
 if (vitestStatus !== 0 || unitFailed > 0 || unitPassed === 0) failed = true;
-summaries.push(`unit: ${unitPassed} passed, ${unitFailed} failed`);
+summaries.push(`unit: ${unitPassed} passed, ${unitFailed} failed, ${unitSkipped} skipped`);
 
 const playwrightReport = join(reports, 'playwright.json');
-const playwrightStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
-  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
-});
+// Playwright leaves the other tests out of its report entirely under a `.only`, so no count could
+// show it: refuse it instead.
+const playwrightStatus = run(
+  'npx',
+  ['playwright', 'test', '--forbid-only', '--reporter=list,json'],
+  {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+  },
+);
 const playwright = readJson(playwrightReport);
 const e2ePassed = (playwright?.stats?.expected ?? 0) + (playwright?.stats?.flaky ?? 0);
 const e2eFailed = (playwright?.stats?.unexpected ?? 0) + (playwright ? 0 : 1);
+const e2eSkipped = playwright?.stats?.skipped ?? 0;
 if (playwrightStatus !== 0 || e2eFailed > 0 || e2ePassed === 0) failed = true;
-summaries.push(`browser: ${e2ePassed} passed, ${e2eFailed} failed`);
+summaries.push(`browser: ${e2ePassed} passed, ${e2eFailed} failed, ${e2eSkipped} skipped`);
 
 console.log('');
 for (const line of summaries) console.log(line);
