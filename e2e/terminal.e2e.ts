@@ -74,11 +74,17 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   await expect.poll(() => rows(log, 'tx').count()).toBeGreaterThanOrEqual(3);
   await panel(page).getByRole('button', { name: '停止' }).click();
   await expect(panel(page).getByRole('button', { name: '开始' })).toBeVisible();
-  // A send already under way when stopping still completes (the virtual gateway takes 120 ms).
-  await page.waitForTimeout(300);
+  // A send already under way when stopping still completes: wait until every timed AT+VERSION has
+  // both its reply lines, however slow the machine, and only then take the count.
+  const answered = async () =>
+    (await rows(log, 'rx').count()) === 2 * ((await rows(log, 'tx').count()) - 1);
+  await expect.poll(answered).toBe(true);
   const sent = await rows(log, 'tx').count();
-  await page.waitForTimeout(700);
+  // Nothing more may go out: two intervals without a tick. A slow machine can only make this
+  // check weaker, never fail it wrongly.
+  await page.waitForTimeout(600);
   await expect(rows(log, 'tx')).toHaveCount(sent);
+  expect(await answered()).toBe(true);
   await expect(rows(log, 'system')).toHaveCount(0);
 
   await page.getByRole('button', { name: '断开连接' }).click();

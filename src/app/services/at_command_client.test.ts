@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AtCommands } from '../protocol/at_commands';
-import { AtCommandClient, atClientMessages } from './at_command_client';
+import { AtCommandClient, atClientMessages, type AtCommandResult } from './at_command_client';
 import { AtTimeoutException } from './at_timeout_exception';
 import { ConnectionSession } from './connection_session';
 import { mockGatewayDefaults } from './transport/mock_gateway';
@@ -16,8 +16,11 @@ class ScriptedTransport extends Transport {
   readonly written: string[] = [];
   /** Called with each written command line; may answer through `reply`. */
   onWrite: (line: string) => void = () => undefined;
-  /** When set, the next write fails (or never completes) instead of going out. */
-  nextWrite: 'fail' | 'hang' | undefined;
+  /**
+   * When set, the next write fails, never completes, or goes out (and is answered) but never
+   * reports its completion.
+   */
+  nextWrite: 'fail' | 'hang' | 'answerThenHang' | undefined;
 
   protected async openLink(): Promise<void> {}
   protected wrapConnectError(error: unknown): TransportException {
@@ -34,6 +37,7 @@ class ScriptedTransport extends Transport {
     const line = decoder.decode(bytes);
     this.written.push(line);
     this.onWrite(line);
+    if (mode === 'answerThenHang') return new Promise(() => undefined);
   }
 
   reply(...lines: string[]): void {
@@ -218,5 +222,21 @@ describe('AtCommandClient queue and time limit', () => {
     await stuck;
     link.reply('OK');
     expect((await next).ok).toBe(true);
+  });
+
+  it('settles a call whose reply came but whose write never reported completion, within the limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    link.onWrite = () => link.reply('OK');
+    link.nextWrite = 'answerThenHang';
+    let answered: AtCommandResult | undefined;
+    void client.execute(AtCommands.save).then((result) => (answered = result));
+    const next = client.execute(AtCommands.restart);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(answered?.ok).toBe(true);
+    expect((await next).ok).toBe(true);
+    expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+RESTART\r\n']);
   });
 });

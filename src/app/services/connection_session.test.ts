@@ -15,6 +15,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 class ScriptedTransport extends Transport {
   readonly sent: Uint8Array[] = [];
   failConnectWith: unknown;
+  /** When set, connect waits for the test to settle it. */
+  private pendingConnect: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+  holdConnect = false;
 
   constructor(readonly kind: TransportKind = 'mock') {
     super();
@@ -34,7 +37,15 @@ class ScriptedTransport extends Transport {
   }
 
   protected async openLink(): Promise<void> {
+    if (this.holdConnect) {
+      await new Promise<void>((resolve, reject) => (this.pendingConnect = { resolve, reject }));
+    }
     if (this.failConnectWith !== undefined) throw this.failConnectWith;
+  }
+
+  /** Ends a held connect with a failure, as a slow link giving up late would. */
+  rejectConnect(error: unknown): void {
+    this.pendingConnect?.reject(error);
   }
 
   protected wrapConnectError(error: unknown): TransportException {
@@ -90,7 +101,7 @@ describe('ConnectionSession', () => {
 
     // Queued in the same step as the replacement: delivery happens after the session let go.
     first.receive('OLD\r\n');
-    first.lateState('disconnected');
+    first.lateState('connected');
     const second = new ScriptedTransport('tcp');
     await session.connect(second);
     first.lateState('connecting');
@@ -184,6 +195,48 @@ describe('ConnectionSession', () => {
     await session.send(encode('X'));
     expect(second.sent).toHaveLength(1);
     expect(first.sent).toHaveLength(0);
+  });
+
+  it('a slow connect that fails after the user switched links leaves the new link alone', async () => {
+    const session = new ConnectionSession();
+    const slow = new ScriptedTransport('ble');
+    slow.holdConnect = true;
+    const slowConnect = session.connect(slow).catch((error: unknown) => error);
+    await settle();
+    const working = new ScriptedTransport('tcp');
+    await session.connect(working);
+
+    slow.rejectConnect(new Error('GATT timeout'));
+    expect(await slowConnect).toBeInstanceOf(TransportException);
+    await settle();
+
+    expect(session.state.value).toBe('connected');
+    expect(session.kind.value).toBe('tcp');
+    expect(working.isDisposed).toBe(false);
+    await session.send(encode('AT\r\n'));
+    expect(working.sent).toHaveLength(1);
+  });
+
+  it("announces each link's end once, after the last chunk that link delivered", async () => {
+    const session = new ConnectionSession();
+    const events: string[] = [];
+    session.bytes.listen((chunk) => events.push(new TextDecoder().decode(chunk)));
+    session.linkEnds.listen(() => events.push('end'));
+    const first = new ScriptedTransport();
+    await session.connect(first);
+    first.receive('+PART');
+    first.drop();
+    await settle();
+    await session.disconnect();
+
+    const second = new ScriptedTransport();
+    await session.connect(second);
+    second.receive('OK\r\n');
+    await settle();
+    await session.disconnect();
+    await settle();
+
+    expect(events).toEqual(['+PART', 'end', 'OK\r\n', 'end']);
   });
 
   it('sends and disconnects without a transport as the contract says', async () => {

@@ -9,16 +9,24 @@ import {
   type TransportState,
 } from './transport/transport';
 
+type Received = { readonly chunk: Uint8Array } | { readonly linkEnded: true };
+
+const _linkEnded: Received = Object.freeze({ linkEnded: true as const });
+
 /**
  * Owns the one current link. Everything received is re-emitted on `bytes` (the terminal's raw
- * view) and cut once into reply lines on `lines` (what the AT command client waits for). Events
- * of a transport that is no longer current are ignored: the identity checks below are what keeps a
- * replaced link's late bytes and state changes out of the session.
+ * view) and cut once into reply lines on `lines` (what the AT command client waits for).
+ *
+ * A replaced link's late bytes and state changes never reach the session because both of its
+ * subscriptions are cancelled in the same step that takes it out of the session, and a cancelled
+ * subscription drops even the events already queued for it.
  */
 export class ConnectionSession {
   private readonly _state = signal<TransportState>('disconnected');
   private readonly _kind = signal<TransportKind | undefined>(undefined);
-  private readonly _bytes = new StreamController<Uint8Array>();
+  // The received chunks and the ends of links share one queue, so a listener of both sees a link's
+  // last chunk before that link's end and never after it.
+  private readonly _received = new StreamController<Received>();
   private readonly _lines = new StreamController<AtResponseLine>();
   private readonly _lineBuffer = new AtLineBuffer();
 
@@ -41,7 +49,19 @@ export class ConnectionSession {
   }
 
   get bytes(): Stream<Uint8Array> {
-    return this._bytes.stream;
+    return this._view((event, onEvent: (chunk: Uint8Array) => void) => {
+      if ('chunk' in event) onEvent(event.chunk);
+    });
+  }
+
+  /**
+   * One event each time the session's link goes down (dropped by itself, disconnected or
+   * replaced), delivered after every chunk that link delivered on `bytes`.
+   */
+  get linkEnds(): Stream<void> {
+    return this._view((event, onEvent: () => void) => {
+      if ('linkEnded' in event) onEvent();
+    });
   }
 
   get lines(): Stream<AtResponseLine> {
@@ -59,16 +79,13 @@ export class ConnectionSession {
 
     this._current = transport;
     this._kind.value = transport.kind;
-    this._stateSubscription = transport.stateChanges.listen((state) => {
-      if (this._current === transport) this._state.value = state;
-    });
+    this._stateSubscription = transport.stateChanges.listen((state) => this._setState(state));
     this._incomingSubscription = transport.incoming.listen((chunk) => {
-      if (this._current !== transport) return;
-      this._bytes.add(chunk);
+      this._received.add({ chunk });
       for (const line of this._lineBuffer.feed(chunk))
         this._lines.add(AtResponseLine.fromText(line.text));
     });
-    this._state.value = 'connecting';
+    this._setState('connecting');
 
     try {
       await transport.connect();
@@ -78,7 +95,7 @@ export class ConnectionSession {
       await transport.dispose().catch(() => undefined);
       throw error;
     }
-    if (this._current === transport) this._state.value = transport.state;
+    if (this._current === transport) this._setState(transport.state);
   }
 
   /** Detaches and disposes the current transport, if any. Never fails. */
@@ -101,8 +118,22 @@ export class ConnectionSession {
     await transport.send(bytes);
   }
 
-  // Ownership is taken out of the fields before anything is awaited, so nothing else can close
-  // the same transport twice or see it as current while it is being torn down.
+  private _setState(state: TransportState): void {
+    if (state === 'disconnected' && this._state.peek() !== 'disconnected') {
+      this._received.add(_linkEnded);
+    }
+    this._state.value = state;
+  }
+
+  private _view<T>(pick: (event: Received, onEvent: (value: T) => void) => void): Stream<T> {
+    return {
+      listen: (onEvent, onDone) => this._received.listen((event) => pick(event, onEvent), onDone),
+    };
+  }
+
+  // Ownership is taken out of the fields, and both subscriptions are cancelled, before anything is
+  // awaited: nothing else can close the same transport twice or see it as current while it is
+  // being torn down, and none of its queued events is delivered afterwards.
   private async _detach(): Promise<Transport | undefined> {
     const transport = this._current;
     const incoming = this._incomingSubscription;
@@ -110,11 +141,11 @@ export class ConnectionSession {
     this._current = undefined;
     this._incomingSubscription = undefined;
     this._stateSubscription = undefined;
+    const cancelled = [incoming?.cancel(), states?.cancel()];
     this._lineBuffer.reset();
-    this._state.value = 'disconnected';
+    this._setState('disconnected');
     this._kind.value = undefined;
-    await incoming?.cancel();
-    await states?.cancel();
+    await Promise.all(cancelled);
     return transport;
   }
 }

@@ -53,7 +53,10 @@ class _ScriptedApi extends UpdateApi {
   progress = new StreamController<UpdateDownloadProgress>(true);
   private finish: (result: string | Error) => void = () => {};
 
+  lookups = 0;
+
   fetchLatest(): Promise<UpdateCheckOutcome> {
+    this.lookups += 1;
     return Promise.resolve(this.outcome);
   }
   startDownload(): UpdateDownload {
@@ -101,6 +104,27 @@ function renderHome(controller: UpdateController) {
   );
 }
 
+/** Records every start-up check the screen runs, so a test can wait for it to be over. */
+function watchStartupChecks(controller: UpdateController): Promise<unknown>[] {
+  const runs: Promise<unknown>[] = [];
+  const run = controller.checkOnStartup.bind(controller);
+  controller.checkOnStartup = () => {
+    const running = run();
+    runs.push(running);
+    return running;
+  };
+  return runs;
+}
+
+/** Renders the home screen and waits until its silent start-up check has finished. */
+async function homeAfterStartupCheck(controller: UpdateController) {
+  const runs = watchStartupChecks(controller);
+  renderHome(controller);
+  await waitFor(() => expect(runs).toHaveLength(1));
+  await act(() => runs[0]);
+  return runs;
+}
+
 async function openedDialog(outcome?: UpdateCheckOutcome) {
   const setup = setUp(outcome);
   renderHome(setup.controller);
@@ -110,19 +134,18 @@ async function openedDialog(outcome?: UpdateCheckOutcome) {
 
 describe('the home screen check', () => {
   it('opens the dialog found by the start-up check once', async () => {
-    const { controller, dialog } = await openedDialog();
+    const { api, controller, dialog } = await openedDialog();
     expect(within(dialog).getByText('发现新版本 1.2.0')).toBeTruthy();
     cleanup();
-    renderHome(controller);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await homeAfterStartupCheck(controller);
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.lookups).toBe(1);
   });
 
   it('shows "up to date" in a dialog and nothing else', async () => {
     const { controller } = setUp(new UpToDate('1.0.0'));
-    renderHome(controller);
     // Let the silent start-up check finish first: it swaps the button for the spinner meanwhile.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await homeAfterStartupCheck(controller);
     fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('检查更新')).toBeTruthy();
@@ -134,8 +157,7 @@ describe('the home screen check', () => {
 
   it('shows a failed check as an error notice and no dialog', async () => {
     const { controller } = setUp(new UpdateCheckFailure('network'));
-    renderHome(controller);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await homeAfterStartupCheck(controller);
     fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
     await waitFor(() =>
       expect(currentNotice.peek()).toMatchObject({
@@ -231,7 +253,9 @@ describe('the update dialog', () => {
     expect(within(dialog).queryByRole('button', { name: '稍后再说' })).toBeNull();
     fireEvent.keyDown(dialog, { key: 'Escape' });
     const backdrop = document.querySelector('.MuiBackdrop-root');
-    if (backdrop) fireEvent.click(backdrop);
+    expect(backdrop).not.toBeNull();
+    fireEvent.mouseDown(backdrop!);
+    fireEvent.click(backdrop!);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
