@@ -73,6 +73,16 @@ export class AtLineBuffer {
     return this.feed(chunk).map((line) => line.text);
   }
 
+  /**
+   * Hands out the unfinished line, if any bytes are pending, and starts empty: for a link that
+   * ended mid-line, whose last bytes must neither be lost nor start the next link's first line.
+   */
+  takePartial(): AtLine | undefined {
+    const partial = this._length === 0 ? undefined : _lineOf(this._pending.slice(0, this._length));
+    this.reset();
+    return partial;
+  }
+
   /** Forgets the unfinished line and any CR waiting for its LF. */
   reset(): void {
     this._length = 0;

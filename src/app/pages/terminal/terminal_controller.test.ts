@@ -21,6 +21,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 interface Peer {
   port: number;
   hasClient: () => boolean;
+  connections: () => number;
   received: () => Uint8Array;
   write: (text: string) => void;
   drop: () => void;
@@ -33,8 +34,10 @@ const openSockets: Socket[] = [];
 async function startPeer(): Promise<Peer> {
   const chunks: Buffer[] = [];
   let client: Socket | undefined;
+  let connections = 0;
   const server = createServer((socket) => {
     client = socket;
+    connections += 1;
     openSockets.push(socket);
     socket.on('data', (d) => chunks.push(d));
     socket.on('error', () => undefined);
@@ -45,6 +48,7 @@ async function startPeer(): Promise<Peer> {
   return {
     port,
     hasClient: () => client !== undefined,
+    connections: () => connections,
     received: () => new Uint8Array(Buffer.concat(chunks)),
     write: (text) => client?.write(text),
     drop: () => client?.destroy(),
@@ -197,6 +201,34 @@ describe('received lines', () => {
     await until(() => controller.entries.value.length === 2, 'two lines');
     expect(controller.entries.value.map((e) => e.text)).toEqual(['+VERSION=1', 'OK']);
   });
+
+  it.each(['dropped by the peer', 'disconnected by the user'] as const)(
+    "logs a link's unfinished line as its own line when it is %s; the next link starts clean",
+    async (how) => {
+      const peer = await startPeer();
+      const { controller, session } = await connectedTo(peer);
+      await until(peer.hasClient, 'the peer');
+      let received = 0;
+      session.bytes.listen((chunk) => (received += chunk.length));
+      peer.write('+WIFI_NA\u00e9');
+      await until(() => received === 10, 'the partial line');
+      if (how === 'dropped by the peer') peer.drop();
+      else await controller.toggleConnection();
+      await until(() => session.state.value === 'disconnected', 'the link to end');
+      await until(() => controller.entries.value.length === 1, 'the partial line logged');
+
+      await controller.toggleConnection();
+      await until(() => peer.connections() === 2, 'the peer again');
+      peer.write('OK\r\n');
+      await until(() => controller.entries.value.length === 2, 'the next line');
+      const [partial, next] = controller.entries.value;
+      expect([partial!.text, hexOf(partial!.bytes)]).toEqual([
+        '+WIFI_NA\u00e9',
+        hexOf(new TextEncoder().encode('+WIFI_NA\u00e9')),
+      ]);
+      expect([next!.direction, next!.text]).toEqual(['rx', 'OK']);
+    },
+  );
 });
 
 describe('the log', () => {

@@ -2,7 +2,7 @@
 // the log of sent and received data, the floating panel's two remembered flags, and the link the
 // user has chosen with the parameters of every link kind. It is built once and never disposed.
 import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
-import { AtLineBuffer, AtResponseLine } from '../../protocol/at_responses';
+import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_responses';
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
 import { signal, type ReadonlySignal } from '../../reactive/signals';
@@ -81,6 +81,7 @@ export class TerminalController {
   private readonly lineBuffer = new AtLineBuffer();
   // Held for good: the controller lives as long as the process.
   private readonly bytesSubscription: Subscription;
+  private readonly linkEndsSubscription: Subscription;
   private repeatTimer: unknown = null;
   private tickInProgress = false;
   private readonly usbSerial: UsbSerialFacility | null | undefined;
@@ -91,6 +92,12 @@ export class TerminalController {
   ) {
     this.usbSerial = options.usbSerial;
     this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
+    // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
+    // link's first line starts clean.
+    this.linkEndsSubscription = session.linkEnds.listen(() => {
+      const partial = this.lineBuffer.takePartial();
+      if (partial !== undefined) this._logReceived([partial]);
+    });
     this.watchLinkLoss();
   }
 
@@ -106,7 +113,10 @@ export class TerminalController {
   }
 
   _onBytes(chunk: Uint8Array): void {
-    const lines = this.lineBuffer.feed(chunk);
+    this._logReceived(this.lineBuffer.feed(chunk));
+  }
+
+  private _logReceived(lines: readonly AtLine[]): void {
     if (lines.length === 0) return;
     // One list per chunk, not per line: under a flood a chunk holds dozens of lines, and copying
     // the whole log for each of them is what fills the heap with short-lived lists.
