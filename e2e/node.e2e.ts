@@ -39,6 +39,11 @@ async function openNode(page: Page): Promise<void> {
 async function acceptedCommands(page: Page): Promise<number> {
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByText('串口调试').click();
+  // The screen may still be arriving, and the log draws on the next frame: count once both have.
+  await expect(page.getByTestId('terminal-log')).toBeVisible();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   const count = await rxOkRows(page).count();
   await page.getByRole('button', { name: '返回' }).click();
   await openNode(page);

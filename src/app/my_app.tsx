@@ -7,7 +7,7 @@ import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
 import { appRouter } from './routes/app_router';
 import { NoticeHost } from './pages/common/notice_host';
-import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel';
+import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel_host';
 
 const theme = buildAppTheme();
 

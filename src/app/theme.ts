@@ -1,58 +1,17 @@
-// The app's one (light) theme: a Material 3 tonal-spot scheme from the brand seed colour, with the
+// The app's one (light) theme: the Material 3 scheme from the brand seed colour, with the
 // dark-grey app bar and the card, button and field shapes of the product.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import type { AppScheme } from './theme_scheme';
 
-export const seedColor = 0xfffabf40;
 export const appBarColor = '#4D4D4D';
 
-export interface AppScheme {
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly onSurfaceVariant: string;
-  readonly surfaceContainerLow: string;
-  readonly surfaceContainer: string;
-  readonly surfaceContainerHigh: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-}
-
-export function schemeFromSeed(seed: number): AppScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-  };
-}
+// The colour scheme is worked out from the seed colour when the app is built (see
+// `theme_scheme.ts`), so the colour science library stays out of the page.
+declare const __APP_SCHEME__: AppScheme;
 
 export function buildAppTheme(): Theme {
-  const scheme = schemeFromSeed(seedColor);
+  const scheme = __APP_SCHEME__;
   return createTheme(
     {
       palette: {

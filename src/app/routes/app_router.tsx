@@ -1,16 +1,54 @@
+import { Suspense, type ReactNode } from 'react';
 import { createHashRouter } from 'react-router';
 import { HomeView } from '../pages/home/home_view';
 import { NotFoundView } from '../pages/not_found_view';
-import { TerminalView } from '../pages/terminal/terminal_view';
-import { GatewayConfigView } from '../pages/gateway/gateway_config_view';
-import { NodeConfigView } from '../pages/node/node_config_view';
+import { deferredComponent, deferredModule } from './deferred_module';
+
+// The three mode screens are fetched when first opened (and ahead, once home is idle): the home
+// screen is the first thing on screen and should not wait for them.
+const terminalScreen = deferredModule(() => import('../pages/terminal/terminal_view'));
+const gatewayScreen = deferredModule(() => import('../pages/gateway/gateway_config_view'));
+const nodeScreen = deferredModule(() => import('../pages/node/node_config_view'));
+
+const TerminalView = deferredComponent(terminalScreen, (m) => m.TerminalView);
+const GatewayConfigView = deferredComponent(gatewayScreen, (m) => m.GatewayConfigView);
+const NodeConfigView = deferredComponent(nodeScreen, (m) => m.NodeConfigView);
+
+/** A screen that may still be on its way; the frame stays blank for the moment it takes. */
+function _Deferred({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 /** The app's four flat routes; a hash router works under static hosting and the Android shell. */
 export const appRoutes = [
   { path: '/', name: 'home', element: <HomeView /> },
-  { path: '/terminal', name: 'terminal', element: <TerminalView /> },
-  { path: '/gateway', name: 'gateway', element: <GatewayConfigView /> },
-  { path: '/node', name: 'node', element: <NodeConfigView /> },
+  {
+    path: '/terminal',
+    name: 'terminal',
+    element: (
+      <_Deferred>
+        <TerminalView />
+      </_Deferred>
+    ),
+  },
+  {
+    path: '/gateway',
+    name: 'gateway',
+    element: (
+      <_Deferred>
+        <GatewayConfigView />
+      </_Deferred>
+    ),
+  },
+  {
+    path: '/node',
+    name: 'node',
+    element: (
+      <_Deferred>
+        <NodeConfigView />
+      </_Deferred>
+    ),
+  },
 ] as const;
 
 let router: ReturnType<typeof createHashRouter> | undefined;

@@ -1,9 +1,10 @@
-import { createSHA256 } from 'hash-wasm';
 import type { DigestFacility } from '../facilities/digest';
 
 export function createWebDigest(): DigestFacility {
   return {
     createSha256: async () => {
+      // Only an update's check needs a digest: the hashing module is fetched then, not at start.
+      const { createSHA256 } = await import('hash-wasm');
       const hasher = await createSHA256();
       hasher.init();
       return {

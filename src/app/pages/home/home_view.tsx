@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
@@ -14,6 +14,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { getIt } from '../../di/injector';
 import { UpdateController } from '../update/update_controller';
 import { UpdateCheckAction, useStartupUpdateCheck } from '../update/update_check_action';
+import { prefetchDeferredModules } from '../../routes/deferred_module';
 
 interface ModeCardProps {
   icon: ReactElement;
@@ -45,6 +46,8 @@ export function HomeView() {
   const l10n = useL10n();
   const navigate = useNavigate();
   useStartupUpdateCheck();
+  // Once home is on screen and the page idle, fetch the screens a tap leads to.
+  useEffect(() => prefetchDeferredModules(), []);
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <AppBar>

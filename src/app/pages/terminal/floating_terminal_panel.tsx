@@ -15,7 +15,6 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
-import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
 import type { Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
@@ -34,8 +33,6 @@ import {
 import { TerminalController } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
 
-/** Above the app bars, below dialogs, menus and notices, so those stay usable while it floats. */
-const panelLayer = 1250;
 /** Movement a press may make and still count as a tap on the collapsed button. */
 const tapSlop = 6;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -379,24 +376,5 @@ export function FloatingTerminalPanel(props: { controller: TerminalController })
         onPosition={setButtonPosition}
       />
     </>
-  );
-}
-
-/** The frame's top layer: touches outside the button or the card reach the page beneath. */
-export function FloatingTerminalPanelHost() {
-  const [controller] = useState(() => getIt.get(TerminalController));
-  return (
-    <Box
-      data-testid="floating-terminal-layer"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: panelLayer,
-        pointerEvents: 'none',
-        overflow: 'hidden',
-      }}
-    >
-      <FloatingTerminalPanel controller={controller} />
-    </Box>
   );
 }

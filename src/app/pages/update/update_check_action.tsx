@@ -1,13 +1,7 @@
 // The home screen's share of the update: the app bar's check button and the silent check once
 // after start-up. Both open the update dialog, which `UpdateCheckAction` hosts.
-import { useEffect, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
@@ -17,7 +11,11 @@ import { UpdateAvailable, UpToDate } from '../../models/update_models';
 import { useSignal } from '../../reactive/use_signal';
 import { showNotice } from '../common/notices';
 import { UpdateController } from './update_controller';
-import { showUpdateDialog, UpdateDialogHost } from './update_dialog';
+import { showUpdateDialog, UpdateDialogHost } from './update_dialog_host';
+import { deferredComponent, deferredModule } from '../../routes/deferred_module';
+
+const upToDateModule = deferredModule(() => import('./up_to_date_dialog'));
+const UpToDateDialog = deferredComponent(upToDateModule, (m) => m.UpToDateDialog);
 
 /** Whether the component that owns the ref is still on screen. */
 function useShownRef() {
@@ -67,17 +65,11 @@ export function UpdateCheckAction(props: { controller?: UpdateController }) {
           </IconButton>
         </Tooltip>
       )}
-      <Dialog open={upToDate !== null} onClose={() => setUpToDate(null)}>
-        <DialogTitle>{l10n.checkForUpdates}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{l10n.upToDate(upToDate ?? '')}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="contained" onClick={() => setUpToDate(null)}>
-            {l10n.confirm}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {upToDate !== null && (
+        <Suspense fallback={null}>
+          <UpToDateDialog version={upToDate} onClose={() => setUpToDate(null)} />
+        </Suspense>
+      )}
       <UpdateDialogHost />
     </>
   );

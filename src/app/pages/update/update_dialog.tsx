@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useL10n } from '../../l10n/l10n_context';
 import type { UpdatePackage } from '../../models/update_models';
-import { signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { showNotice } from '../common/notices';
 import type { UpdateController } from './update_controller';
@@ -205,36 +204,5 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
       </DialogContent>
       <DialogActions>{actions}</DialogActions>
     </Dialog>
-  );
-}
-
-interface _ShownDialog {
-  readonly id: number;
-  readonly controller: UpdateController;
-  readonly pkg: UpdatePackage;
-}
-
-const shownDialog = signal<_ShownDialog | null>(null);
-let nextDialogId = 1;
-
-/** Opens the update dialog for the package; drawn by the `UpdateDialogHost` on screen. */
-export function showUpdateDialog(controller: UpdateController, pkg: UpdatePackage): void {
-  shownDialog.value = { id: nextDialogId++, controller, pkg };
-}
-
-export function UpdateDialogHost() {
-  const shown = useSignal(shownDialog);
-  useEffect(
-    () => () => {
-      shownDialog.value = null;
-    },
-    [],
-  );
-  if (!shown) return null;
-  const close = () => {
-    if (shownDialog.peek()?.id === shown.id) shownDialog.value = null;
-  };
-  return (
-    <UpdateDialog key={shown.id} controller={shown.controller} pkg={shown.pkg} onClose={close} />
   );
 }
