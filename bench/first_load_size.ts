@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isMainModule, parseFlags } from '../server/cli';
+import { Goals } from './goals';
 
 /** The home screen's initial JavaScript may weigh this much, gzip-compressed. */
 export const initialJsBudgetGzip = 200 * 1024;
@@ -74,7 +75,7 @@ const total = (sizes: readonly AssetSize[], key: 'raw' | 'gzip') =>
   sizes.reduce((sum, size) => sum + size[key], 0);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function report(sizes: FirstLoadSizes): boolean {
+function report(sizes: FirstLoadSizes): void {
   const jsGzip = total(sizes.js, 'gzip');
   console.log(
     `initial JS:  ${kib(total(sizes.js, 'raw'))} raw, ${kib(jsGzip)} gzip, ${sizes.js.length} files`,
@@ -89,12 +90,12 @@ function report(sizes: FirstLoadSizes): boolean {
       `  ${kib(chunk.gzip).padStart(9)}  ${kib(chunk.raw).padStart(9)} raw  ${chunk.path}${initial}`,
     );
   }
-  const ratio = jsGzip / initialJsBudgetGzip;
-  const within = jsGzip <= initialJsBudgetGzip;
-  console.log(
-    `initial JS gzip / budget ${kib(initialJsBudgetGzip)}: ${ratio.toFixed(2)} (${within ? 'within budget' : 'OVER BUDGET'})`,
+  const goals = new Goals();
+  goals.check(
+    `initial JS gzip ${kib(jsGzip)} ≤ ${kib(initialJsBudgetGzip)} (ratio ${(jsGzip / initialJsBudgetGzip).toFixed(2)})`,
+    jsGzip <= initialJsBudgetGzip,
   );
-  return within;
+  goals.finish();
 }
 
 if (isMainModule(import.meta.url)) {
@@ -108,7 +109,7 @@ if (isMainModule(import.meta.url)) {
     });
   }
   try {
-    process.exitCode = report(measureFirstLoad(dir)) ? 0 : 1;
+    report(measureFirstLoad(dir));
   } finally {
     if (built !== undefined) rmSync(built, { recursive: true, force: true });
   }
