@@ -13,6 +13,7 @@ import type { FilesFacility } from './facilities/files';
 import type { HttpFacility } from './facilities/http';
 import type { InstallerFacility } from './facilities/installer';
 import type { DigestFacility } from './facilities/digest';
+import type { FileShareFacility } from './facilities/file_share';
 
 export * from './facilities/tcp';
 export * from './facilities/package_info';
@@ -26,6 +27,7 @@ export * from './facilities/files';
 export * from './facilities/http';
 export * from './facilities/installer';
 export * from './facilities/digest';
+export * from './facilities/file_share';
 
 /**
  * What one runtime provides. A facility the runtime lacks entirely is `null`; whoever needs it
@@ -45,6 +47,8 @@ export interface Platform {
   readonly http: HttpFacility;
   readonly installer: InstallerFacility | null;
   readonly digest: DigestFacility;
+  /** Share sheet or download for files the app exports; null where neither exists (Node). */
+  readonly fileShare: FileShareFacility | null;
 }
 
 let bound: Platform | undefined;

@@ -21,6 +21,7 @@ import {
   selectProfileByKindAndName,
   selectProfilesByKind,
 } from './tables/config_profiles';
+import { QuickSendStore, quickSendSchemaStatements } from './tables/quick_send_buttons';
 
 export { ProfileKind } from './enum/profile_kind';
 export {
@@ -30,8 +31,11 @@ export {
 } from './tables/config_profiles';
 export { PayloadSealException } from './payload_seal';
 
-/** The version of the one schema there is; a database recording another cannot be opened. */
-export const schemaVersion = 1;
+/**
+ * The schema this app writes. Version 1 held the profiles alone; version 2 added the quick-send
+ * buttons. An older database is upgraded in place; a newer one is left as it is and not opened.
+ */
+export const schemaVersion = 2;
 
 export const databaseFileName = 'tarn_config.sqlite';
 
@@ -68,6 +72,9 @@ export class AppDatabase {
   private connection: Promise<SqlConnection> | undefined;
   private sealer: PayloadSeal | undefined;
   private readonly openPayload = (stored: string): Promise<string> => this.seal().open(stored);
+
+  /** The terminal's quick-send buttons, kept in the same file. */
+  readonly quickSend = new QuickSendStore((sql, params) => this.execute(sql, params));
 
   constructor(private readonly options: AppDatabaseOptions = {}) {}
 
@@ -150,14 +157,28 @@ export class AppDatabase {
   }
 }
 
+// The steps run in one transaction with the version write, so an upgrade that fails half-way
+// leaves the file at the version it had, with everything it held.
 async function migrate(connection: SqlConnection): Promise<void> {
   const [row] = await connection.execute('PRAGMA user_version;');
   const stored = Number(row?.['user_version'] ?? 0);
-  if (stored !== 0 && stored !== schemaVersion) {
+  if (!Number.isInteger(stored) || stored < 0 || stored > schemaVersion) {
     throw new DatabaseSchemaException(databaseMessages.otherSchema(stored));
   }
-  if (stored === 0) await connection.execute(createConfigProfilesTable);
-  if (stored !== schemaVersion) await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
+  if (stored === schemaVersion) return;
+  await connection.execute('BEGIN IMMEDIATE;');
+  try {
+    if (stored < 1) await connection.execute(createConfigProfilesTable);
+    if (stored < 2) {
+      for (const { sql, params } of quickSendSchemaStatements())
+        await connection.execute(sql, params);
+    }
+    await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
+    await connection.execute('COMMIT;');
+  } catch (error) {
+    await connection.execute('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
 }
 
 function defaultDocumentsDirectory(): Promise<string> {

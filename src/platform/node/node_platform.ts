@@ -22,6 +22,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     http: createNodeHttp(),
     installer: null,
     digest: createNodeDigest(),
+    fileShare: null,
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ import type { WebBluetooth } from './web_bluetooth_api';
 import type { WebSerial } from './web_serial_api';
 import { WebSerialSppFacility } from './web_serial_spp';
 import { WebSerialUsbFacility } from './web_serial_usb';
+import { browserDownloadHost, WebFileShare } from './web_file_share';
 
 export function createWebPlatform(): Platform {
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     // No native side on the web: the installer channel answers "unavailable".
     installer: null,
     digest: createWebDigest(),
+    fileShare: new WebFileShare(navigator, browserDownloadHost(document, URL)),
   };
 }

@@ -10,6 +10,14 @@ import { int64Max, int64Min, IntRange } from '../../protocol/validators';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
+import {
+  exportProfileFile,
+  prepareProfileImport,
+  storeProfileImport,
+  type ClashChoice,
+  type ProfileFile,
+  type ProfileImport,
+} from './profile_transfer';
 
 export const configControllerMessages = Object.freeze({
   busy: '有操作正在执行，请稍候',
@@ -240,9 +248,7 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   async applyProfile(profile: ConfigProfile): Promise<void> {
     let config: C;
     try {
-      const json: unknown = JSON.parse(await profile.readPayload());
-      if (!isJsonObject(json)) throw new Error('不是 JSON 对象');
-      config = this.configFromJson(json);
+      config = this.readProfileJson(JSON.parse(await profile.readPayload()));
     } catch (error) {
       if (error instanceof TransportException) throw error;
       throw new TransportException(
@@ -251,6 +257,33 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
       );
     }
     this.applyConfig(config);
+  }
+
+  /**
+   * The record a decoded profile payload holds: a JSON object whose values have the record's
+   * types. Applying a stored profile and importing a profile file both read through here.
+   */
+  readonly readProfileJson = (json: unknown): C => {
+    if (!isJsonObject(json)) throw new Error('不是 JSON 对象');
+    return this.configFromJson(json);
+  };
+
+  /** A plain JSON file of the given profiles of this kind (all of them when none are given). */
+  async exportProfiles(profiles?: readonly ConfigProfile[]): Promise<ProfileFile> {
+    const chosen = profiles ?? (await this.store.profilesByKind(this.profileKind));
+    return exportProfileFile(this.profileKind, chosen, this.readProfileJson);
+  }
+
+  /** Checks a profile file whole and finds the names it shares with stored profiles; stores nothing. */
+  prepareImport(text: string): Promise<ProfileImport<C>> {
+    return prepareProfileImport(text, this.profileKind, this.readProfileJson, this.store);
+  }
+
+  /** Stores a checked file's profiles, then reloads the list; the names they were stored under. */
+  async completeImport(prepared: ProfileImport<C>, choice: ClashChoice): Promise<string[]> {
+    const names = await storeProfileImport(prepared, choice, this.profileKind, this.store);
+    await this.loadProfiles();
+    return names;
   }
 
   async deleteProfile(profile: ConfigProfile): Promise<void> {

@@ -3,6 +3,9 @@
 export const terminalLogDirections = ['tx', 'rx', 'system'] as const;
 export type TerminalLogDirection = (typeof terminalLogDirections)[number];
 
+/** Who wrote a tx entry: the user at the terminal, or a configuration screen's command. */
+export type TerminalLogOrigin = 'terminal' | 'form';
+
 export class TerminalLogEntry {
   constructor(
     readonly direction: TerminalLogDirection,
@@ -13,6 +16,10 @@ export class TerminalLogEntry {
     readonly time: Date,
     /** rx only: the line is a device error reply. */
     readonly isError = false,
+    /** tx only: sent from the terminal, or by a configuration screen. */
+    readonly origin: TerminalLogOrigin = 'terminal',
+    /** tx only: the text was typed as hex digits, so the bytes, not the text, are the content. */
+    readonly typedAsHex = false,
   ) {
     Object.freeze(this);
   }

@@ -1,0 +1,46 @@
+// After a save has been stored, the device is asked for its parameters again and each value it
+// reports is held against what was written: a device may answer OK to a write and keep its old
+// value all the same.
+import type { DeviceWrite } from './config_controller_support';
+
+export interface ParameterDifference {
+  /** The device's keyword, as the parameter reply names it. */
+  readonly keyword: string;
+  readonly written: string;
+  /** What the device reports; undefined when its reply leaves the parameter out. */
+  readonly reported: string | undefined;
+}
+
+/**
+ * - `verified`: every written parameter reads back as written.
+ * - `differs`: at least one does not; `differences` lists them in write order.
+ * - `unverified`: the device did not answer the read-back; the save itself went through.
+ */
+export type SaveReadBack =
+  | { readonly kind: 'verified'; readonly matched: number }
+  | {
+      readonly kind: 'differs';
+      readonly matched: number;
+      readonly differences: readonly ParameterDifference[];
+    }
+  | { readonly kind: 'unverified'; readonly reason: string };
+
+/**
+ * The parameter reply is cut into lines that lose trailing white space, so a value is compared
+ * without its trailing blanks; everything else counts, letter case and leading blanks included.
+ */
+export function compareReadBack(
+  writes: readonly DeviceWrite[],
+  reported: ReadonlyMap<string, string>,
+): SaveReadBack {
+  const differences: ParameterDifference[] = [];
+  let matched = 0;
+  for (const [spec, written] of writes) {
+    if (!spec.takesValue) continue;
+    const value = reported.get(spec.keyword);
+    if (value !== undefined && value.trimEnd() === written.trimEnd()) matched += 1;
+    else differences.push(Object.freeze({ keyword: spec.keyword, written, reported: value }));
+  }
+  if (differences.length === 0) return Object.freeze({ kind: 'verified', matched });
+  return Object.freeze({ kind: 'differs', matched, differences: Object.freeze(differences) });
+}

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AutoReconnect, reconnectDelayMs } from './auto_reconnect';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A reconnection whose attempts fail until told otherwise, with the times they were made. */
+function setUp() {
+  const attempts: number[] = [];
+  const log: string[] = [];
+  let succeed = false;
+  const start = Date.now();
+  const reconnect = new AutoReconnect({
+    connect: async () => {
+      attempts.push(Date.now() - start);
+      if (!succeed) throw new Error('无法连接到 127.0.0.1:9191');
+    },
+    log: (line) => log.push(line),
+  });
+  return { reconnect, attempts, log, succeedFromNow: () => (succeed = true) };
+}
+
+describe('auto-reconnect', () => {
+  it('waits 1, 2, 4, 8, 16 and then 30 seconds between attempts', async () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 20].map(reconnectDelayMs)).toEqual([
+      1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000,
+    ]);
+    const { reconnect, attempts, log } = setUp();
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(attempts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1 + 2000 + 4000 + 8000 + 16000 + 30000 + 30000);
+    expect(attempts).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000]);
+    expect(log.slice(0, 3)).toEqual([
+      '1 秒后自动重连（第 1 次）',
+      '自动重连失败（第 1 次）：无法连接到 127.0.0.1:9191',
+      '2 秒后自动重连（第 2 次）',
+    ]);
+    expect(reconnect.active.value).toBe(true);
+  });
+
+  it('ends at the first attempt that connects, and starts again from 1 second after the next drop', async () => {
+    const { reconnect, attempts, log, succeedFromNow } = setUp();
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    succeedFromNow();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(attempts).toEqual([1000, 3000, 7000]);
+    expect(log.at(-1)).toBe('自动重连成功（第 3 次）');
+    expect(reconnect.active.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts).toHaveLength(3);
+
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts.at(-1)).toBe(68_000);
+  });
+
+  it('stops for good when stopped while waiting, and says why', async () => {
+    const { reconnect, attempts, log } = setUp();
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    reconnect.stop('用户断开连接');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(attempts).toEqual([1000]);
+    expect(log.at(-1)).toBe('自动重连已停止：用户断开连接');
+    expect(reconnect.active.value).toBe(false);
+  });
+
+  it('reports nothing for an attempt that was still connecting when it was stopped', async () => {
+    let release!: (ok: boolean) => void;
+    const log: string[] = [];
+    const reconnect = new AutoReconnect({
+      connect: () =>
+        new Promise<void>(
+          (resolve, reject) => (release = (ok) => (ok ? resolve() : reject(new Error('x')))),
+        ),
+      log: (line) => log.push(line),
+    });
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    reconnect.stop('已关闭自动重连');
+    release(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual(['1 秒后自动重连（第 1 次）', '自动重连已停止：已关闭自动重连']);
+  });
+
+  it('ignores a second start while one reconnection runs, and a stop when none does', async () => {
+    const { reconnect, attempts, log } = setUp();
+    reconnect.stop('用户断开连接');
+    expect(log).toEqual([]);
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(500);
+    reconnect.start();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(attempts).toEqual([1000]);
+  });
+});
