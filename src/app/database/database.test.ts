@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   bindPlatform,
-  SqlError,
   type KeyStorageFacility,
   type SqlConnection,
+  type SqlFacility,
 } from '../../platform/facilities';
 import { NodeKeyStorage } from '../../platform/node/node_key_storage';
 import { createNodePlatform } from '../../platform/node/node_platform';
@@ -50,6 +50,38 @@ function setUp(options: Partial<AppDatabaseOptions> = {}) {
     db,
     setClock: (next: string) => (clock = new Date(next)),
     raw: (): Promise<SqlConnection> => sql.open(path),
+  };
+}
+
+/**
+ * Holds each statement until a second one is waiting (or 20 ms have passed) and then runs both:
+ * the interleaving a busy database worker gives two saves started together.
+ */
+function pairing(sql: SqlFacility): SqlFacility {
+  return {
+    open: async (file) => {
+      const connection = await sql.open(file);
+      let held: (() => void) | undefined;
+      return {
+        close: () => connection.close(),
+        execute: async (statement, params) => {
+          if (held) {
+            const release = held;
+            held = undefined;
+            release();
+          } else {
+            await new Promise<void>((resolve) => {
+              held = resolve;
+              setTimeout(() => {
+                if (held === resolve) held = undefined;
+                resolve();
+              }, 20);
+            });
+          }
+          return connection.execute(statement, params);
+        },
+      };
+    },
   };
 }
 
@@ -127,24 +159,37 @@ describe('AppDatabase on the real engine', () => {
     expect(listed.map((p) => p.name).sort()).toEqual([...names].sort());
   });
 
+  // Lengths are counted in characters as the user sees them, not in UTF-16 units.
   it.each([
-    ['50 characters', 'n'.repeat(50), true],
-    ['51 characters', 'n'.repeat(51), false],
-    ['empty', '', false],
-    ['25 astral symbols (50 UTF-16 units)', '😀'.repeat(25), true],
-    ['26 astral symbols (52 UTF-16 units)', '😀'.repeat(26), false],
-  ])('validates a new name of %s on insert', async (_label, name, accepted) => {
-    const { db, raw } = setUp();
+    ['50 characters', 'n'.repeat(50), undefined],
+    ['51 characters', 'n'.repeat(51), '实际 51 个'],
+    ['empty', '', '实际 0 个'],
+    ['50 emoji (100 UTF-16 units)', '😀'.repeat(50), undefined],
+    ['51 emoji', '😀'.repeat(51), '实际 51 个'],
+    ['a lone high surrogate', 'site \uD83D', '不成对的代理码元'],
+    ['a lone low surrogate', '\uDE00 site', '不成对的代理码元'],
+  ])('validates a new name of %s on insert', async (_label, name, refusal) => {
+    const { db } = setUp();
     const save = db.upsertProfile(ProfileKind.gateway, name, '{}');
-    if (accepted) {
+    if (refusal === undefined) {
       await save;
       expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual([name]);
     } else {
       const failure = await save.catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(InvalidDataException);
       expect((failure as InvalidDataException).failures.map((f) => f.column)).toEqual(['name']);
-      expect(await storedRows(await raw())).toEqual([]);
+      expect(String(failure)).toContain(refusal);
+      expect(await db.profilesByKind(ProfileKind.gateway)).toEqual([]);
     }
+  });
+
+  it('never saves a lone-surrogate name over the row whose name it would be stored as', async () => {
+    const { db } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'site \uFFFD', '{"kept":true}');
+    await expect(db.upsertProfile(ProfileKind.gateway, 'site \uD83D', '{}')).rejects.toThrow(
+      InvalidDataException,
+    );
+    expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual(['{"kept":true}']);
   });
 
   it('never refuses an update for its name, because the name is not written again', async () => {
@@ -181,24 +226,55 @@ describe('AppDatabase on the real engine', () => {
     expect(await db.profilesByKind(ProfileKind.gateway)).toHaveLength(1);
   });
 
-  it('passes the constraint error of a racing duplicate insert on unchanged, leaving one row', async () => {
-    const { db, raw } = setUp();
-    const results = await Promise.allSettled([
+  it('lets two saves of one new name at once both succeed, leaving one row that keeps its id', async () => {
+    const { db } = setUp({ sql: pairing(new NodeSqlFacility()) });
+    await db.profilesByKind(ProfileKind.gateway);
+    await Promise.all([
       db.upsertProfile(ProfileKind.gateway, 'race', '{"n":1}'),
       db.upsertProfile(ProfileKind.gateway, 'race', '{"n":2}'),
     ]);
-    for (const result of results) {
-      if (result.status === 'rejected') {
-        expect(result.reason).toBeInstanceOf(SqlError);
-        expect((result.reason as SqlError).code).toBe('SQLITE_CONSTRAINT_UNIQUE');
-        expect((result.reason as SqlError).message).toContain(
-          'UNIQUE constraint failed: config_profiles.kind, config_profiles.name',
-        );
-      }
-    }
-    expect(await storedRows(await raw())).toHaveLength(1);
-    // The failed statement left the connection usable.
-    expect(await db.profilesByKind(ProfileKind.gateway)).toHaveLength(1);
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed).toHaveLength(1);
+    expect(['{"n":1}', '{"n":2}']).toContain(await listed[0]!.readPayload());
+    await db.upsertProfile(ProfileKind.gateway, 'race', '{"n":3}');
+    const again = await db.profilesByKind(ProfileKind.gateway);
+    expect(again.map((p) => p.id)).toEqual([listed[0]!.id]);
+    expect(await opened(again)).toEqual(['{"n":3}']);
+  });
+});
+
+describe('damaged rows', () => {
+  it('lists the rows that read and shows a damaged one as such, which can still be deleted', async () => {
+    const { db, raw, setClock } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'older', '{"v":1}');
+    setClock('2024-03-07T10:00:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'newer', '{"v":2}');
+    const conn = await raw();
+    const insert =
+      'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);';
+    await conn.execute(insert, ['gateway', 'bad time', '{}', '2024-03-07 09:00']);
+    await conn.execute(insert, ['gateway', 'bad payload', new Uint8Array([1, 2]), 1_709_802_000]);
+    await conn.execute(insert, ['node', 'other kind', '{}', 'never']);
+
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => [p.name, p.isDamaged])).toEqual([
+      ['bad time', true],
+      ['newer', false],
+      ['older', false],
+      ['bad payload', true],
+    ]);
+    expect(await opened(listed.filter((p) => !p.isDamaged))).toEqual(['{"v":2}', '{"v":1}']);
+    const [badTime] = listed;
+    expect(badTime!.damage).toContain('updated_at');
+    await expect(badTime!.readPayload()).rejects.toThrow('配置档案已损坏');
+
+    for (const damaged of listed.filter((p) => p.isDamaged))
+      expect(await db.deleteProfileById(damaged.id)).toBe(1);
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual([
+      'newer',
+      'older',
+    ]);
+    expect((await db.profilesByKind(ProfileKind.node)).map((p) => p.isDamaged)).toEqual([true]);
   });
 });
 

@@ -16,9 +16,10 @@ import {
   ConfigProfilesCompanion,
   createConfigProfilesTable,
   deleteProfileById,
+  hasLoneSurrogate,
   InvalidDataException,
   readStoredRow,
-  selectProfileByKindAndName,
+  readStoredRowId,
   selectProfilesByKind,
 } from './tables/config_profiles';
 import { QuickSendStore, quickSendSchemaStatements } from './tables/quick_send_buttons';
@@ -42,7 +43,6 @@ export const databaseFileName = 'tarn_config.sqlite';
 export const databaseMessages = Object.freeze({
   otherSchema: (stored: number) =>
     `配置数据库的版本（${stored}）与本应用（${schemaVersion}）不一致，无法打开`,
-  duplicateRows: (name: string) => `配置档案“${name}”存在多条记录`,
 });
 
 /** The file records a schema this app does not know; it is left as it is. */
@@ -80,38 +80,45 @@ export class AppDatabase {
 
   /**
    * The profiles of one kind, newest save first. Payloads stay sealed: each profile opens its own
-   * with this database's key when it is read.
+   * with this database's key when it is read. A row whose columns cannot be read (written by
+   * something else, or damaged) is listed as a damaged profile, so it can be seen and deleted,
+   * and never hides the rows around it.
    */
   async profilesByKind(kind: ProfileKind): Promise<ConfigProfile[]> {
     const rows = await this.execute(selectProfilesByKind, [kind]);
-    return rows.map((row) => {
-      const { id, kind, name, payload, updatedAt } = readStoredRow(row);
-      return new ConfigProfile(id, kind, name, payload, updatedAt, this.openPayload);
+    return rows.flatMap((row) => {
+      try {
+        const { id, kind, name, payload, updatedAt } = readStoredRow(row);
+        return [new ConfigProfile(id, kind, name, payload, updatedAt, this.openPayload)];
+      } catch (error) {
+        const id = readStoredRowId(row);
+        // Without an id the row could not even be deleted; there is nothing to show for it.
+        if (id === undefined) return [];
+        const name = typeof row['name'] === 'string' ? row['name'] : '';
+        const reason = error instanceof Error ? error.message : String(error);
+        return [ConfigProfile.damaged(id, kind, name, reason)];
+      }
     });
   }
 
   /**
    * Saves `payload` under `name` for `kind`: a new row, or the existing row of that name, which
-   * keeps its id and takes the new payload and save time.
+   * keeps its id and takes the new payload and save time. A name that may not be inserted still
+   * saves over an existing row of that name, whose name is not written again.
    */
   async upsertProfile(kind: ProfileKind, name: string, payload: string): Promise<void> {
     const updatedAt = (this.options.now ?? (() => new Date()))();
-    // Sealing first keeps the gap between the lookup and the write as short as possible.
     const sealed = await this.seal().seal(payload);
-    const existing = await this.execute(selectProfileByKindAndName, [kind, name]);
-    if (existing.length > 1) throw new Error(databaseMessages.duplicateRows(name));
-    const [row] = existing;
-    if (row) {
-      const { id } = readStoredRow(row);
-      const update = new ConfigProfilesCompanion({ payload: sealed, updatedAt });
-      const { sql, params } = update.updateByIdStatement(id);
-      await this.execute(sql, params);
+    const row = new ConfigProfilesCompanion({ kind, name, payload: sealed, updatedAt });
+    const failures = row.validateForInsert();
+    // Half a surrogate pair would be stored as U+FFFD and so match another name: never written.
+    if (failures.length > 0 && hasLoneSurrogate(name)) throw new InvalidDataException(failures);
+    if (failures.length > 0) {
+      const { sql, params } = row.updateByKindAndNameStatement();
+      if ((await this.execute(sql, params)).length === 0) throw new InvalidDataException(failures);
       return;
     }
-    const insert = new ConfigProfilesCompanion({ kind, name, payload: sealed, updatedAt });
-    const failures = insert.validateForInsert();
-    if (failures.length > 0) throw new InvalidDataException(failures);
-    const { sql, params } = insert.insertStatement();
+    const { sql, params } = row.upsertStatement();
     await this.execute(sql, params);
   }
 

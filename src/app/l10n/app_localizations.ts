@@ -80,6 +80,7 @@ export interface AppLocalizations {
   readonly deleteProfile: string;
   readonly profileSaved: string;
   readonly profileDeleted: string;
+  readonly profileDamaged: string;
   readonly profileNameLabel: string;
   readonly gatewayConfigTitle: string;
   readonly cloudSection: string;
@@ -250,6 +251,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly deleteProfile = '删除档案';
   readonly profileSaved = '档案已保存';
   readonly profileDeleted = '档案已删除';
+  readonly profileDamaged = '档案已损坏';
   readonly profileNameLabel = '输入档案名称';
   readonly gatewayConfigTitle = '网关配置';
   readonly cloudSection = '云端设置';

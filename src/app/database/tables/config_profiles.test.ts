@@ -67,9 +67,12 @@ describe('profile records', () => {
       sql: 'INSERT INTO "config_profiles" ("payload", "updated_at") VALUES (?, ?);',
       params: ['p', 1_700_000_000],
     });
-    expect(companion.updateByIdStatement(9)).toEqual({
-      sql: 'UPDATE "config_profiles" SET "payload" = ?, "updated_at" = ? WHERE "id" = ?;',
-      params: ['p', 1_700_000_000, 9],
+    const row = new ConfigProfilesCompanion({ kind: ProfileKind.node, name: 'n', payload: 'p' });
+    expect(row.upsertStatement()).toEqual({
+      sql:
+        'INSERT INTO "config_profiles" ("kind", "name", "payload") VALUES (?, ?, ?) ' +
+        'ON CONFLICT ("kind", "name") DO UPDATE SET "payload" = excluded."payload";',
+      params: ['node', 'n', 'p'],
     });
     expect(companion.validateForInsert().map((f) => f.column)).toEqual(['name']);
   });

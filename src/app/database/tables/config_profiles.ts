@@ -22,6 +22,29 @@ const fieldOrder: readonly Field[] = ['id', 'kind', 'name', 'payload', 'updatedA
 export const nameMinLength = 1;
 export const nameMaxLength = 50;
 
+/** A name's length in characters (code points), as the user counts them: an emoji is one. */
+export function nameLength(name: string): number {
+  let count = 0;
+  for (const _ of name) count += 1;
+  return count;
+}
+
+/**
+ * True when `name` holds half of a surrogate pair on its own. Such a name cannot be stored: it
+ * would be written as U+FFFD, and a later save under the same text would match another name.
+ */
+export function hasLoneSurrogate(name: string): boolean {
+  return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name);
+}
+
+export const profileRowMessages = Object.freeze({
+  loneSurrogate: '含有无法保存的字符（不成对的代理码元）',
+  length: (actual: number) =>
+    `长度须为 ${nameMinLength} 到 ${nameMaxLength} 个字符（实际 ${actual} 个）`,
+  required: '必须提供',
+  damaged: (reason: string) => `配置档案已损坏：${reason}`,
+});
+
 export function quoted(identifier: string): string {
   return `"${identifier}"`;
 }
@@ -41,8 +64,6 @@ const table = quoted(configProfilesTable);
 export const selectProfilesByKind =
   `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? ` +
   `ORDER BY ${quoted('updated_at')} DESC;`;
-
-export const selectProfileByKindAndName = `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? AND ${quoted('name')} = ?;`;
 
 // RETURNING gives the number of rows actually deleted without a second statement.
 export const deleteProfileById = `DELETE FROM ${table} WHERE ${quoted('id')} = ? RETURNING ${quoted('id')};`;
@@ -79,7 +100,11 @@ export type PayloadOpener = (stored: string) => Promise<string>;
 export class ConfigProfile {
   readonly #open: PayloadOpener;
 
-  /** Without `open` only a plain JSON payload can be read; a sealed one needs the store's key. */
+  /**
+   * Without `open` only a plain JSON payload can be read; a sealed one needs the store's key.
+   * `damage` says why a stored row could not be read as a profile; such a profile keeps its id so
+   * it can be deleted, and whatever of its name could be read.
+   */
   constructor(
     readonly id: number,
     readonly kind: ProfileKind,
@@ -87,12 +112,34 @@ export class ConfigProfile {
     readonly storedPayload: string,
     readonly updatedAt: Date,
     open: PayloadOpener = openUnsealed,
+    readonly damage?: string,
   ) {
     this.#open = open;
     Object.freeze(this);
   }
 
-  /** The plain JSON text; rejects with a `PayloadSealException` when the stored value cannot be opened. */
+  /** A row of `kind` with `id` whose columns do not form a profile. */
+  static damaged(id: number, kind: ProfileKind, name: string, reason: string): ConfigProfile {
+    const damage = profileRowMessages.damaged(reason);
+    return new ConfigProfile(
+      id,
+      kind,
+      name,
+      '',
+      new Date(0),
+      () => Promise.reject(new Error(damage)),
+      damage,
+    );
+  }
+
+  get isDamaged(): boolean {
+    return this.damage !== undefined;
+  }
+
+  /**
+   * The plain JSON text; rejects with a `PayloadSealException` when the stored value cannot be
+   * opened, and with the damage when the row is damaged.
+   */
   readPayload(): Promise<string> {
     return this.#open(this.storedPayload);
   }
@@ -155,15 +202,16 @@ export class ConfigProfilesCompanion {
     const failures: { column: string; reason: string }[] = [];
     const { name, payload, updatedAt } = this.fields;
     if (name === undefined) {
-      failures.push({ column: 'name', reason: '必须提供' });
-    } else if (name.length < nameMinLength || name.length > nameMaxLength) {
-      failures.push({
-        column: 'name',
-        reason: `长度须为 ${nameMinLength} 到 ${nameMaxLength} 个字符（实际 ${name.length} 个）`,
-      });
+      failures.push({ column: 'name', reason: profileRowMessages.required });
+    } else if (hasLoneSurrogate(name)) {
+      failures.push({ column: 'name', reason: profileRowMessages.loneSurrogate });
+    } else if (nameLength(name) < nameMinLength || nameLength(name) > nameMaxLength) {
+      failures.push({ column: 'name', reason: profileRowMessages.length(nameLength(name)) });
     }
-    if (payload === undefined) failures.push({ column: 'payload', reason: '必须提供' });
-    if (updatedAt === undefined) failures.push({ column: 'updated_at', reason: '必须提供' });
+    if (payload === undefined)
+      failures.push({ column: 'payload', reason: profileRowMessages.required });
+    if (updatedAt === undefined)
+      failures.push({ column: 'updated_at', reason: profileRowMessages.required });
     return failures;
   }
 
@@ -178,14 +226,47 @@ export class ConfigProfilesCompanion {
     };
   }
 
-  /** The UPDATE of the present columns of the row with `id`. */
-  updateByIdStatement(id: number): { sql: string; params: SqlValue[] } {
-    const fields = this.present().filter((field) => field !== 'id');
+  /**
+   * One statement that inserts the row or, when its (`kind`, `name`) exists, sets that row's other
+   * present columns: the existing row keeps its id, kind and name. Being one statement, two saves
+   * of one new name cannot both decide to insert.
+   */
+  upsertStatement(): { sql: string; params: SqlValue[] } {
+    const { sql, params } = this.insertStatement();
+    const assignments = this.updatedFields().map((field) => {
+      const column = quoted(configProfilesColumns[field]);
+      return `${column} = excluded.${column}`;
+    });
+    return {
+      sql:
+        `${sql.slice(0, -1)} ON CONFLICT (${quoted('kind')}, ${quoted('name')}) ` +
+        `DO UPDATE SET ${assignments.join(', ')};`,
+      params,
+    };
+  }
+
+  /**
+   * The UPDATE of the other present columns of the row with this `kind` and `name`, yielding the id
+   * of the row it changed (none when there is no such row).
+   */
+  updateByKindAndNameStatement(): { sql: string; params: SqlValue[] } {
+    const fields = this.updatedFields();
     const assignments = fields.map((field) => `${quoted(configProfilesColumns[field])} = ?`);
     return {
-      sql: `UPDATE ${table} SET ${assignments.join(', ')} WHERE ${quoted('id')} = ?;`,
-      params: [...fields.map((field) => this.storedValue(field)), id],
+      sql:
+        `UPDATE ${table} SET ${assignments.join(', ')} ` +
+        `WHERE ${quoted('kind')} = ? AND ${quoted('name')} = ? RETURNING ${quoted('id')};`,
+      params: [
+        ...fields.map((field) => this.storedValue(field)),
+        this.storedValue('kind'),
+        this.storedValue('name'),
+      ],
     };
+  }
+
+  /** What a save of an existing row writes: everything present but its identity. */
+  private updatedFields(): Field[] {
+    return this.present().filter((field) => !['id', 'kind', 'name'].includes(field));
   }
 
   private storedValue(field: Field): SqlValue {
@@ -232,6 +313,15 @@ export function readStoredRow(row: SqlRow): StoredProfileRow {
     payload: textColumn(row, 'payload'),
     updatedAt: fromStoredTime(integerColumn(row, 'updated_at')),
   };
+}
+
+/** The id of a stored row, or undefined when even that cannot be read. */
+export function readStoredRowId(row: SqlRow): number | undefined {
+  try {
+    return integerColumn(row, 'id');
+  } catch {
+    return undefined;
+  }
 }
 
 function integerColumn(row: SqlRow, column: string): number {

@@ -4,7 +4,12 @@
 // Each controller extends `ConfigControllerBase` with its own record type, form and device writes.
 import type { AppDatabase } from '../../database/database';
 import type { ProfileKind } from '../../database/enum/profile_kind';
-import { nameMaxLength, type ConfigProfile } from '../../database/tables/config_profiles';
+import {
+  hasLoneSurrogate,
+  nameLength,
+  nameMaxLength,
+  type ConfigProfile,
+} from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { int64Max, int64Min, IntRange } from '../../protocol/validators';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
@@ -23,6 +28,7 @@ export const configControllerMessages = Object.freeze({
   busy: '有操作正在执行，请稍候',
   profileNameRequired: '请填写档案名称',
   profileNameTooLong: '档案名称最多 50 个字符',
+  profileNameUnstorable: '档案名称含有无法保存的字符，请重新输入',
   lineBreakInValue: '参数不能包含换行符',
   serverIpFormat: '服务器 IP 格式不正确',
   serverPortRange: '服务器端口范围为 1-65535',
@@ -231,8 +237,11 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   async saveProfile(name: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === '') throw new TransportException(configControllerMessages.profileNameRequired);
-    // The store refuses longer names; saying so here gives the user a reason instead of a bare failure.
-    if (trimmed.length > nameMaxLength) {
+    // The store refuses these names; saying so here gives the user a reason instead of a bare failure.
+    if (hasLoneSurrogate(trimmed)) {
+      throw new TransportException(configControllerMessages.profileNameUnstorable);
+    }
+    if (nameLength(trimmed) > nameMaxLength) {
       throw new TransportException(configControllerMessages.profileNameTooLong);
     }
     const payload = JSON.stringify(this.buildConfig().toJson());

@@ -141,6 +141,37 @@ describe('profile sheet', () => {
     expect(controller.wifiName.value).toBe('kept');
   });
 
+  it('shows a damaged row as 档案已损坏 beside the others, and deletes it', async () => {
+    const sql = new NodeSqlFacility();
+    const writer = new AppDatabase({ sql, documentsDirectory: async () => '/documents' });
+    await writer.profilesByKind(ProfileKind.gateway);
+    const raw = await sql.open('/documents/tarn_config.sqlite');
+    await raw.execute(
+      'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);',
+      ['gateway', 'broken', '{}', 'not a time'],
+    );
+    const { controller, sheet } = await openSheet({ sql });
+    await act(() => controller.saveProfile('good'));
+    const rows = () => within(sheet()).getAllByRole('listitem');
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'broken档案已损坏',
+      expect.stringMatching(/^good2024-03-07 09:\d\d$/),
+    ]);
+    expect(
+      within(rows()[0]!)
+        .getByRole('button', { name: /broken/ })
+        .getAttribute('aria-disabled'),
+    ).toBe('true');
+
+    await userEvent.click(within(rows()[0]!).getByRole('button', { name: '删除档案' }));
+    await waitFor(() =>
+      expect(rows().map((row) => row.textContent)).toEqual([
+        expect.stringMatching(/^good2024-03-07 09:\d\d$/),
+      ]),
+    );
+    expect(currentNotice.value?.message).toBe('档案已删除');
+  });
+
   it('formats the save time as local year-month-day hour:minute', () => {
     expect(formatProfileTime(new Date(2024, 2, 7, 9, 5, 59))).toBe('2024-03-07 09:05');
     expect(formatProfileTime(new Date(987, 11, 31, 23, 0))).toBe('987-12-31 23:00');

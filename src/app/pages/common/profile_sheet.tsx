@@ -17,6 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DescriptionIcon from '@mui/icons-material/Description';
 import type { ConfigProfile } from '../../database/tables/config_profiles';
@@ -136,14 +137,22 @@ export function ProfileSheet(props: {
                     </Tooltip>
                   }
                 >
-                  <ListItemButton onClick={() => void apply(profile)}>
+                  {/* A damaged row cannot be applied; it is listed so that it can be deleted. */}
+                  <ListItemButton disabled={profile.isDamaged} onClick={() => void apply(profile)}>
                     <ListItemIcon sx={{ minWidth: 40 }}>
-                      <DescriptionIcon />
+                      {profile.isDamaged ? <BrokenImageIcon color="error" /> : <DescriptionIcon />}
                     </ListItemIcon>
                     <ListItemText
-                      primary={profile.name}
-                      secondary={formatProfileTime(profile.updatedAt)}
-                      slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                      primary={profile.name || l10n.profileDamaged}
+                      secondary={
+                        profile.isDamaged
+                          ? profile.name && l10n.profileDamaged
+                          : formatProfileTime(profile.updatedAt)
+                      }
+                      slotProps={{
+                        primary: { sx: { overflowWrap: 'anywhere' } },
+                        secondary: profile.isDamaged ? { color: 'error' } : undefined,
+                      }}
                     />
                   </ListItemButton>
                 </ListItem>

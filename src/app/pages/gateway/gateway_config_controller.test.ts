@@ -322,16 +322,19 @@ describe('GatewayConfigController profiles on the real engine', () => {
     ['', '请填写档案名称'],
     ['   ', '请填写档案名称'],
     ['x'.repeat(51), '档案名称最多 50 个字符'],
+    ['😀'.repeat(51), '档案名称最多 50 个字符'],
+    ['site \uD83D', '档案名称含有无法保存的字符'],
   ])('refuses the name %j with its message and stores nothing', async (name, message) => {
     const { store, controller } = setUp();
     await expect(controller.saveProfile(name)).rejects.toThrow(message);
     expect(await store.profilesByKind(ProfileKind.gateway)).toEqual([]);
   });
 
-  it('stores a 50-character name', async () => {
+  it('stores a 50-character name, counting an emoji as one character', async () => {
     const { controller } = setUp();
     await controller.saveProfile('x'.repeat(50));
-    expect(controller.profiles.value).toHaveLength(1);
+    await controller.saveProfile('😀'.repeat(50));
+    expect(controller.profiles.value).toHaveLength(2);
   });
 
   it.each([
