@@ -58,6 +58,16 @@ const unitSkipped = (vitest?.numPendingTests ?? 0) + (vitest?.numTodoTests ?? 0)
 if (vitestStatus !== 0 || unitFailed > 0 || unitPassed === 0) failed = true;
 summaries.push(`unit: ${unitPassed} passed, ${unitFailed} failed, ${unitSkipped} skipped`);
 
+// The Android app's Java logic (JUnit 4) and the check that its plugin classes compile.
+const javaReport = join(reports, 'java.json');
+const javaStatus = run('node', ['scripts/run_junit.mjs', javaReport]);
+const java = readJson(javaReport);
+const javaPassed = java?.passed ?? 0;
+const javaFailed = (java?.failed ?? 0) + (java ? 0 : 1);
+if (javaStatus !== 0 || javaFailed > 0 || javaPassed === 0) failed = true;
+summaries.push(`java: ${javaPassed} passed, ${javaFailed} failed`);
+if (java && java.glueErrors !== 0) summaries.push('android glue: failed to compile');
+
 const playwrightReport = join(reports, 'playwright.json');
 // Playwright leaves the other tests out of its report entirely under a `.only`, so no count could
 // show it: refuse it instead.

@@ -1,0 +1,124 @@
+package com.quillmoor.tarnconfig.link;
+
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.SocketTimeoutException;
+
+/**
+ * One Bluetooth serial channel: a blocking connect bounded by a limit, a reader thread, writes and
+ * one close. The stack's connect has no limit of its own and ends only when the socket is closed,
+ * so a watchdog closes it when the limit passes.
+ */
+public final class RfcommLink {
+    /** The RFCOMM socket of the platform, reduced to what the link uses. */
+    public interface Channel {
+        void connect() throws IOException;
+
+        InputStream input() throws IOException;
+
+        OutputStream output() throws IOException;
+
+        void close() throws IOException;
+    }
+
+    public interface Listener {
+        void onData(byte[] chunk);
+
+        /** Once, when the channel is gone for any reason other than {@link #close()}. */
+        void onDisconnected(LinkFailure error);
+    }
+
+    private final Channel channel;
+    private final OutputStream output;
+    private final ChunkPump pump;
+    private boolean closed;
+
+    private RfcommLink(Channel channel, Listener listener, String name) throws IOException {
+        this.channel = channel;
+        this.output = channel.output();
+        this.pump = new ChunkPump(channel.input(), new ChunkPump.Sink() {
+            @Override
+            public void onChunk(byte[] chunk) {
+                listener.onData(chunk);
+            }
+
+            @Override
+            public void onEnd(IOException error) {
+                closeChannel();
+                listener.onDisconnected(error == null ? null : new LinkFailure("EIO", String.valueOf(error.getMessage()), error));
+            }
+        }, name);
+    }
+
+    public static RfcommLink connect(Channel channel, long timeoutMillis, Listener listener, String name) throws LinkFailure {
+        final boolean[] timedOut = {false};
+        Thread watchdog = new Thread(() -> {
+            try {
+                Thread.sleep(timeoutMillis);
+            } catch (InterruptedException finished) {
+                return;
+            }
+            synchronized (timedOut) {
+                timedOut[0] = true;
+            }
+            closeQuietly(channel);
+        }, name + " watchdog");
+        watchdog.setDaemon(true);
+        watchdog.start();
+        try {
+            channel.connect();
+            watchdog.interrupt();
+            synchronized (timedOut) {
+                if (timedOut[0]) throw new SocketTimeoutException("no answer within " + timeoutMillis + " ms");
+            }
+            return new RfcommLink(channel, listener, name);
+        } catch (IOException error) {
+            watchdog.interrupt();
+            closeQuietly(channel);
+            boolean late;
+            synchronized (timedOut) {
+                late = timedOut[0];
+            }
+            if (late) throw new LinkFailure("ETIMEDOUT", "no answer within " + timeoutMillis + " ms", error);
+            throw new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
+        } catch (RuntimeException error) {
+            watchdog.interrupt();
+            closeQuietly(channel);
+            throw new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
+        }
+    }
+
+    public void startReading() {
+        pump.start();
+    }
+
+    public synchronized void write(byte[] bytes) throws LinkFailure {
+        try {
+            output.write(bytes);
+            output.flush();
+        } catch (IOException error) {
+            throw new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
+        }
+    }
+
+    /** Closes the channel; no callback follows. A second call does nothing. */
+    public void close() {
+        pump.stop();
+        closeChannel();
+    }
+
+    private synchronized void closeChannel() {
+        if (closed) return;
+        closed = true;
+        closeQuietly(channel);
+    }
+
+    private static void closeQuietly(Channel channel) {
+        try {
+            channel.close();
+        } catch (IOException ignored) {
+            // Closing is the last step; nothing is left to tell.
+        }
+    }
+}

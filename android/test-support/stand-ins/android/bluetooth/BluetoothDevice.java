@@ -1,0 +1,7 @@
+package android.bluetooth;
+import java.io.IOException;
+import java.util.UUID;
+public final class BluetoothDevice implements android.os.Parcelable {
+    public BluetoothSocket createRfcommSocketToServiceRecord(UUID uuid) throws IOException { throw new RuntimeException("Stub!"); }
+    public BluetoothSocket createInsecureRfcommSocketToServiceRecord(UUID uuid) throws IOException { throw new RuntimeException("Stub!"); }
+}

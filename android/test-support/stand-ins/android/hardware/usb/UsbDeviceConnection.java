@@ -1,0 +1,4 @@
+package android.hardware.usb;
+public class UsbDeviceConnection {
+    public void close() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+package android.net;
+public final class NetworkCapabilities implements android.os.Parcelable {
+    public static final int NET_CAPABILITY_INTERNET = 12;
+    public static final int TRANSPORT_WIFI = 1;
+}

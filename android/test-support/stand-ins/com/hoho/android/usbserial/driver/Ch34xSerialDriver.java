@@ -1,0 +1,8 @@
+package com.hoho.android.usbserial.driver;
+import android.hardware.usb.UsbDevice;
+import java.util.List;
+public class Ch34xSerialDriver implements UsbSerialDriver {
+    public Ch34xSerialDriver(UsbDevice device) { throw new RuntimeException("Stub!"); }
+    public UsbDevice getDevice() { throw new RuntimeException("Stub!"); }
+    public List<UsbSerialPort> getPorts() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,8 @@
+package com.hoho.android.usbserial.driver;
+import android.hardware.usb.UsbDevice;
+import java.util.List;
+public class FtdiSerialDriver implements UsbSerialDriver {
+    public FtdiSerialDriver(UsbDevice device) { throw new RuntimeException("Stub!"); }
+    public UsbDevice getDevice() { throw new RuntimeException("Stub!"); }
+    public List<UsbSerialPort> getPorts() { throw new RuntimeException("Stub!"); }
+}

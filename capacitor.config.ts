@@ -1,0 +1,22 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android shell around the same web build the browser runs. Version name and code are not set
+// here: android/app/build.gradle reads both from package.json.
+const config: CapacitorConfig = {
+  appId: 'com.quillmoor.tarnconfig',
+  appName: 'Tarn-Config',
+  webDir: 'dist',
+  server: {
+    // Served as https://localhost: a secure context, which the profile database's file storage
+    // (the origin private file system) and WebCrypto require.
+    androidScheme: 'https',
+    errorPath: 'webview-too-old.html',
+  },
+  android: {
+    // The profile database opens its file with createSyncAccessHandle inside a worker, which the
+    // Android WebView offers from version 109 on; an older WebView shows the page above instead.
+    minWebViewVersion: 109,
+  },
+};
+
+export default config;
