@@ -169,6 +169,54 @@ export interface AppLocalizations {
   updatePackageSize(size: string): string;
   updateDownloading(percent: number): string;
   invalidHexCharacter(character: string): string;
+  // Technician tools: exported files, profile files, quick-send, transactions, read-back, reconnect.
+  readonly exportLog: string;
+  readonly exportLogText: string;
+  readonly exportLogCsv: string;
+  readonly exportDone: string;
+  readonly exportUnavailable: string;
+  readonly importProfiles: string;
+  readonly exportAllProfiles: string;
+  readonly exportProfile: string;
+  readonly exportNotSealedWarning: string;
+  readonly exportAction: string;
+  profilesExported(count: number): string;
+  profilesImported(count: number): string;
+  readonly profileClashTitle: string;
+  profileClashText(names: readonly string[]): string;
+  readonly overwrite: string;
+  readonly keepBoth: string;
+  readonly quickSendTitle: string;
+  readonly quickSendAdd: string;
+  readonly quickSendEdit: string;
+  readonly quickSendManage: string;
+  readonly quickSendLabel: string;
+  readonly quickSendContent: string;
+  readonly quickSendHex: string;
+  readonly quickSendLineEnding: string;
+  readonly lineEndingLabels: Readonly<Record<'crlf' | 'cr' | 'lf' | 'none', string>>;
+  readonly moveEarlier: string;
+  readonly moveLater: string;
+  readonly deleteAction: string;
+  readonly saveAction: string;
+  readonly logView: string;
+  readonly transactionsView: string;
+  readonly transactionResults: Readonly<
+    Record<'ok' | 'error' | 'timeout' | 'superseded' | 'pending', string>
+  >;
+  roundTrip(ms: number): string;
+  readonly lateReplies: string;
+  readonly noTransactions: string;
+  readonly fromForm: string;
+  readBackVerified(count: number): string;
+  readonly readBackDiffersTitle: string;
+  readBackDiffersText(matched: number, differing: number): string;
+  readonly readBackWritten: string;
+  readonly readBackReported: string;
+  readonly readBackMissing: string;
+  readBackUnverified(reason: string): string;
+  readonly autoReconnect: string;
+  readonly stopReconnect: string;
 }
 
 export class AppLocalizationsZh implements AppLocalizations {
@@ -354,6 +402,73 @@ export class AppLocalizationsZh implements AppLocalizations {
   invalidHexCharacter(character: string): string {
     return `非法的16进制字符: "${character}"`;
   }
+
+  readonly exportLog = '导出日志';
+  readonly exportLogText = '文本 (TXT)';
+  readonly exportLogCsv = '表格 (CSV)';
+  readonly exportDone = '已导出';
+  readonly exportUnavailable = '此设备无法导出文件';
+  readonly importProfiles = '导入档案';
+  readonly exportAllProfiles = '导出全部档案';
+  readonly exportProfile = '导出档案';
+  readonly exportNotSealedWarning =
+    '导出的文件未加密：WIFI 密码、蓝牙 PIN 和云平台密钥都以明文写在文件里，请只交给可信的人。';
+  readonly exportAction = '导出';
+  profilesExported(count: number): string {
+    return `已导出 ${count} 个档案`;
+  }
+  profilesImported(count: number): string {
+    return `已导入 ${count} 个档案`;
+  }
+  readonly profileClashTitle = '档案重名';
+  profileClashText(names: readonly string[]): string {
+    return `以下档案已存在：${names.join('、')}。要覆盖原档案，还是两份都保留？`;
+  }
+  readonly overwrite = '覆盖';
+  readonly keepBoth = '保留两份';
+  readonly quickSendTitle = '快捷发送';
+  readonly quickSendAdd = '添加快捷按钮';
+  readonly quickSendEdit = '编辑快捷按钮';
+  readonly quickSendManage = '管理快捷按钮';
+  readonly quickSendLabel = '按钮名称';
+  readonly quickSendContent = '发送内容';
+  readonly quickSendHex = 'HEX 内容';
+  readonly quickSendLineEnding = '结束符';
+  readonly lineEndingLabels = Object.freeze({ crlf: 'CR LF', cr: 'CR', lf: 'LF', none: '无' });
+  readonly moveEarlier = '前移';
+  readonly moveLater = '后移';
+  readonly deleteAction = '删除';
+  readonly saveAction = '保存';
+  readonly logView = '日志';
+  readonly transactionsView = '事务';
+  readonly transactionResults = Object.freeze({
+    ok: 'OK',
+    error: 'ERROR',
+    timeout: '超时',
+    superseded: '未应答',
+    pending: '等待中',
+  });
+  roundTrip(ms: number): string {
+    return `${ms} ms`;
+  }
+  readonly lateReplies = '超时后到达';
+  readonly noTransactions = '暂无指令';
+  readonly fromForm = '表单';
+  readBackVerified(count: number): string {
+    return `设备参数已核对：${count} 项一致`;
+  }
+  readonly readBackDiffersTitle = '参数核对不一致';
+  readBackDiffersText(matched: number, differing: number): string {
+    return `${matched} 项一致，以下 ${differing} 项与写入值不同：`;
+  }
+  readonly readBackWritten = '写入';
+  readonly readBackReported = '设备';
+  readonly readBackMissing = '（未返回）';
+  readBackUnverified(reason: string): string {
+    return `参数已写入并保存，但未能核对：${reason}`;
+  }
+  readonly autoReconnect = '自动重连';
+  readonly stopReconnect = '停止重连';
 }
 
 /** The delegate: accepts Chinese and refuses any other locale as a programming error. */

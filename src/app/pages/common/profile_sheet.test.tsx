@@ -3,6 +3,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { bindPlatform, type SharedFile } from '../../../platform/facilities';
+import { createNodePlatform } from '../../../platform/node/node_platform';
 import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
 import { AppDatabase, ProfileKind } from '../../database/database';
@@ -170,6 +172,45 @@ describe('profile sheet', () => {
       ]),
     );
     expect(currentNotice.value?.message).toBe('档案已删除');
+  });
+
+  it('exports with the not-sealed warning first, and imports the file elsewhere, asking on a clash', async () => {
+    const shared: SharedFile[] = [];
+    bindPlatform(
+      createNodePlatform({
+        fileShare: { shareFile: async (file) => (shared.push(file), 'saved') },
+      }),
+    );
+    const first = await openSheet();
+    first.controller.wifiName.value = 'site-ap';
+    await saveAs('Site A');
+    await userEvent.click(screen.getByRole('button', { name: '导出全部档案' }));
+    const warning = screen.getByRole('dialog', { name: '导出档案' });
+    expect(within(warning).getByText(/未加密/)).toBeTruthy();
+    await userEvent.click(within(warning).getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(currentNotice.value?.message).toBe('已导出 1 个档案'));
+    const [file] = shared;
+    expect(file!.name).toMatch(/^tarn-config-gateway-profiles-\d{8}-\d{6}\.json$/);
+    const text = new TextDecoder().decode(file!.bytes);
+    cleanup();
+
+    const second = await openSheet();
+    await saveAs('Site A');
+    const upload = (content: string) =>
+      userEvent.upload(
+        screen.getByTestId('profile-import-input'),
+        new File([content], 'profiles.json', { type: 'application/json' }),
+      );
+    await upload(text);
+    const question = await screen.findByRole('dialog', { name: '档案重名' });
+    expect(within(question).getByText(/Site A/)).toBeTruthy();
+    await userEvent.click(within(question).getByRole('button', { name: '保留两份' }));
+    await waitFor(() => expect(currentNotice.value?.message).toBe('已导入 1 个档案'));
+    expect(within(second.sheet()).getByText('Site A (2)')).toBeTruthy();
+
+    await upload('{"format": "x"');
+    await waitFor(() => expect(currentNotice.value?.message).toBe('错误：文件不是有效的 JSON'));
+    expect(second.controller.profiles.value).toHaveLength(2);
   });
 
   it('formats the save time as local year-month-day hour:minute', () => {

@@ -20,11 +20,17 @@ import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DescriptionIcon from '@mui/icons-material/Description';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import IosShareIcon from '@mui/icons-material/IosShare';
+import DialogContentText from '@mui/material/DialogContentText';
 import type { ConfigProfile } from '../../database/tables/config_profiles';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
+import type { ProfileRecord } from './config_controller_support';
+import { shareExportedFile } from './export_file';
 import { showNotice } from './notices';
+import type { ClashChoice, ProfileFile, ProfileImport } from './profile_transfer';
 import { runAndReport } from './runner';
 import type { ScreenHandle } from './screen_overlays';
 
@@ -35,7 +41,13 @@ export interface ProfileSheetSource {
   saveProfile(name: string): Promise<void>;
   applyProfile(profile: ConfigProfile): Promise<void>;
   deleteProfile(profile: ConfigProfile): Promise<void>;
+  /** A plain JSON file of the given profiles (all of the kind when none are given). */
+  exportProfiles(profiles?: readonly ConfigProfile[]): Promise<ProfileFile>;
+  prepareImport(text: string): Promise<ProfileImport<ProfileRecord>>;
+  completeImport(prepared: ProfileImport<ProfileRecord>, choice: ClashChoice): Promise<string[]>;
 }
+
+const _jsonMimeType = 'application/json';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -67,6 +79,10 @@ export function ProfileSheet(props: {
   const profiles = useSignal(source.profiles);
   const [open, setOpen] = useState(true);
   const [naming, setNaming] = useState(false);
+  // Exporting waits for the warning that the file is not sealed to be read and confirmed.
+  const [exporting, setExporting] = useState<readonly ConfigProfile[] | 'all' | null>(null);
+  const [clash, setClash] = useState<ProfileImport<ProfileRecord> | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   const closeSheet = () => {
     shown.current = false;
@@ -87,6 +103,41 @@ export function ProfileSheet(props: {
   const remove = async (profile: ConfigProfile) => {
     if (await runAndReport(l10n, () => source.deleteProfile(profile)))
       showNotice(l10n.profileDeleted);
+  };
+
+  const exportChosen = async (chosen: readonly ConfigProfile[] | 'all') => {
+    setExporting(null);
+    await runAndReport(l10n, async () => {
+      const file = await source.exportProfiles(chosen === 'all' ? undefined : chosen);
+      const outcome = await shareExportedFile(
+        {
+          name: file.fileName,
+          mimeType: _jsonMimeType,
+          bytes: new TextEncoder().encode(file.text),
+          title: l10n.exportProfile,
+        },
+        l10n,
+      );
+      if (outcome !== 'cancelled') {
+        const count = chosen === 'all' ? profiles.length : chosen.length;
+        showNotice(l10n.profilesExported(count));
+      }
+    });
+  };
+  const storeImport = async (prepared: ProfileImport<ProfileRecord>, choice: ClashChoice) => {
+    setClash(null);
+    await runAndReport(l10n, async () => {
+      const names = await source.completeImport(prepared, choice);
+      showNotice(l10n.profilesImported(names.length));
+    });
+  };
+  const importFile = async (file: File | undefined) => {
+    if (file === undefined) return;
+    await runAndReport(l10n, async () => {
+      const prepared = await source.prepareImport(await file.text());
+      if (prepared.clashes.length > 0) setClash(prepared);
+      else await storeImport(prepared, 'overwrite');
+    });
   };
 
   return (
@@ -111,9 +162,42 @@ export function ProfileSheet(props: {
             <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
               {l10n.profilesTitle}
             </Typography>
+            <Tooltip title={l10n.importProfiles}>
+              <IconButton
+                aria-label={l10n.importProfiles}
+                onClick={() => fileInput.current?.click()}
+              >
+                <FileUploadIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={l10n.exportAllProfiles}>
+              <span>
+                <IconButton
+                  aria-label={l10n.exportAllProfiles}
+                  disabled={profiles.length === 0}
+                  onClick={() => setExporting('all')}
+                >
+                  <IosShareIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
             <Button variant="contained" onClick={() => setNaming(true)}>
               {l10n.saveProfile}
             </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".json,application/json"
+              hidden
+              data-testid="profile-import-input"
+              onChange={(event) => {
+                const input = event.currentTarget;
+                const file = input.files?.[0];
+                // Cleared so that choosing the same file again is a change too.
+                input.value = '';
+                void importFile(file);
+              }}
+            />
           </Box>
           {profiles.length === 0 ? (
             <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
@@ -125,16 +209,27 @@ export function ProfileSheet(props: {
                 <ListItem
                   key={profile.id}
                   disablePadding
+                  sx={{ pr: 12 }}
                   secondaryAction={
-                    <Tooltip title={l10n.deleteProfile}>
-                      <IconButton
-                        edge="end"
-                        aria-label={l10n.deleteProfile}
-                        onClick={() => void remove(profile)}
-                      >
-                        <DeleteIcon />
-                      </IconButton>
-                    </Tooltip>
+                    <>
+                      <Tooltip title={l10n.exportProfile}>
+                        <IconButton
+                          aria-label={`${l10n.exportProfile} ${profile.name}`}
+                          onClick={() => setExporting([profile])}
+                        >
+                          <IosShareIcon />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title={l10n.deleteProfile}>
+                        <IconButton
+                          edge="end"
+                          aria-label={l10n.deleteProfile}
+                          onClick={() => void remove(profile)}
+                        >
+                          <DeleteIcon />
+                        </IconButton>
+                      </Tooltip>
+                    </>
                   }
                 >
                   {/* A damaged row cannot be applied; it is listed so that it can be deleted. */}
@@ -162,7 +257,59 @@ export function ProfileSheet(props: {
         </Box>
       </Drawer>
       {naming && <ProfileNameDialog l10n={l10n} onAnswered={(name) => void save(name)} />}
+      {exporting !== null && (
+        <ChoiceDialog
+          title={l10n.exportProfile}
+          text={l10n.exportNotSealedWarning}
+          choices={[{ label: l10n.exportAction, value: exporting }]}
+          cancel={l10n.cancel}
+          onAnswered={(chosen) =>
+            chosen === undefined ? setExporting(null) : void exportChosen(chosen)
+          }
+        />
+      )}
+      {clash !== null && (
+        <ChoiceDialog
+          title={l10n.profileClashTitle}
+          text={l10n.profileClashText(clash.clashes)}
+          choices={[
+            { label: l10n.keepBoth, value: 'keepBoth' as const },
+            { label: l10n.overwrite, value: 'overwrite' as const },
+          ]}
+          cancel={l10n.cancel}
+          onAnswered={(choice) =>
+            choice === undefined ? setClash(null) : void storeImport(clash, choice)
+          }
+        />
+      )}
     </>
+  );
+}
+
+/** A question with a few answers and a cancel; undefined when cancelled or dismissed. */
+function ChoiceDialog<T>(props: {
+  title: string;
+  text: string;
+  choices: readonly { label: string; value: T }[];
+  cancel: string;
+  onAnswered: (value: T | undefined) => void;
+}) {
+  const { onAnswered } = props;
+  return (
+    <Dialog open onClose={() => onAnswered(undefined)} aria-labelledby="profile-choice-title">
+      <DialogTitle id="profile-choice-title">{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{props.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswered(undefined)}>{props.cancel}</Button>
+        {props.choices.map((choice) => (
+          <Button key={choice.label} onClick={() => onAnswered(choice.value)}>
+            {choice.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
   );
 }
 
