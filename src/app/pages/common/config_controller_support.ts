@@ -277,9 +277,14 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     return this.configFromJson(json);
   };
 
-  /** A plain JSON file of the given profiles of this kind (all of them when none are given). */
+  /**
+   * A plain JSON file of the given profiles of this kind; without a choice, of every profile that
+   * can be read (a damaged row has nothing to carry and stays behind, listed for deletion).
+   */
   async exportProfiles(profiles?: readonly ConfigProfile[]): Promise<ProfileFile> {
-    const chosen = profiles ?? (await this.store.profilesByKind(this.profileKind));
+    const chosen =
+      profiles ??
+      (await this.store.profilesByKind(this.profileKind)).filter((profile) => !profile.isDamaged);
     return exportProfileFile(this.profileKind, chosen, this.readProfileJson);
   }
 

@@ -118,10 +118,7 @@ export function ProfileSheet(props: {
         },
         l10n,
       );
-      if (outcome !== 'cancelled') {
-        const count = chosen === 'all' ? profiles.length : chosen.length;
-        showNotice(l10n.profilesExported(count));
-      }
+      if (outcome !== 'cancelled') showNotice(l10n.profilesExported(file.count));
     });
   };
   const storeImport = async (prepared: ProfileImport<ProfileRecord>, choice: ClashChoice) => {
@@ -212,14 +209,16 @@ export function ProfileSheet(props: {
                   sx={{ pr: 12 }}
                   secondaryAction={
                     <>
-                      <Tooltip title={l10n.exportProfile}>
-                        <IconButton
-                          aria-label={`${l10n.exportProfile} ${profile.name}`}
-                          onClick={() => setExporting([profile])}
-                        >
-                          <IosShareIcon />
-                        </IconButton>
-                      </Tooltip>
+                      {!profile.isDamaged && (
+                        <Tooltip title={l10n.exportProfile}>
+                          <IconButton
+                            aria-label={`${l10n.exportProfile} ${profile.name}`}
+                            onClick={() => setExporting([profile])}
+                          >
+                            <IosShareIcon />
+                          </IconButton>
+                        </Tooltip>
+                      )}
                       <Tooltip title={l10n.deleteProfile}>
                         <IconButton
                           edge="end"

@@ -163,6 +163,7 @@ describe('profile export and import', () => {
     const long = '名'.repeat(50);
     const kept = keptName(long, new Set([long]));
     expect(kept).toBe(`${'名'.repeat(46)} (2)`);
-    expect(kept.length).toBe(50);
+    // counted in characters: an emoji is one, and is never cut in half
+    expect(keptName('😀'.repeat(50), new Set())).toBe(`${'😀'.repeat(46)} (2)`);
   });
 });

@@ -3,7 +3,11 @@
 // profile is read exactly as applying a stored profile reads it, so a file that imports is one
 // whose every profile can be applied.
 import type { ProfileKind } from '../../database/enum/profile_kind';
-import { nameMaxLength, type ConfigProfile } from '../../database/tables/config_profiles';
+import {
+  nameLength,
+  nameMaxLength,
+  type ConfigProfile,
+} from '../../database/tables/config_profiles';
 import { TransportException } from '../../services/transport/transport';
 import type { ProfileRecord, ProfileStore } from './config_controller_support';
 import { fileTimeStamp } from './export_file';
@@ -36,6 +40,8 @@ export type ProfileJsonReader<C extends ProfileRecord> = (json: unknown) => C;
 export interface ProfileFile {
   readonly fileName: string;
   readonly text: string;
+  /** How many profiles it holds. */
+  readonly count: number;
 }
 
 /** tarn-config-{kind}-profiles-YYYYMMDD-HHmmss.json, local time. */
@@ -74,7 +80,11 @@ export async function exportProfileFile<C extends ProfileRecord>(
     sealed: false,
     profiles: entries,
   };
-  return { fileName: profileFileName(kind, now), text: `${JSON.stringify(file, null, 2)}\n` };
+  return {
+    fileName: profileFileName(kind, now),
+    text: `${JSON.stringify(file, null, 2)}\n`,
+    count: entries.length,
+  };
 }
 
 export interface ImportedProfile<C extends ProfileRecord> {
@@ -116,7 +126,7 @@ export function readProfileFile<C extends ProfileRecord>(
   const seen = new Set<string>();
   return listed.map((item: unknown, index) => {
     const name = isObject(item) && typeof item['name'] === 'string' ? item['name'].trim() : '';
-    if (name.length < 1 || name.length > nameMaxLength) {
+    if (nameLength(name) < 1 || nameLength(name) > nameMaxLength) {
       refuse(profileTransferMessages.badName(index + 1));
     }
     if (seen.has(name)) refuse(profileTransferMessages.duplicateName(name));
@@ -136,12 +146,10 @@ export function readProfileFile<C extends ProfileRecord>(
  * first that neither the store nor the import itself holds, the name shortened to fit.
  */
 export function keptName(name: string, taken: ReadonlySet<string>): string {
+  const characters = Array.from(name);
   for (let n = 2; ; n++) {
     const suffix = ` (${n})`;
-    let base = name;
-    while (base.length + suffix.length > nameMaxLength)
-      base = Array.from(base).slice(0, -1).join('');
-    const candidate = `${base}${suffix}`;
+    const candidate = `${characters.slice(0, nameMaxLength - suffix.length).join('')}${suffix}`;
     if (!taken.has(candidate)) return candidate;
   }
 }
