@@ -70,12 +70,14 @@ if (java && java.glueErrors !== 0) summaries.push('android glue: failed to compi
 
 const playwrightReport = join(reports, 'playwright.json');
 // Playwright leaves the other tests out of its report entirely under a `.only`, so no count could
-// show it: refuse it instead.
+// show it: refuse it instead. The HTML report (playwright-report/) is what CI keeps when a browser
+// test fails; it must never open itself and wait for someone to close it.
 const playwrightStatus = run(
   'npx',
-  ['playwright', 'test', '--forbid-only', '--reporter=list,json'],
+  ['playwright', 'test', '--forbid-only', '--reporter=list,json,html'],
   {
     PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    PLAYWRIGHT_HTML_OPEN: 'never',
   },
 );
 const playwright = readJson(playwrightReport);
