@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { assertLoopbackHost, isMainModule, parseFlags, parsePort, runServerCommand } from './cli';
-import { bridgeTokenPlaceholder } from '../src/platform/web/web_tcp_bridge';
+import { bridgeTokenPlaceholder } from '../src/platform/common/tcp_bridge_wire';
 import { createTcpBridge, refuseUpgrade } from './tcp_bridge';
 
 export interface ServerOptions {

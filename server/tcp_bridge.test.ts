@@ -1,13 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { TcpConnectOptions } from '../src/platform/facilities/tcp';
 import { NodeTcpFacility } from '../src/platform/node/node_tcp';
-import { bridgeCloseCodes } from '../src/platform/web/web_tcp_bridge';
+import { bridgeCloseCodes } from '../src/platform/common/tcp_bridge_wire';
 import { createTcpBridge } from './tcp_bridge';
-import { startTestSite, type TestSite } from './testing';
+import { atRest, flood, startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
 let peers: Server;
@@ -149,6 +149,68 @@ describe('TCP bridge', () => {
     } finally {
       bridge.close();
       await new Promise((resolve) => http.close(resolve));
+    }
+  });
+});
+
+describe('TCP bridge flow control', () => {
+  // Each byte is its offset modulo 251, so any loss, copy or reordering shows.
+  const block = Buffer.from(Uint8Array.from({ length: 251 * 4096 }, (_v, i) => i % 251));
+  const total = 96 * block.length;
+  const bound = 40 * 1024 * 1024;
+
+  function inOrder(chunks: readonly Buffer[]): boolean {
+    let offset = 0;
+    for (const chunk of chunks) for (const byte of chunk) if (byte !== offset++ % 251) return false;
+    return offset === total;
+  }
+
+  async function listen(server: Server): Promise<number> {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as { port: number }).port;
+  }
+
+  it('stops reading a flooding device while the page reads nothing, then relays every byte', async () => {
+    const pushed = { bytes: 0 };
+    const device = createServer((socket) => flood(socket, block, total, pushed));
+    const port = await listen(device);
+    try {
+      const { ws, bytes, closed } = session(bridgeUrl({ ...target(), port: String(port) }));
+      ws.once('message', () => ws.pause());
+      // What the device got rid of is what the bridge, the kernel buffers and the page hold.
+      expect(await atRest(() => pushed.bytes)).toBeLessThan(bound);
+      ws.resume();
+      expect(await closed).toMatchObject({ code: bridgeCloseCodes.peerClosed });
+      expect(inOrder(bytes)).toBe(true);
+    } finally {
+      await new Promise((resolve) => device.close(resolve));
+    }
+  });
+
+  it('stops reading a flooding page while the device reads nothing, then relays every byte', async () => {
+    const received: Buffer[] = [];
+    let deviceSocket: Socket | undefined;
+    const device = createServer((socket) => {
+      deviceSocket = socket;
+      socket.pause();
+      socket.on('data', (data) => received.push(data));
+    });
+    const port = await listen(device);
+    try {
+      const { ws, opened } = session(bridgeUrl({ ...target(), port: String(port) }));
+      await opened();
+      for (let sent = 0; sent < total; sent += block.length) ws.send(block);
+      // What the page could not hand over stays with the page.
+      expect(total - (await atRest(() => ws.bufferedAmount))).toBeLessThan(bound);
+      deviceSocket!.resume();
+      await vi.waitFor(() => expect(received.reduce((n, c) => n + c.length, 0)).toBe(total), {
+        timeout: 10_000,
+      });
+      expect(inOrder(received)).toBe(true);
+      ws.close();
+    } finally {
+      deviceSocket?.destroy();
+      await new Promise((resolve) => device.close(resolve));
     }
   });
 });

@@ -6,18 +6,37 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { TcpSocketError, type TcpFacility, type TcpSocket } from '../src/platform/facilities/tcp';
-import { NodeTcpFacility } from '../src/platform/node/node_tcp';
-import { bridgeCloseCodes, bridgePath, type BridgeReply } from '../src/platform/web/web_tcp_bridge';
+import { TcpSocketError } from '../src/platform/facilities/tcp';
+import {
+  NodeTcpFacility,
+  type NodeTcpSocket,
+  type PausableTcpFacility,
+} from '../src/platform/node/node_tcp';
+import {
+  bridgeCloseCodes,
+  bridgePath,
+  type BridgeReply,
+} from '../src/platform/common/tcp_bridge_wire';
 
 /** A page asks for 8 seconds; anything far beyond that only ties up a socket. */
 const _maxConnectTimeoutMs = 60_000;
+
+/**
+ * Flow control of the relay, in bytes waiting on one side: above the high-water mark the other
+ * side is no longer read, and reading goes on once the waiting amount is down to the low one.
+ * A device link carries a few KiB a second; this leaves bursts far larger than that unhindered
+ * and keeps what one relay holds to about a MiB each way, whatever either side does.
+ */
+export const bridgeFlowControl = Object.freeze({
+  highWaterMark: 1024 * 1024,
+  lowWaterMark: 256 * 1024,
+});
 
 export interface TcpBridgeOptions {
   readonly token: string;
   /** The origins of the server's own pages, e.g. http://127.0.0.1:5180. */
   readonly allowedOrigins: () => readonly string[];
-  readonly tcp?: TcpFacility;
+  readonly tcp?: PausableTcpFacility;
 }
 
 export interface TcpBridge {
@@ -61,14 +80,43 @@ function parseTarget(params: URLSearchParams): _Target | undefined {
 
 export function createTcpBridge(options: TcpBridgeOptions): TcpBridge {
   const tcp = options.tcp ?? new NodeTcpFacility();
+  const { highWaterMark, lowWaterMark } = bridgeFlowControl;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   const live = new Set<WebSocket>();
 
   const relay = (ws: WebSocket, target: _Target) => {
     live.add(ws);
-    let socket: TcpSocket | undefined;
+    let socket: NodeTcpSocket | undefined;
     let closedByClient = false;
     const reply = (message: BridgeReply) => ws.send(JSON.stringify(message));
+
+    // Towards the page: stop reading the device while the page's side has more than the
+    // high-water mark waiting, go on once it is down to the low one. The send callback runs as
+    // each frame reaches the operating system, which is when the waiting amount falls.
+    let deviceHeld = false;
+    const holdDeviceIfBehind = () => {
+      if (!deviceHeld && ws.bufferedAmount > highWaterMark) {
+        deviceHeld = true;
+        socket?.pause();
+      }
+    };
+    const afterFrameSent = () => {
+      if (deviceHeld && ws.bufferedAmount <= lowWaterMark) {
+        deviceHeld = false;
+        socket?.resume();
+      }
+    };
+
+    // Towards the device: the same, counting the bytes written whose write has not completed.
+    let towardsDevice = 0;
+    let pageHeld = false;
+    const afterDeviceWrite = (length: number) => {
+      towardsDevice -= length;
+      if (pageHeld && towardsDevice <= lowWaterMark) {
+        pageHeld = false;
+        ws.resume();
+      }
+    };
 
     ws.on('close', () => {
       closedByClient = true;
@@ -83,16 +131,27 @@ export function createTcpBridge(options: TcpBridgeOptions): TcpBridge {
         return;
       }
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      socket.write(bytes).catch((error: unknown) => {
-        socket?.destroy();
-        const code = error instanceof TcpSocketError ? error.code : 'EIO';
-        ws.close(bridgeCloseCodes.socketError, code);
-      });
+      towardsDevice += bytes.length;
+      if (!pageHeld && towardsDevice > highWaterMark) {
+        pageHeld = true;
+        ws.pause();
+      }
+      socket.write(bytes).then(
+        () => afterDeviceWrite(bytes.length),
+        (error: unknown) => {
+          socket?.destroy();
+          const code = error instanceof TcpSocketError ? error.code : 'EIO';
+          ws.close(bridgeCloseCodes.socketError, code);
+        },
+      );
     });
 
     tcp
       .connect(target, {
-        onData: (chunk) => ws.send(chunk, { binary: true }),
+        onData: (chunk) => {
+          ws.send(chunk, { binary: true }, afterFrameSent);
+          holdDeviceIfBehind();
+        },
         onClose: (error) => {
           if (error) ws.close(bridgeCloseCodes.socketError, error.code.slice(0, 100));
           else ws.close(bridgeCloseCodes.peerClosed, 'peer closed');
@@ -105,6 +164,8 @@ export function createTcpBridge(options: TcpBridgeOptions): TcpBridge {
             return;
           }
           socket = opened;
+          // Data may have come before this step; a hold decided then applies now.
+          if (deviceHeld) opened.pause();
           reply({ type: 'opened' });
         },
         (error: unknown) => {

@@ -1,6 +1,7 @@
 // Test support: the project's server over a throw-away site, and the token its page carries.
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from './serve';
 
@@ -41,4 +42,39 @@ export async function startTestSite(): Promise<TestSite> {
       await rm(base, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Resolves with `read()` once it has stayed the same for `quietMs` (sampled every 100 ms): a flow
+ * through the bridge that has come to rest because a side stopped reading.
+ */
+export async function atRest(read: () => number, quietMs = 300): Promise<number> {
+  let last = read();
+  for (let quiet = 0; quiet < quietMs;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = read();
+    quiet = now === last ? quiet + 100 : 0;
+    last = now;
+  }
+  return last;
+}
+
+/**
+ * Writes `block` again and again to `socket` as fast as it takes them, until `total` bytes have
+ * gone, then ends it. `pushed.bytes` counts what the socket has taken so far.
+ */
+export function flood(
+  socket: Socket,
+  block: Uint8Array,
+  total: number,
+  pushed: { bytes: number },
+): void {
+  const pump = (): void => {
+    while (pushed.bytes < total) {
+      pushed.bytes += block.length;
+      if (!socket.write(block)) return void socket.once('drain', pump);
+    }
+    socket.end();
+  };
+  pump();
 }

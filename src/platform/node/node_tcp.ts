@@ -8,6 +8,21 @@ import {
   type TcpSocketEvents,
 } from '../facilities/tcp';
 
+/**
+ * A socket of this adapter. It can also stop and restart reading, which a relay needs so that a
+ * fast peer cannot outrun a slow one through it: while paused, no `onData` arrives and the
+ * operating system's window makes the peer wait.
+ */
+export interface NodeTcpSocket extends TcpSocket {
+  pause(): void;
+  resume(): void;
+}
+
+/** A TCP facility whose sockets have flow control. */
+export interface PausableTcpFacility {
+  connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<NodeTcpSocket>;
+}
+
 /** Opens the raw socket; replaced in tests by one that never completes its handshake. */
 export type OpenNodeSocket = (target: { host: string; port: number }) => Socket;
 
@@ -17,12 +32,12 @@ function toSocketError(error: unknown): TcpSocketError {
   return new TcpSocketError(err?.message ?? String(error), err?.code ?? 'EIO');
 }
 
-export class NodeTcpFacility implements TcpFacility {
+export class NodeTcpFacility implements TcpFacility, PausableTcpFacility {
   constructor(private readonly openSocket: OpenNodeSocket = (target) => netConnect(target)) {}
 
-  connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<TcpSocket> {
+  connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<NodeTcpSocket> {
     const { host, port, timeoutMs, noDelay } = options;
-    return new Promise<TcpSocket>((resolve, reject) => {
+    return new Promise<NodeTcpSocket>((resolve, reject) => {
       const socket = this.openSocket({ host, port });
       const onError = (error: Error) => abandon(toSocketError(error));
       const onConnect = () => {
@@ -49,7 +64,7 @@ export class NodeTcpFacility implements TcpFacility {
     });
   }
 
-  private attach(socket: Socket, events: TcpSocketEvents): TcpSocket {
+  private attach(socket: Socket, events: TcpSocketEvents): NodeTcpSocket {
     let live = true;
     let readError: TcpSocketError | undefined;
     socket.on('data', (chunk: Buffer) => {
@@ -83,6 +98,8 @@ export class NodeTcpFacility implements TcpFacility {
         live = false;
         socket.destroy();
       },
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
     };
   }
 }

@@ -1,15 +1,6 @@
 // TCP in the browser: the page cannot open sockets, so the project's server opens them on its
-// behalf and relays the bytes over a WebSocket at `/tcp-bridge` of the serving origin.
-//
-// The wire, as `server/tcp_bridge.ts` speaks it:
-// - the client opens `/tcp-bridge?token=…&host=…&port=…&timeoutMs=…&noDelay=1|0`;
-// - the bridge answers with one text frame: {"type":"opened"}, or {"type":"error","code","message"}
-//   when the TCP connect failed (followed by the close), or {"type":"fault","message"} for a
-//   request it cannot serve;
-// - then binary frames carry the raw bytes both ways;
-// - the bridge closes with `bridgeCloseCodes.peerClosed` when the peer ended the stream and with
-//   `bridgeCloseCodes.socketError` (reason: the error code) after a socket error; the client closes
-//   to destroy the socket.
+// behalf and relays the bytes over a WebSocket at `/tcp-bridge` of the serving origin. The wire is
+// described in ../common/tcp_bridge_wire.ts.
 import {
   TcpSocketError,
   type TcpConnectOptions,
@@ -17,18 +8,12 @@ import {
   type TcpSocket,
   type TcpSocketEvents,
 } from '../facilities/tcp';
-
-export const bridgePath = '/tcp-bridge';
-
-/** What index.html holds in place of the token until the server writes the run's own in. */
-export const bridgeTokenPlaceholder = '__TARN_BRIDGE_TOKEN__';
-
-export const bridgeCloseCodes = Object.freeze({ peerClosed: 4000, socketError: 4001 });
-
-export type BridgeReply =
-  | { readonly type: 'opened' }
-  | { readonly type: 'error'; readonly code: string; readonly message: string }
-  | { readonly type: 'fault'; readonly message: string };
+import {
+  bridgeCloseCodes,
+  bridgePath,
+  bridgeTokenPlaceholder,
+  type BridgeReply,
+} from '../common/tcp_bridge_wire';
 
 // Method-style, so the browser's richer event types still fit these narrow ones.
 type _Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];

@@ -1,0 +1,23 @@
+// The wire between the browser's TCP link (src/platform/web/web_tcp_bridge.ts) and the project's
+// server (server/tcp_bridge.ts). Both read it from here, so neither runtime imports the other.
+//
+// - the client opens `/tcp-bridge?token=…&host=…&port=…&timeoutMs=…&noDelay=1|0`;
+// - the bridge answers with one text frame: {"type":"opened"}, or {"type":"error","code","message"}
+//   when the TCP connect failed (followed by the close), or {"type":"fault","message"} for a
+//   request it cannot serve;
+// - then binary frames carry the raw bytes both ways;
+// - the bridge closes with `bridgeCloseCodes.peerClosed` when the peer ended the stream and with
+//   `bridgeCloseCodes.socketError` (reason: the error code) after a socket error; the client closes
+//   to destroy the socket.
+
+export const bridgePath = '/tcp-bridge';
+
+/** What index.html holds in place of the token until the server writes the run's own in. */
+export const bridgeTokenPlaceholder = '__TARN_BRIDGE_TOKEN__';
+
+export const bridgeCloseCodes = Object.freeze({ peerClosed: 4000, socketError: 4001 });
+
+export type BridgeReply =
+  | { readonly type: 'opened' }
+  | { readonly type: 'error'; readonly code: string; readonly message: string }
+  | { readonly type: 'fault'; readonly message: string };
