@@ -1,5 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestSite, type TestSite } from '../../../server/testing';
 import { TcpTransport } from '../../app/services/transport/tcp_transport';
@@ -51,12 +51,12 @@ describe('WebTcpBridge through the real bridge', () => {
 
     await transport.connect();
     await transport.send(new Uint8Array([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xe4, 0xb8, 0xad]));
-    await settle();
-    expect(received).toEqual([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xe4, 0xb8, 0xad]);
+    await vi.waitFor(() =>
+      expect(received).toEqual([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xe4, 0xb8, 0xad]),
+    );
 
     await transport.send(new TextEncoder().encode('QUIT'));
-    await settle();
-    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
+    await vi.waitFor(() => expect(states).toEqual(['connecting', 'connected', 'disconnected']));
     await expect(transport.send(new Uint8Array([1]))).rejects.toThrow('通道未连接，无法发送数据');
   });
 
