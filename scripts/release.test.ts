@@ -1,6 +1,6 @@
 // `npm run release` on a scratch clone of this working tree, and the release workflow's tag check
 // on what it leaves behind.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -68,7 +68,13 @@ Notes for each release.
 function scratchClone(): string {
   const dir = mkdtempSync(join(tmpdir(), 'release-scratch-'));
   scratches.push(dir);
-  const listed = git(root, 'ls-files', '-z', '--cached', '--others', '--exclude-standard');
+  // This checkout is read with the machine's own git settings: in a CI container they hold the
+  // safe.directory entry that lets root read a checkout it does not own.
+  const listed = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: root, encoding: 'utf8' },
+  );
   for (const file of listed.split('\0')) {
     if (file === '' || !existsSync(join(root, file))) continue;
     mkdirSync(dirname(join(dir, file)), { recursive: true });
