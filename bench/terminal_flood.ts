@@ -1,205 +1,389 @@
-// Terminal under a flood of received lines: the built app in Chromium, connected over the TCP
-// bridge to the gateway simulator streaming numbered lines, with the expanded floating panel and
-// the terminal log on screen. Checks that every line reaches the page and that the log keeps the
-// newest 500 in order, and measures the longest main-thread task and the frame rate, against the
-// same screen idle in the same run.
+// The terminal under a flood of received lines, against xterm.js in the same run: the built app in
+// Chromium (phone-sized), connected over the project's TCP bridge to the gateway simulator
+// streaming numbered lines, with the terminal log and the expanded floating card on screen; then a
+// plain page with xterm.js (500 lines of scrollback, as tall as the app's log) fed by the same
+// simulator through the same bridge. Each pair runs at full speed and with the CPU slowed four times
+// (CDP Emulation.setCPUThrottlingRate) to stand in for a slow phone.
+//
+// Figures, over the flood alone (first line to last line arriving in the page): frames per second,
+// the worst whole second, the longest main-thread task and the main thread's busy share (both from
+// a trace), and the ratio to xterm.js. "Every line logged" is read from inside the app: a probe
+// built into the bench's copy of the app follows the controller's log and checks that every
+// numbered line was appended, once and in order, not only that the last 500 are kept.
 // Run with: npx tsx bench/terminal_flood.ts
-import type { Page } from '@playwright/test';
-import { startGatewaySim } from '../tools/gateway_sim';
-import { openBuiltApp } from './built_app';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import type { Browser, Page } from '@playwright/test';
+import { bridgeUrl } from '../src/platform/web/web_tcp_bridge';
+import { floodLine, startGatewaySim, type RunningGatewaySim } from '../tools/gateway_sim';
+import type { AppProbe, LogWatch } from './app_probe';
+import { openBuiltApp, type BuiltApp } from './built_app';
+import { Goals } from './goals';
 
-const floodRate = 2000;
 const floodSeconds = 10;
-const idleSeconds = 3;
-const targets = { longestTaskMs: 50, fps: 30 };
+const idleSeconds = 5;
+const numberedLine = `${floodLine(1).replace(/\d+$/, '')}(\\d+)`;
+const targets = { slowFps: 45, longestTaskMs: 50, idleBusy: 0.02 };
 
-interface Window {
-  readonly longestTaskMs: number;
-  /** Each long task as [start, duration] in ms from the window's start. */
-  readonly longTasks: ReadonlyArray<readonly [number, number]>;
-  readonly frames: number;
+interface Run {
+  readonly rate: number;
+  readonly cpu: number;
+}
+const runs: readonly Run[] = process.env['FLOOD_QUICK']
+  ? [{ rate: 2000, cpu: 4 }]
+  : [
+      { rate: 2000, cpu: 1 },
+      { rate: 2000, cpu: 4 },
+      { rate: 10000, cpu: 4 },
+    ];
+
+interface Figures {
+  readonly lines: number;
   readonly seconds: number;
+  readonly fps: number;
+  readonly worstSecondFps: number;
+  readonly longestTaskMs: number;
+  readonly busy: number;
 }
 
-/** Starts counting frames and long tasks in the page; the returned function reads and stops. */
-async function measure(page: Page, seconds: number, during?: () => Promise<void>): Promise<Window> {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const state = {
-      longest: 0,
-      tasks: [] as Array<[number, number]>,
-      frames: 0,
-      start: performance.now(),
-      running: true,
-    };
-    w['__bench'] = state;
-    new PerformanceObserver((list) => {
-      if (!state.running) return;
-      for (const e of list.getEntries()) {
-        state.longest = Math.max(state.longest, e.duration);
-        state.tasks.push([Math.round(e.startTime - state.start), Math.round(e.duration)]);
-      }
-    }).observe({ type: 'longtask' });
-    const tick = () => {
-      if (!state.running) return;
-      state.frames++;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  if (during) await during();
-  else await page.waitForTimeout(seconds * 1000);
-  return page.evaluate(() => {
-    const state = (
-      window as unknown as Record<
-        string,
-        {
-          longest: number;
-          tasks: Array<[number, number]>;
-          frames: number;
-          start: number;
-          running: boolean;
-        }
-      >
-    )['__bench']!;
-    state.running = false;
-    return {
-      longestTaskMs: state.longest,
-      longTasks: state.tasks,
-      frames: state.frames,
-      seconds: (performance.now() - state.start) / 1000,
-    };
-  });
-}
-
-/** Counts the line ends arriving over the TCP bridge's WebSocket, before the app sees them. */
-const countWireLines = `
-  globalThis.__wireLines = 0;
+// Installed in every page before its scripts: counts the line ends arriving over any WebSocket and
+// notes when the first and the last arrived, and records every animation frame.
+const pageRecorder = `
+  globalThis.__name = (fn) => fn;
+  const rec = { lines: 0, first: -1, last: -1, frames: [], recording: true };
+  globalThis.__rec = rec;
   const Native = globalThis.WebSocket;
   globalThis.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (event) => {
         if (!(event.data instanceof ArrayBuffer)) return;
-        for (const b of new Uint8Array(event.data)) if (b === 10) globalThis.__wireLines++;
+        let n = 0;
+        for (const b of new Uint8Array(event.data)) if (b === 10) n++;
+        if (n === 0) return;
+        const now = performance.now();
+        if (rec.first < 0) rec.first = now;
+        rec.last = now;
+        rec.lines += n;
       });
     }
   };
+  const tick = (t) => {
+    if (!rec.recording) return;
+    rec.frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
 `;
 
-/** Records every received line number drawn in the terminal log while the flood runs. */
-async function watchDrawnLines(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const drawn = new Set<number>();
-    (window as unknown as Record<string, unknown>)['__linesDrawn'] = drawn;
-    new MutationObserver((mutations) => {
-      for (const m of mutations)
-        for (const node of m.addedNodes)
-          if (node instanceof Element && node.getAttribute('data-direction') === 'rx') {
-            const match = /(\d+)/.exec(node.lastElementChild?.textContent ?? '');
-            if (match) drawn.add(Number(match[1]));
-          }
-    }).observe(document.querySelector('[data-testid="terminal-log"]')!, {
-      childList: true,
-      subtree: true,
-    });
-  });
+interface Recorded {
+  readonly lines: number;
+  readonly first: number;
+  readonly last: number;
+  readonly frames: readonly number[];
 }
 
-const readCount = (page: Page, name: string) =>
-  page.evaluate((key) => {
-    const value = (window as unknown as Record<string, number | Set<number> | undefined>)[key];
-    return typeof value === 'number' ? value : (value?.size ?? 0);
-  }, name);
+const readRecorded = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __rec: Recorded }).__rec);
 
-/** Scrolls the terminal log to its oldest entry and reads the line numbers of all rows, oldest first. */
-async function readWholeLog(page: Page): Promise<number[]> {
-  const list = page.getByTestId('terminal-log').getByRole('log');
-  await list.evaluate((el) => {
-    el.scrollTop = -el.scrollHeight;
-  });
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('[data-testid="terminal-log"] [data-testid="log-line"]').length >=
-      500,
+/** Waits until `expected` lines arrived, or none for two seconds. */
+async function awaitFloodEnd(page: Page, expected: number): Promise<void> {
+  let last = -1;
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const { lines } = await readRecorded(page);
+    if (lines >= expected) return;
+    if (lines === last) {
+      await page.waitForTimeout(1000);
+      if ((await readRecorded(page)).lines === lines) return;
+    }
+    last = lines;
+  }
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { name?: string };
+}
+
+/** Main-thread tasks of the traced renderers, with the trace time of the page's `bench-zero` mark. */
+function parseTrace(trace: Buffer): { tasks: Array<[number, number]>; zeroTs: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   );
-  const texts = await list.locator('[data-testid="log-line"] > :last-child').allTextContents();
-  return texts.map((t) => Number(/(\d+)/.exec(t)?.[1])).reverse();
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e): [number, number] => [e.ts, e.dur ?? 0]);
+  const zero = events.find((e) => e.name === 'bench-zero');
+  if (zero === undefined) throw new Error('the trace lacks the bench-zero mark');
+  return { tasks, zeroTs: zero.ts };
 }
 
-async function main(): Promise<void> {
-  const app = await openBuiltApp();
-  const sim = await startGatewaySim({
-    port: 0,
-    host: '127.0.0.1',
-    flood: { rate: floodRate, seconds: floodSeconds },
-  });
+/**
+ * Traces `action` in the page and returns the main thread's tasks as [start, duration] in ms of
+ * the page's own clock.
+ */
+async function traced(
+  browser: Browser,
+  page: Page,
+  action: () => Promise<void>,
+): Promise<Array<[number, number]>> {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  const zero = await page.evaluate(() => performance.mark('bench-zero').startTime);
+  await action();
+  const { tasks, zeroTs } = parseTrace(await browser.stopTracing());
+  return tasks.map(([ts, dur]) => [(ts - zeroTs) / 1000 + zero, dur / 1000]);
+}
+
+/** Busy share and longest task of the tasks within [from, to] (page ms). */
+function taskFigures(tasks: Array<[number, number]>, from: number, to: number) {
+  let busy = 0;
+  let longest = 0;
+  for (const [start, dur] of tasks) {
+    const clipped = Math.min(to, start + dur) - Math.max(from, start);
+    if (clipped <= 0) continue;
+    busy += clipped;
+    longest = Math.max(longest, dur);
+  }
+  return { busy: busy / (to - from), longestTaskMs: longest };
+}
+
+function figures(rec: Recorded, tasks: Array<[number, number]>): Figures {
+  const from = rec.first;
+  const to = rec.last;
+  const seconds = (to - from) / 1000;
+  const inside = rec.frames.filter((t) => t >= from && t <= to);
+  let worst = Infinity;
+  for (let s = from; s + 1000 <= to; s += 1000)
+    worst = Math.min(worst, inside.filter((t) => t >= s && t < s + 1000).length);
+  return {
+    lines: rec.lines,
+    seconds,
+    fps: inside.length / seconds,
+    worstSecondFps: worst === Infinity ? inside.length / seconds : worst,
+    ...taskFigures(tasks, from, to),
+  };
+}
+
+async function throttle(page: Page, cpu: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
+interface AppRun {
+  readonly flood: Figures;
+  readonly idleBusy: number;
+  readonly watch: LogWatch;
+  readonly kept: readonly number[];
+  readonly logHeight: number;
+}
+
+async function floodApp(app: BuiltApp, sim: RunningGatewaySim, run: Run): Promise<AppRun> {
+  const page = await app.context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   try {
-    const { context } = app;
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await context.addInitScript('globalThis.__name = (fn) => fn;');
-    await context.addInitScript(countWireLines);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(new URL('/#/terminal', app.url).href);
     await page.getByText('网关热点 (TCP)').click();
     await page.getByLabel('网关地址').fill('127.0.0.1');
     await page.getByLabel('端口', { exact: true }).fill(String(sim.port));
-
-    const idle = await measure(page, idleSeconds);
-    await watchDrawnLines(page);
-    const expected = floodRate * floodSeconds;
-    const flood = await measure(page, floodSeconds, async () => {
+    await page.waitForTimeout(500);
+    await page.evaluate((pattern) => {
+      const probe = (globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe;
+      (globalThis as unknown as { __watch: LogWatch }).__watch = probe.watchLog(pattern);
+    }, numberedLine);
+    await throttle(page, run.cpu);
+    const expected = run.rate * floodSeconds;
+    const tasks = await traced(app.browser, page, async () => {
       await page.getByRole('button', { name: '连接', exact: true }).click();
-      await page.getByRole('region', { name: '发送控制' }).waitFor();
-      // The flood is over when no new line has arrived for two seconds.
-      let last = -1;
-      for (;;) {
-        await page.waitForTimeout(2000);
-        const now = await readCount(page, '__wireLines');
-        if (now === last || now >= expected) break;
-        last = now;
-      }
+      await awaitFloodEnd(page, expected);
     });
-    const wire = await readCount(page, '__wireLines');
-    const drawn = await readCount(page, '__linesDrawn');
-    const kept = await readWholeLog(page);
-    const keptInOrder = kept.every((n, i) => n === expected - kept.length + 1 + i);
+    const flood = figures(await readRecorded(page), tasks);
+    // The frame counter itself would keep the page drawing; idle is measured without it.
+    await page.evaluate(() => {
+      (globalThis as unknown as { __rec: { recording: boolean } }).__rec.recording = false;
+    });
+    const idleStart = await page.evaluate(() => performance.now());
+    const idleTasks = await traced(app.browser, page, () =>
+      page.waitForTimeout(idleSeconds * 1000),
+    );
+    const idleEnd = await page.evaluate(() => performance.now());
+    const idleBusy = taskFigures(idleTasks, idleStart, idleEnd).busy;
+    const watch = await page.evaluate(
+      () => (globalThis as unknown as { __watch: LogWatch }).__watch,
+    );
+    const kept = await page.evaluate(
+      (pattern) =>
+        (globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe.logNumbers(pattern),
+      numberedLine,
+    );
+    const logHeight = await page
+      .getByTestId('terminal-log')
+      .getByRole('log')
+      .evaluate((el) => el.clientHeight);
+    return { flood, idleBusy, watch, kept, logHeight };
+  } finally {
+    await page.close();
+  }
+}
 
-    const fps = (w: Window) => w.frames / w.seconds;
-    console.log(
-      `lines: ${wire} of ${expected} arrived; the log keeps ${kept.length}, ` +
-        `${kept[0]}..${kept[kept.length - 1]}${keptInOrder ? ' in order' : ' OUT OF ORDER'}; ` +
-        `${drawn} drawn as they arrived (the resting list draws a screenful per frame)`,
+const require = createRequire(import.meta.url);
+const xtermScript = readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8');
+const xtermStyle = readFileSync(require.resolve('@xterm/xterm/css/xterm.css'), 'utf8');
+
+/** A page with xterm.js in a box `?height=` pixels tall; `__connect(url)` feeds it from a WebSocket. */
+function xtermPage(): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${xtermStyle} html, body { margin: 0; } #term { margin: 12px; }</style>
+</head><body><div id="term"></div><script>${xtermScript}</script><script>
+  const term = new Terminal({ scrollback: 500, fontSize: 12, fontFamily: 'monospace' });
+  const box = document.getElementById('term');
+  box.style.height = new URLSearchParams(location.search).get('height') + 'px';
+  term.open(box);
+  // Sized to its box as a fitting add-on would: whole cells of the rendered font.
+  const row = box.querySelector('.xterm-rows > div');
+  const measure = box.querySelector('.xterm-char-measure-element');
+  const cellWidth = measure.getBoundingClientRect().width / measure.textContent.length;
+  const cellHeight = row.getBoundingClientRect().height;
+  term.resize(Math.floor(box.clientWidth / cellWidth), Math.floor(box.clientHeight / cellHeight));
+  globalThis.__connect = (url) => {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    ws.onmessage = (event) => {
+      if (event.data instanceof ArrayBuffer) term.write(new Uint8Array(event.data));
+    };
+  };
+</script></body></html>`;
+}
+
+async function bridgeToken(app: BuiltApp): Promise<string> {
+  const html = await (await fetch(app.url)).text();
+  const token = /name="tarn-bridge-token"\s+content="([^"]+)"/.exec(html)?.[1];
+  if (token === undefined) throw new Error('the served page carries no bridge token');
+  return token;
+}
+
+async function floodXterm(
+  app: BuiltApp,
+  sim: RunningGatewaySim,
+  run: Run,
+  height: number,
+): Promise<Figures> {
+  const page = await app.context.newPage();
+  page.on('pageerror', (error) => console.error(`xterm page error: ${error.message}`));
+  // Served by the app's own server, so that it may use the bridge as the app does.
+  writeFileSync(join(app.dir, 'bench-xterm.html'), xtermPage());
+  const pageUrl = new URL(`/bench-xterm.html?height=${height}`, app.url).href;
+  try {
+    await page.goto(pageUrl);
+    await page.waitForTimeout(500);
+    const url = bridgeUrl(app.url, await bridgeToken(app), {
+      host: '127.0.0.1',
+      port: sim.port,
+      timeoutMs: 5000,
+      noDelay: true,
+    });
+    await throttle(page, run.cpu);
+    const expected = run.rate * floodSeconds;
+    const tasks = await traced(app.browser, page, async () => {
+      await page.evaluate(
+        (u) => (globalThis as unknown as { __connect(u: string): void }).__connect(u),
+        url,
+      );
+      await awaitFloodEnd(page, expected);
+    });
+    return figures(await readRecorded(page), tasks);
+  } finally {
+    await page.close();
+  }
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+const row = (name: string, f: Figures) =>
+  `  ${name.padEnd(12)} ${f.fps.toFixed(1).padStart(5)} fps  worst second ${String(f.worstSecondFps).padStart(3)}  ` +
+  `longest task ${f.longestTaskMs.toFixed(0).padStart(4)} ms  busy ${pct(f.busy).padStart(7)}  ` +
+  `(${f.lines} lines over ${f.seconds.toFixed(1)} s)`;
+
+async function main(): Promise<void> {
+  const app = await openBuiltApp();
+  await app.context.addInitScript(pageRecorder);
+  const sims = new Map<number, RunningGatewaySim>();
+  for (const rate of new Set(runs.map((r) => r.rate)))
+    sims.set(
+      rate,
+      await startGatewaySim({ port: 0, host: '127.0.0.1', flood: { rate, seconds: floodSeconds } }),
     );
-    console.log(
-      `idle:  ${fps(idle).toFixed(1)} fps, longest task ${idle.longestTaskMs.toFixed(0)} ms`,
-    );
-    console.log(
-      `flood: ${fps(flood).toFixed(1)} fps, longest task ${flood.longestTaskMs.toFixed(0)} ms ` +
-        `(${flood.seconds.toFixed(1)} s at ${floodRate} lines/s)`,
-    );
-    if (flood.longTasks.length > 0) {
-      const list = flood.longTasks.map(([at, ms]) => `${ms} ms at ${at} ms`).join(', ');
-      console.log(`long tasks during the flood window (connect at 0): ${list}`);
+  const goals = new Goals();
+  try {
+    for (const run of runs) {
+      const sim = sims.get(run.rate)!;
+      const ours = await floodApp(app, sim, run);
+      const theirs = await floodXterm(app, sim, run, ours.logHeight);
+      const expected = run.rate * floodSeconds;
+      console.log(`\n${run.rate} lines/s for ${floodSeconds} s, CPU ×${run.cpu}`);
+      console.log(row('Tarn-Config', ours.flood));
+      console.log(row('xterm.js', theirs));
+      console.log(
+        `  ratio to xterm.js: fps ${(ours.flood.fps / theirs.fps).toFixed(2)}, ` +
+          `busy ${(ours.flood.busy / theirs.busy).toFixed(2)}, ` +
+          `longest task ${(ours.flood.longestTaskMs / theirs.longestTaskMs).toFixed(2)}`,
+      );
+      console.log(`  idle after the flood (link up, log full): busy ${pct(ours.idleBusy)}`);
+      const w = ours.watch;
+      const keptInOrder =
+        ours.kept.length === 500 && ours.kept.every((n, i) => n === expected - 499 + i);
+      console.log(
+        `  log: ${w.appended} of ${expected} numbered lines appended, ${w.outOfOrder} out of order, ` +
+          `${w.unseen} unseen changes; keeps ${ours.kept.length}, ${ours.kept[0]}..${ours.kept.at(-1)}`,
+      );
+      const label = `${run.rate} lines/s ×${run.cpu}`;
+      goals.check(
+        `${label}: every line logged (${w.appended} of ${expected}, in order, newest 500 kept)`,
+        w.appended === expected && w.outOfOrder === 0 && w.unseen === 0 && keptInOrder,
+      );
+      if (run.cpu === 4 && run.rate === 2000) {
+        goals.check(
+          `${label}: ${ours.flood.fps.toFixed(1)} fps ≥ ${targets.slowFps}`,
+          ours.flood.fps >= targets.slowFps,
+        );
+        goals.check(
+          `${label}: longest task ${ours.flood.longestTaskMs.toFixed(0)} ms ≤ ${targets.longestTaskMs} ms`,
+          ours.flood.longestTaskMs <= targets.longestTaskMs,
+        );
+      }
+      if (run.cpu === 4 && run.rate === 10000)
+        goals.check(
+          `${label}: ${ours.flood.fps.toFixed(1)} fps ≥ xterm.js's ${theirs.fps.toFixed(1)}`,
+          ours.flood.fps >= theirs.fps,
+        );
+      if (run.cpu === 1)
+        goals.check(
+          `${label}: busy ${pct(ours.flood.busy)} ≤ xterm.js's ${pct(theirs.busy)}`,
+          ours.flood.busy <= theirs.busy,
+        );
+      if (run.cpu === 4 && run.rate === 2000)
+        goals.check(
+          `idle, link up, log full, ×${run.cpu}: busy ${pct(ours.idleBusy)} < ${pct(targets.idleBusy)}`,
+          ours.idleBusy < targets.idleBusy,
+        );
     }
-    console.log(`flood/idle frame rate ratio: ${(fps(flood) / fps(idle)).toFixed(2)}`);
-    const ok =
-      wire === expected &&
-      kept.length === 500 &&
-      keptInOrder &&
-      flood.longestTaskMs <= targets.longestTaskMs &&
-      fps(flood) >= targets.fps;
-    console.log(
-      ok
-        ? `targets met: every line in the log, no task > ${targets.longestTaskMs} ms, ≥ ${targets.fps} fps`
-        : 'TARGETS MISSED',
-    );
-    process.exitCode = ok ? 0 : 1;
   } finally {
     await app.close();
-    await sim.close();
+    for (const sim of sims.values()) await sim.close();
   }
+  goals.finish();
 }
 
 await main();

@@ -46,6 +46,7 @@ export interface AppLocalizations {
   readonly clearReceived: string;
   readonly clearSent: string;
   readonly logEmpty: string;
+  readonly backToLatest: string;
   readonly sendControl: string;
   readonly dragHandle: string;
   readonly collapse: string;
@@ -266,6 +267,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly clearReceived = '接收清屏';
   readonly clearSent = '发送清屏';
   readonly logEmpty = '暂无收发数据';
+  readonly backToLatest = '回到最新';
   readonly sendControl = '发送控制';
   readonly dragHandle = '拖动';
   readonly collapse = '收缩';

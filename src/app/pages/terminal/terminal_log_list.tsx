@@ -1,12 +1,17 @@
-import { memo, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { FrameCodec } from '../../protocol/frame_codec';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { useL10n } from '../../l10n/l10n_context';
+import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
-import { formatLogTime, type TerminalLogEntry } from './terminal_log';
+import type { TerminalLogEntry } from './terminal_log';
+import { LogPainter } from './terminal_log_painter';
 import type { TerminalController } from './terminal_controller';
-import { useFrameSignal } from './use_frame_signal';
+import { followPerFrame } from './use_frame_signal';
+
+export { logLineContent } from './terminal_log_painter';
 
 export const logColors = Object.freeze({
   tx: '#0B6E4F',
@@ -17,29 +22,42 @@ export const logColors = Object.freeze({
   panel: '#A0A0A0',
 });
 
-// Rows are keyed by entry identity: when the 500 bound drops the oldest entry, every other row
-// keeps its key and React only removes one row and adds one.
-const rowKeys = new WeakMap<TerminalLogEntry, number>();
-let nextRowKey = 1;
-function rowKeyOf(entry: TerminalLogEntry): number {
-  let key = rowKeys.get(entry);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(entry, key);
-  }
-  return key;
+/** Rows drawn while the list rests at its newest entry: more than a tall screen holds. */
+export const pinnedRowCount = 60;
+/** Rows drawn at rest reach this far above the list's top, so that it can be scrolled into. */
+const historyThresholdPx = 120;
+/** Scrolled this far from the newest entry, the list stops following and draws every entry. */
+const readingThresholdPx = 8;
+/** The shortest a row can be: one line of 12 px text at 1.4, and its padding. */
+const minRowHeightPx = 20;
+
+/**
+ * Rows drawn at rest in a list of the given height: enough to fill it and to scroll past the
+ * history threshold, never more than `pinnedRowCount`. Under a flood every drawn row changes in
+ * every frame, so a short list (the floating card's) must not draw a tall screen's worth of rows
+ * that nobody can see.
+ */
+export function pinnedRowsFor(heightPx: number): number {
+  const fill = Math.ceil((heightPx + historyThresholdPx) / minRowHeightPx) + 2;
+  return Math.min(pinnedRowCount, fill);
 }
 
-/** What a row shows: system messages always as text; data as hex when asked. */
-export function logLineContent(entry: TerminalLogEntry, hex: boolean): string {
-  if (entry.direction === 'system' || !hex) return entry.text;
-  return FrameCodec.encodeHex(entry.bytes);
-}
+// Where nothing measures layout (tests without a browser), the list draws the full count and is
+// always taken as seen.
+const _canMeasure = typeof ResizeObserver !== 'undefined';
+const _canSeeVisibility = typeof IntersectionObserver !== 'undefined';
 
-// Rows are plain elements with class names; their styles are set once on the list. Under a flood
-// dozens of rows are added per frame, and styling each one on its own would cost more than drawing
-// it.
-const listStyles = {
+// The rows' styles, made once and given to the list by class names. The list contains itself
+// (`contain: strict`): rows changing under a flood never make the browser lay out or repaint
+// anything outside it.
+const listSx = {
+  height: '100%',
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column-reverse',
+  p: 1,
+  overscrollBehavior: 'contain',
+  contain: 'strict',
   '& .log-row': {
     display: 'flex',
     alignItems: 'flex-start',
@@ -47,6 +65,7 @@ const listStyles = {
     fontFamily: 'monospace',
     fontSize: 12,
     lineHeight: 1.4,
+    contain: 'layout style',
   },
   '& .log-time': { color: logColors.faint, whiteSpace: 'pre', flexShrink: 0 },
   '& .log-tag': { width: 28, flexShrink: 0, fontWeight: 700 },
@@ -62,138 +81,143 @@ const listStyles = {
     userSelect: 'text',
   },
 } as const;
+const frameSx = { position: 'relative', height: '100%' } as const;
+const emptySx = {
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  p: 1,
+} as const;
+const emptyTextSx = { color: logColors.faint } as const;
+const chipSx = {
+  position: 'absolute',
+  left: '50%',
+  bottom: 8,
+  transform: 'translateX(-50%)',
+  height: 44,
+  borderRadius: '22px',
+  px: 0.5,
+  boxShadow: 3,
+} as const;
 
-function tagOf(entry: TerminalLogEntry): { tag: string; tone: string } {
-  switch (entry.direction) {
-    case 'tx':
-      return { tag: 'TX', tone: 'log-tx' };
-    case 'rx':
-      return { tag: 'RX', tone: entry.isError ? 'log-error' : 'log-rx' };
-    case 'system':
-      return { tag: '--', tone: 'log-error' };
-  }
+/**
+ * Whether the log is empty, looked at once per frame: the list's React part follows only whether
+ * there is anything to show (the rows follow the log outside React), and the first lines of a
+ * burst are drawn in the next frame, not in the task that received them.
+ */
+function useEmptyPerFrame(entries: ReadonlySignal<readonly TerminalLogEntry[]>): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => followPerFrame(entries, onChange),
+    [entries],
+  );
+  const empty = () => entries.peek().length === 0;
+  return useSyncExternalStore(subscribe, empty, empty);
 }
 
-const _LogLine = memo(function _LogLine(props: { entry: TerminalLogEntry; hex: boolean }) {
-  const { entry, hex } = props;
-  const { tag, tone } = tagOf(entry);
-  return (
-    <div data-testid="log-line" data-direction={entry.direction} className="log-row">
-      <span className="log-time">{`${formatLogTime(entry.time)} `}</span>
-      <span className={`log-tag ${tone}`}>{tag}</span>
-      <span className="log-content">{logLineContent(entry, hex)}</span>
-    </div>
-  );
-});
-
 export interface TerminalLogListProps {
-  entries: readonly TerminalLogEntry[];
+  entries: ReadonlySignal<readonly TerminalLogEntry[]>;
   hex: boolean;
   emptyText: string;
 }
 
-/** Rows drawn while the list rests at its newest entry: more than a tall screen holds. */
-export const pinnedRowCount = 60;
-/** Scrolled this far from the newest entry, the list draws every entry. */
-const historyThresholdPx = 120;
-/** The shortest a row can be: one line of 12 px text at 1.4, and its padding. */
-const minRowHeightPx = 20;
-
-/**
- * Rows drawn at rest in a list of the given height: enough to fill it and to scroll past the
- * history threshold, never more than `pinnedRowCount`. Under a flood every drawn row is new in
- * every frame, so a short list (the floating card's) must not build a tall screen's worth of rows
- * that nobody can see.
- */
-export function pinnedRowsFor(heightPx: number): number {
-  const fill = Math.ceil((heightPx + historyThresholdPx) / minRowHeightPx) + 2;
-  return Math.min(pinnedRowCount, fill);
-}
-
-// Where nothing measures layout (tests without a browser), the list draws the full count.
-const _canMeasure = typeof ResizeObserver !== 'undefined';
-
-/** The element's inner height, followed as it changes; null until first measured. */
-function useHeight(element: HTMLElement | null): number | null {
-  const [height, setHeight] = useState<number | null>(null);
-  useEffect(() => {
-    if (element === null || !_canMeasure) return;
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return height;
-}
-
-/**
- * The log, newest entry at the bottom. The list scrolls in reverse (`column-reverse` with the
- * newest row first in the document), so the browser keeps it anchored at the bottom as rows
- * arrive, without measuring or scrolling from script. While it rests at the bottom only the newest
- * rows are drawn; scrolling up towards older rows draws them all. A flood of lines then costs a
- * screenful of rows per update, not the whole log.
- */
+/** The log, newest entry at the bottom; the empty text while there is nothing to show. */
 export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProps) {
-  const [browsing, setBrowsing] = useState(false);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const height = useHeight(scroller);
-  if (entries.length === 0) {
+  const empty = useEmptyPerFrame(entries);
+  if (empty) {
     return (
-      <Box
-        // Measured too, so that the first rows to arrive are already drawn to the list's height.
-        ref={setScroller}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 1,
-        }}
-      >
-        <Typography variant="body2" sx={{ color: logColors.faint }}>
+      <Box sx={emptySx}>
+        <Typography variant="body2" sx={emptyTextSx}>
           {emptyText}
         </Typography>
       </Box>
     );
   }
-  // A list shown with entries already waiting draws nothing for the one frame before its height
-  // is known, instead of a full count of rows only to drop most of them again.
-  const atRest = !_canMeasure ? pinnedRowCount : height === null ? 0 : pinnedRowsFor(height);
-  const oldest = browsing ? 0 : Math.max(0, entries.length - atRest);
-  const drawsAll = oldest === 0;
-  const rows = [];
-  for (let i = entries.length - 1; i >= oldest; i--) {
-    const entry = entries[i]!;
-    rows.push(<_LogLine key={rowKeyOf(entry)} entry={entry} hex={hex} />);
-  }
+  return <LogRows entries={entries} hex={hex} />;
+}
+
+/**
+ * The rows. The list scrolls in reverse (`column-reverse` with the newest row first in the
+ * document), so the browser keeps it anchored at the bottom as rows arrive, without measuring or
+ * scrolling from script. While it rests there it follows the log, drawing only the newest rows;
+ * scrolled up, the user reads: it draws every entry once and holds still, and "回到最新" (or
+ * scrolling back down) resumes.
+ */
+function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; hex: boolean }) {
+  const { entries, hex } = props;
+  const l10n = useL10n();
+  const list = useRef<HTMLDivElement>(null);
+  const painter = useRef<LogPainter | null>(null);
+  const [reading, setReading] = useState(false);
+
+  useEffect(() => {
+    const element = list.current!;
+    let height: number | null = null;
+    const restingRows = () => {
+      if (!_canMeasure) return pinnedRowCount;
+      height ??= element.clientHeight;
+      return pinnedRowsFor(height);
+    };
+    const rows = new LogPainter(element, restingRows);
+    painter.current = rows;
+    rows.update(entries.peek());
+    const stop = followPerFrame(entries, (next) => rows.update(next));
+    const resize = _canMeasure
+      ? new ResizeObserver(() => {
+          const now = element.clientHeight;
+          if (now === height) return;
+          height = now;
+          rows.update(entries.peek());
+        })
+      : null;
+    resize?.observe(element);
+    // A list off screen or in a hidden part of the page draws nothing until it can be seen.
+    const seen = _canSeeVisibility
+      ? new IntersectionObserver((changes) => rows.setVisible(changes.at(-1)!.isIntersecting))
+      : null;
+    seen?.observe(element);
+    return () => {
+      stop();
+      resize?.disconnect();
+      seen?.disconnect();
+      painter.current = null;
+    };
+  }, [entries]);
+
+  useEffect(() => painter.current?.setHex(hex), [hex]);
+  useEffect(() => painter.current?.drawAll(reading), [reading]);
+
+  const backToLatest = () => {
+    list.current!.scrollTop = 0;
+    setReading(false);
+  };
+
   return (
-    <Box
-      ref={setScroller}
-      role="log"
-      data-history={drawsAll ? 'all' : 'recent'}
-      // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.
-      onScroll={(event) => setBrowsing(event.currentTarget.scrollTop < -historyThresholdPx)}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        p: 1,
-        overscrollBehavior: 'contain',
-        ...listStyles,
-      }}
-    >
-      {rows}
+    <Box sx={frameSx}>
+      <Box
+        ref={list}
+        role="log"
+        data-history={reading ? 'all' : 'recent'}
+        // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.
+        onScroll={(event) => setReading(event.currentTarget.scrollTop < -readingThresholdPx)}
+        sx={listSx}
+      />
+      {reading && (
+        <Chip
+          color="primary"
+          icon={<ArrowDownward />}
+          label={l10n.backToLatest}
+          onClick={backToLatest}
+          sx={chipSx}
+        />
+      )}
     </Box>
   );
 }
 
-/**
- * The controller's log as a list. Only this element follows the log (once per frame), so a burst
- * of lines never re-renders the controls around it.
- */
+/** The controller's log as a list: only the rows follow the log, once per frame. */
 export function LiveLogList(props: { controller: TerminalController }) {
   const l10n = useL10n();
   const hex = useSignal(props.controller.displayHex);
-  const entries = useFrameSignal(props.controller.entries);
-  return <TerminalLogList entries={entries} hex={hex} emptyText={l10n.logEmpty} />;
+  return <TerminalLogList entries={props.controller.entries} hex={hex} emptyText={l10n.logEmpty} />;
 }

@@ -1,19 +1,21 @@
-import { useSyncExternalStore } from 'react';
 import type { ReadonlySignal } from '../../reactive/signals';
 
 /**
- * Watches a signal, but takes at most one new value per animation frame. A burst of received
- * lines replaces the log list thousands of times a second; the list on screen follows once per
- * frame, showing the newest value of that frame.
+ * Follows a signal, but takes at most one new value per animation frame: `onFrame` runs in the
+ * frame after the signal changed, with the newest value of that frame. A burst of received lines
+ * replaces the log list thousands of times a second; the lists on screen follow once per frame.
+ * Returns the function that stops following.
  */
-export function useFrameSignal<T>(source: ReadonlySignal<T>): T {
-  const store = _storeOf(source);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+export function followPerFrame<T>(
+  source: ReadonlySignal<T>,
+  onFrame: (value: T) => void,
+): () => void {
+  return _storeOf(source).follow(onFrame);
 }
 
-// One store per signal, shared by every component that watches it: the log is on screen twice
-// (the terminal and the floating card), and one frame callback telling both lets React draw them
-// in one render instead of one render per list.
+// One store per signal, shared by everything that follows it: the log is on screen twice (the
+// terminal and the floating card), and one frame callback telling both lets them draw in the same
+// frame callback instead of one callback per list.
 const _stores = new WeakMap<ReadonlySignal<unknown>, _FrameStore<unknown>>();
 
 function _storeOf<T>(source: ReadonlySignal<T>): _FrameStore<T> {
@@ -27,7 +29,7 @@ function _storeOf<T>(source: ReadonlySignal<T>): _FrameStore<T> {
 
 class _FrameStore<T> {
   private snapshot: T;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(value: T) => void>();
   private frame: number | null = null;
   private unsubscribe: (() => void) | null = null;
 
@@ -35,35 +37,29 @@ class _FrameStore<T> {
     this.snapshot = source.peek();
   }
 
-  // Nobody watching means nobody kept the snapshot current: a component mounting then starts from
-  // the signal's value, not from one left over from the last time the log was shown.
-  readonly getSnapshot = (): T => {
+  follow(onFrame: (value: T) => void): () => void {
+    // Nobody following means nobody kept the snapshot current: start again from the signal.
     if (this.listeners.size === 0) this.snapshot = this.source.peek();
-    return this.snapshot;
-  };
-
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this.listeners.add(onChange);
-    // signals-core calls back at once with the current value; scheduling a frame for it is
-    // harmless and also catches a change made between render and subscription.
+    this.listeners.add(onFrame);
+    // signals-core calls back at once with the current value; a frame for it finds nothing new.
     this.unsubscribe ??= this.source.subscribe(() => {
       this.frame ??= requestAnimationFrame(this.flush);
     });
     return () => {
-      this.listeners.delete(onChange);
+      this.listeners.delete(onFrame);
       if (this.listeners.size > 0) return;
       this.unsubscribe?.();
       this.unsubscribe = null;
       if (this.frame !== null) cancelAnimationFrame(this.frame);
       this.frame = null;
     };
-  };
+  }
 
   private readonly flush = (): void => {
     this.frame = null;
     const next = this.source.peek();
     if (Object.is(next, this.snapshot)) return;
     this.snapshot = next;
-    for (const onChange of [...this.listeners]) onChange();
+    for (const onFrame of [...this.listeners]) onFrame(next);
   };
 }

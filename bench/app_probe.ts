@@ -1,0 +1,63 @@
+// Built into the benchmarks' copy of the app only (see built_app.ts): lets a benchmark watch the
+// terminal's log from inside, where the controller appends to it, instead of counting bytes on
+// the wire in front of the app.
+import { getIt } from '../src/app/di/injector';
+import { TerminalController } from '../src/app/pages/terminal/terminal_controller';
+import type { TerminalLogEntry } from '../src/app/pages/terminal/terminal_log';
+
+export interface LogWatch {
+  /** Numbered lines appended to the log, in any order. */
+  appended: number;
+  /** The number the next numbered line should carry. */
+  next: number;
+  /** Numbered lines that did not carry the number expected next (skipped, repeated, swapped). */
+  outOfOrder: number;
+  /** Times the log changed in a way that hid appended entries from this watch (a clear, a jump). */
+  unseen: number;
+}
+
+export interface AppProbe {
+  /** Follows every change of the log from now on and counts the lines numbered by `pattern`. */
+  watchLog(pattern: string): LogWatch;
+  /** The numbers of the numbered lines the log holds now, oldest first. */
+  logNumbers(pattern: string): number[];
+}
+
+function watchLog(pattern: string): LogWatch {
+  const numbered = new RegExp(pattern);
+  const controller = getIt.get(TerminalController);
+  const watch: LogWatch = { appended: 0, next: 1, outOfOrder: 0, unseen: 0 };
+  let newest: TerminalLogEntry | undefined = controller.entries.peek().at(-1);
+  controller.entries.subscribe((list) => {
+    if (list.length === 0 || list.at(-1) === newest) return;
+    let from = newest === undefined ? 0 : list.lastIndexOf(newest) + 1;
+    // The last entry seen is gone: more than the log holds arrived at once, or it was cleared.
+    if (from === 0 && newest !== undefined) {
+      watch.unseen += 1;
+      from = 0;
+    }
+    for (let i = from; i < list.length; i++) {
+      const match = numbered.exec(list[i]!.text);
+      if (match === null) continue;
+      const n = Number(match[1]);
+      watch.appended += 1;
+      if (n !== watch.next) watch.outOfOrder += 1;
+      watch.next = n + 1;
+    }
+    newest = list.at(-1);
+  });
+  return watch;
+}
+
+function logNumbers(pattern: string): number[] {
+  const numbered = new RegExp(pattern);
+  return getIt
+    .get(TerminalController)
+    .entries.peek()
+    .flatMap((entry) => {
+      const match = numbered.exec(entry.text);
+      return match === null ? [] : [Number(match[1])];
+    });
+}
+
+(globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe = { watchLog, logNumbers };
