@@ -45,6 +45,8 @@ interface Figures {
   readonly worstSecondFps: number;
   readonly longestTaskMs: number;
   readonly busy: number;
+  /** Tasks over 50 ms, with when they started after the first line. */
+  readonly long: readonly string[];
 }
 
 // Installed in every page before its scripts: counts the line ends arriving over any WebSocket and
@@ -157,7 +159,10 @@ function taskFigures(tasks: Array<[number, number]>, from: number, to: number) {
     busy += clipped;
     longest = Math.max(longest, dur);
   }
-  return { busy: busy / (to - from), longestTaskMs: longest };
+  const long = tasks
+    .filter(([start, dur]) => dur > 50 && start + dur > from && start < to)
+    .map(([start, dur]) => `${dur.toFixed(0)} ms at ${((start - from) / 1000).toFixed(2)} s`);
+  return { busy: busy / (to - from), longestTaskMs: longest, long };
 }
 
 function figures(rec: Recorded, tasks: Array<[number, number]>): Figures {
@@ -335,6 +340,8 @@ async function main(): Promise<void> {
       console.log(`\n${run.rate} lines/s for ${floodSeconds} s, CPU ×${run.cpu}`);
       console.log(row('Tarn-Config', ours.flood));
       console.log(row('xterm.js', theirs));
+      if (ours.flood.long.length > 0)
+        console.log(`  our tasks over 50 ms: ${ours.flood.long.join(', ')}`);
       console.log(
         `  ratio to xterm.js: fps ${(ours.flood.fps / theirs.fps).toFixed(2)}, ` +
           `busy ${(ours.flood.busy / theirs.busy).toFixed(2)}, ` +

@@ -65,7 +65,6 @@ const listSx = {
     fontFamily: 'monospace',
     fontSize: 12,
     lineHeight: 1.4,
-    contain: 'layout style',
   },
   '& .log-time': { color: logColors.faint, whiteSpace: 'pre', flexShrink: 0 },
   '& .log-tag': { width: 28, flexShrink: 0, fontWeight: 700 },
@@ -180,6 +179,7 @@ function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; 
       stop();
       resize?.disconnect();
       seen?.disconnect();
+      rows.dispose();
       painter.current = null;
     };
   }, [entries]);

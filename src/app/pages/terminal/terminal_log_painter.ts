@@ -84,6 +84,12 @@ function _write(node: Text, text: string): void {
   if (node.data !== text) node.data = text;
 }
 
+/**
+ * While lines keep coming, the rows are redrawn at most this often (about 30 times a second): no
+ * one reads faster, and the frames in between stay free for scrolling and taps.
+ */
+export const minRedrawMs = 30;
+
 export class LogPainter {
   private readonly rows: _Row[] = [];
   /** The log as drawn; while reading back it may be older than `latest`. */
@@ -93,6 +99,8 @@ export class LogPainter {
   private all = false;
   private visible = true;
   private stale = false;
+  private lastPaint = -Infinity;
+  private deferred: number | null = null;
 
   /**
    * `list` is the scroller, reversed: its first child is the bottom row. `restingRows` tells how
@@ -110,9 +118,28 @@ export class LogPainter {
    */
   update(entries: readonly TerminalLogEntry[]): void {
     this.latest = entries;
-    if (this.all && entries.length >= this.entries.length) return;
+    const cleared = entries.length < this.entries.length;
+    if (this.all && !cleared) return;
     this.entries = entries;
-    this.paint();
+    if (cleared) this.paint();
+    else this.paintSoon();
+  }
+
+  /** Stops a redraw still waiting for its frame; the painter is not used again. */
+  dispose(): void {
+    if (this.deferred !== null) cancelAnimationFrame(this.deferred);
+    this.deferred = null;
+  }
+
+  private paintSoon(): void {
+    if (performance.now() - this.lastPaint >= minRedrawMs) {
+      this.paint();
+      return;
+    }
+    this.deferred ??= requestAnimationFrame(() => {
+      this.deferred = null;
+      this.paintSoon();
+    });
   }
 
   setHex(hex: boolean): void {
@@ -141,6 +168,7 @@ export class LogPainter {
       return;
     }
     this.stale = false;
+    this.lastPaint = performance.now();
     const { entries, rows } = this;
     const count = this.all ? entries.length : Math.min(entries.length, this.restingRows());
     const doc = this.list.ownerDocument;
