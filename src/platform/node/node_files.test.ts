@@ -49,16 +49,18 @@ describe('node files', () => {
   it('refuses what the disk refuses as a file-system error', async () => {
     await writeFile(join(dir, 'taken'), 'x');
     await writeFile(join(dir, 'from'), 'y');
+    // Each refusal is started only when it is awaited: started together, a later rejection would
+    // sit unobserved while an earlier one is checked and be reported as unhandled.
     const failures = [
-      files.openWrite(join(dir, 'missing', 'a.bin')),
-      files.rename(join(dir, 'from'), join(dir, 'taken')),
-      files.delete(join(dir, 'gone')),
-      files.createDirectory(join(dir, 'taken', 'sub')),
-      (async () => {
+      () => files.openWrite(join(dir, 'missing', 'a.bin')),
+      () => files.rename(join(dir, 'from'), join(dir, 'taken')),
+      () => files.delete(join(dir, 'gone')),
+      () => files.createDirectory(join(dir, 'taken', 'sub')),
+      async () => {
         for await (const _chunk of files.read(join(dir, 'gone'))) void _chunk;
-      })(),
+      },
     ];
-    for (const failure of failures) await expect(failure).rejects.toBeInstanceOf(FileSystemError);
+    for (const failure of failures) await expect(failure()).rejects.toBeInstanceOf(FileSystemError);
     expect(await readFile(join(dir, 'taken'), 'utf8')).toBe('x');
     expect([await files.exists(join(dir, 'from')), await files.exists(join(dir, 'gone'))]).toEqual([
       true,
