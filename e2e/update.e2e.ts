@@ -1,13 +1,13 @@
 // The in-app update in the browser, against a local release server: the offer found at start-up,
 // the download with its progress, a digest mismatch, a forced release, the manual check, and the
 // web runtime's missing installer.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/serve';
+import { buildApp } from './build_app';
 import { expect, test } from './fixtures';
 import {
   bytes,
@@ -30,36 +30,11 @@ let buildDir: string;
 
 test.describe.configure({ mode: 'serial' });
 
-/** Builds the app pointed at the local release server; waits out other builds of the project. */
-function buildApp(outDir: string, apiBase: string): void {
-  const deadline = Date.now() + 150_000;
-  for (;;) {
-    try {
-      execFileSync(
-        'npx',
-        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-        {
-          env: { ...process.env, VITE_UPDATE_API_BASE: apiBase },
-          encoding: 'utf8',
-          stdio: 'pipe',
-        },
-      );
-      return;
-    } catch (error) {
-      const output = String((error as { stderr?: string }).stderr ?? error);
-      if (!output.includes('Found another Vite build process') || Date.now() > deadline) {
-        throw new Error(`vite build failed: ${output}`);
-      }
-      execFileSync('sleep', ['2']);
-    }
-  }
-}
-
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   releases = await startReleaseServer(releasePort);
   buildDir = mkdtempSync(join(tmpdir(), 'tarn-e2e-update-'));
-  buildApp(buildDir, releases.url);
+  buildApp(buildDir, { VITE_UPDATE_API_BASE: releases.url });
   app = await startServer({ dir: buildDir, port: 0, host: '127.0.0.1' });
   mkdirSync(shots, { recursive: true });
 });

@@ -1,10 +1,11 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './serve';
-import { startTestSite, type TestSite } from './testing';
+import { fetchBridgeToken, startTestSite, testPageMarker, type TestSite } from './testing';
 
 let site: TestSite;
 beforeAll(async () => {
@@ -51,13 +52,13 @@ function raw(
 }
 
 describe('startServer', () => {
-  it('serves the page with a fresh bridge token, cross-origin isolation and no caching', async () => {
+  it('serves the page without any token, with cross-origin isolation and no caching', async () => {
     const page = await raw('/');
     expect(page.status).toBe(200);
     expect(page.type).toBe('text/html; charset=utf-8');
-    expect(page.body).not.toContain('__TARN_BRIDGE_TOKEN__');
+    expect(page.body).toContain(testPageMarker);
     expect(site.token).toMatch(/^[\w-]{40,}$/);
-    expect(page.body).toContain(site.token);
+    expect(page.body).not.toContain(site.token);
     expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(page.headers['cross-origin-embedder-policy']).toBe('require-corp');
     expect(page.headers['cache-control']).toBe('no-store');
@@ -77,7 +78,7 @@ describe('startServer', () => {
   it('falls back to the page for app routes but not for missing assets', async () => {
     const route = await raw('/terminal');
     expect(route.status).toBe(200);
-    expect(route.body).toContain(site.token);
+    expect(route.body).toContain(testPageMarker);
     expect((await raw('/assets/missing.js')).status).toBe(404);
   });
 
@@ -107,7 +108,7 @@ describe('startServer', () => {
       expect([answer.status, answer.body]).toEqual([404, 'Not Found']);
     }
     // An app route under a linked folder still gets the page, never the outside file.
-    expect((await raw('/linked/leak')).body).toContain(site.token);
+    expect((await raw('/linked/leak')).body).toContain(testPageMarker);
     expect(await raw('/assets/alias.js')).toMatchObject({ status: 200, body: 'export {};' });
   });
 
@@ -118,9 +119,11 @@ describe('startServer', () => {
     ['a name without the port', () => '127.0.0.1', 421],
     ['no Host at all', () => '', 400],
   ])('refuses a request with %s as Host, without the page', async (_name, host, status) => {
-    const answer = await raw('/', 'GET', { Host: host(site.server.port) });
-    expect(answer.status).toBe(status);
-    expect(answer.body).not.toContain(site.token);
+    for (const path of ['/', '/tcp-bridge/token']) {
+      const answer = await raw(path, 'GET', { Host: host(site.server.port) });
+      expect([path, answer.status]).toEqual([path, status]);
+      expect(answer.body).not.toContain(site.token);
+    }
   });
 
   it('answers its own loopback names in any letter case', async () => {
@@ -145,6 +148,18 @@ describe('startServer', () => {
     expect(status).toBe(421);
   });
 
+  it('hands the token only to a page of its own origin, and never for a cache', async () => {
+    const own = await raw('/tcp-bridge/token', 'GET', { 'Sec-Fetch-Site': 'same-origin' });
+    expect(own.status).toBe(200);
+    expect(JSON.parse(own.body)).toEqual({ token: site.token });
+    expect(own.headers['cache-control']).toBe('no-store');
+    for (const site_ of ['cross-site', 'same-site', 'none']) {
+      const other = await raw('/tcp-bridge/token', 'GET', { 'Sec-Fetch-Site': site_ });
+      expect([site_, other.status]).toEqual([site_, 403]);
+      expect(other.body).not.toContain(site.token);
+    }
+  });
+
   it('answers HEAD without a body and refuses other methods', async () => {
     const head = await raw('/assets/app.js', 'HEAD');
     expect([head.status, head.body, head.headers['content-length']]).toEqual([200, '', '10']);
@@ -154,9 +169,9 @@ describe('startServer', () => {
   it('makes a new token on every run', async () => {
     const other = await startServer({ port: 0, dir: site.root });
     try {
-      const html = await (await fetch(other.url)).text();
-      expect(html).not.toContain(site.token);
-      expect(html).not.toContain('__TARN_BRIDGE_TOKEN__');
+      const token = await fetchBridgeToken(other.url.replace(/\/$/, ''));
+      expect(token).toMatch(/^[\w-]{40,}$/);
+      expect(token).not.toBe(site.token);
     } finally {
       await other.close();
     }
@@ -169,3 +184,85 @@ describe('startServer', () => {
     await expect(startServer({ port: 0, ...options })).rejects.toThrow(message);
   });
 });
+
+describe('compressed copies and cache lifetimes', () => {
+  let compressed: TestSite;
+  const script = `export const text = '${'压缩'.repeat(400)}';`;
+  beforeAll(async () => {
+    compressed = await startTestSite();
+    const asset = join(compressed.root, 'assets', 'index-AbCd1234.js');
+    await writeFile(asset, script);
+    await writeFile(`${asset}.br`, brotliCompressSync(script));
+    await writeFile(`${asset}.gz`, gzipSync(script));
+    await writeFile(join(compressed.root, 'sw.js'), script);
+    await writeFile(join(compressed.root, 'sw.js.gz'), gzipSync(script));
+  });
+  afterAll(() => compressed.close());
+
+  const get = async (path: string, acceptEncoding?: string) => {
+    const answer = await fetchRaw(compressed.server.port, path, acceptEncoding);
+    return answer;
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %j sends %s', async (accept, encoding) => {
+    const answer = await get('/assets/index-AbCd1234.js', accept);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const plain =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(plain.toString('utf8')).toBe(script);
+  });
+
+  it('keeps hashed assets for a year and checks every other file each time', async () => {
+    expect((await get('/assets/index-AbCd1234.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    // Only gzip beside the service worker: a browser asking for brotli first still gets gzip.
+    const worker = await get('/sw.js', 'br, gzip');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['content-encoding']).toBe('gzip');
+    expect((await get('/assets/app.js', 'br')).headers).toMatchObject({
+      'cache-control': 'no-cache',
+    });
+    expect((await get('/assets/app.js', 'br')).headers['vary']).toBeUndefined();
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-store');
+  });
+});
+
+/** A GET with raw bytes back and the browser's Accept-Encoding, if any. */
+function fetchRaw(
+  port: number,
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          headers: res.headers as Record<string, string | undefined>,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

@@ -1,14 +1,16 @@
 // The project's own server: serves the built app from 127.0.0.1 and, for the browser's TCP link,
-// the WebSocket bridge at /tcp-bridge. Each run makes a fresh bridge token and writes it into the
-// page it serves, so only that page can open sockets through the bridge.
+// the WebSocket bridge at /tcp-bridge. Each run makes a fresh bridge token, which only a page of
+// this origin can read (at /tcp-bridge/token), so only the server's own page can open sockets
+// through the bridge.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 import { assertLoopbackHost, isMainModule, parseFlags, parsePort, runServerCommand } from './cli';
-import { bridgeTokenPlaceholder } from '../src/platform/common/tcp_bridge_wire';
+import { bridgeTokenPath } from '../src/platform/common/tcp_bridge_wire';
+import { answerBridgeToken } from './bridge_token';
+import { cachePolicyFor, deliverFile, type CachePolicy } from './static_delivery';
 import { createTcpBridge, refuseUpgrade } from './tcp_bridge';
 
 export interface ServerOptions {
@@ -125,15 +127,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const ownOrigins = () => hosts.map((name) => `http://${name}`);
   const bridge = createTcpBridge({ token, allowedOrigins: ownOrigins });
 
-  const serveIndex = async (res: ServerResponse) => {
+  const deliver = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    found: { path: string; size: number },
+    cache: CachePolicy,
+  ) =>
+    deliverFile(req, res, {
+      file: found,
+      contentType: _mimeTypes[extname(found.path).toLowerCase()] ?? 'application/octet-stream',
+      cache,
+      headers: _commonHeaders,
+      findCopy: (path) => servableFile(realRoot, path),
+    });
+
+  const serveIndex = async (req: IncomingMessage, res: ServerResponse) => {
+    // Looked up per request, so a rebuild while the server runs is picked up.
     const index = await servableFile(realRoot, indexFile);
     if (index === undefined) {
       send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
       return;
     }
-    // Read per request, so a rebuild while the server runs is picked up.
-    const html = (await readFile(index.path, 'utf8')).replaceAll(bridgeTokenPlaceholder, token);
-    send(res, 200, { 'Content-Type': _mimeTypes['.html']!, 'Cache-Control': 'no-store' }, html);
+    await deliver(req, res, index, 'no-store');
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -151,6 +166,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
+    if (pathname === bridgeTokenPath) {
+      answerBridgeToken(req, res, token, _commonHeaders);
+      return;
+    }
     const file = resolveInside(root, pathname);
     if (file === undefined) {
       send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Bad Request');
@@ -163,22 +182,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
         return;
       }
-      await serveIndex(res);
+      await serveIndex(req, res);
       return;
     }
-    const type = _mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      ..._commonHeaders,
-      'Content-Type': type,
-      'Content-Length': String(found.size),
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(found.path)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    await deliver(req, res, found, cachePolicyFor(relative(root, file)));
   };
 
   const server = createServer((req, res) => {

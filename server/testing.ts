@@ -9,15 +9,23 @@ export interface TestSite {
   readonly server: RunningServer;
   /** http://127.0.0.1:{port}, the origin the page is served from. */
   readonly origin: string;
-  /** The bridge token read out of the served page, as the app reads it. */
+  /** The bridge token as the served page asks for it. */
   readonly token: string;
   /** The folder holding the site; its parent holds a file no request may reach. */
   readonly root: string;
   close(): Promise<void>;
 }
 
-export const testIndexHtml =
-  '<!doctype html><html><head><meta name="tarn-bridge-token" content="__TARN_BRIDGE_TOKEN__" /></head><body></body></html>';
+/** What tells the test site's page apart from every other answer. */
+export const testPageMarker = '<title>Tarn test page</title>';
+
+export const testIndexHtml = `<!doctype html><html><head>${testPageMarker}</head><body></body></html>`;
+
+/** The run's bridge token, fetched as the server's own page fetches it. */
+export async function fetchBridgeToken(origin: string): Promise<string> {
+  const answer = (await (await fetch(`${origin}/tcp-bridge/token`)).json()) as { token: string };
+  return answer.token;
+}
 
 export async function startTestSite(): Promise<TestSite> {
   const base = await mkdtemp(join(tmpdir(), 'tarn-site-'));
@@ -30,8 +38,7 @@ export async function startTestSite(): Promise<TestSite> {
   await writeFile(join(base, 'secret.txt'), 'outside the site');
   const server = await startServer({ port: 0, dir: root });
   const origin = server.url.replace(/\/$/, '');
-  const html = await (await fetch(server.url)).text();
-  const token = /name="tarn-bridge-token" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const token = await fetchBridgeToken(origin);
   return {
     server,
     origin,

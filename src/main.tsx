@@ -4,6 +4,8 @@ import { bindPlatform } from './platform/facilities';
 import { createWebPlatform } from './platform/web/web_platform';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
+import { offerNewVersion } from './app/pages/common/new_version_notice';
+import { browserAppUpdateHost, registerAppServiceWorker } from './platform/web/web_app_update';
 
 async function main(): Promise<void> {
   bindPlatform(createWebPlatform());
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Keeps the app's files for offline use; waits for the page's load event before it fetches.
+  registerAppServiceWorker({ onReady: offerNewVersion }, browserAppUpdateHost());
 }
 
 void main();

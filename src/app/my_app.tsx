@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -8,6 +8,12 @@ import { buildAppTheme } from './theme';
 import { appRouter } from './routes/app_router';
 import { NoticeHost } from './pages/common/notice_host';
 import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel_host';
+import { NewVersionNotice } from './pages/common/new_version_notice';
+import { deviceOperationRunning } from './pages/common/device_activity';
+import { getIt } from './di/injector';
+import { TerminalController } from './pages/terminal/terminal_controller';
+import { UpdateController } from './pages/update/update_controller';
+import { computed } from './reactive/signals';
 
 const theme = buildAppTheme();
 
@@ -17,6 +23,17 @@ function useDocumentSettings(title: string): void {
     document.title = title;
     document.documentElement.lang = 'zh-CN';
   }, [title]);
+}
+
+/** What a switch to a new build must not cut: a device operation, an update's download. */
+function NewVersionSlot() {
+  const [watched] = useState(() => ({
+    linkState: getIt.get(TerminalController).linkState,
+    workRunning: computed(
+      () => deviceOperationRunning.value || getIt.get(UpdateController).busy.value,
+    ),
+  }));
+  return <NewVersionNotice {...watched} />;
 }
 
 /**
@@ -33,6 +50,7 @@ export function MyApp() {
           <RouterProvider router={appRouter()} />
           <FloatingTerminalPanelHost />
           <NoticeHost />
+          <NewVersionSlot />
         </Box>
       </ThemeProvider>
     </AppLocalizationsProvider>

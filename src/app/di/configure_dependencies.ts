@@ -22,7 +22,7 @@ export async function configureDependencies(): Promise<void> {
   );
   getIt.registerLazySingleton(
     TerminalController,
-    () => new TerminalController(getIt.get(ConnectionSession)),
+    () => new TerminalController(getIt.get(ConnectionSession), { tcp: currentPlatform().tcp }),
   );
   getIt.registerLazySingleton(
     GatewayConfigController,

@@ -165,6 +165,18 @@ export interface AppLocalizations {
   readonly updateNow: string;
   readonly updateRetry: string;
   readonly updateInstallerStarted: string;
+  /** The browser has no installer: the verified package becomes a download the user keeps. */
+  readonly updateDownloadPackage: string;
+  readonly updatePackageDownloaded: string;
+
+  // A new build of the web app itself, ready in the background.
+  readonly newVersionReady: string;
+  readonly refresh: string;
+  readonly refreshDisconnectsLink: string;
+  readonly continueAction: string;
+
+  /** Under the TCP fields where the page has no bridge to open sockets through. */
+  readonly tcpUnavailableHere: string;
   upToDate(version: string): string;
   updateDialogTitle(version: string): string;
   updatePackageSize(size: string): string;
@@ -389,6 +401,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly updateNow = '立即更新';
   readonly updateRetry = '重试';
   readonly updateInstallerStarted = '已启动安装程序，请按系统提示完成安装';
+  readonly updateDownloadPackage = '下载安装包';
+  readonly updatePackageDownloaded = '已下载安装包';
+  readonly newVersionReady = '新版本已就绪';
+  readonly refresh = '刷新';
+  readonly refreshDisconnectsLink = '刷新会断开当前连接，是否继续？';
+  readonly continueAction = '继续';
+  readonly tcpUnavailableHere =
+    '当前环境无法直接建立 TCP 连接：请使用 Android 应用，或在电脑上运行本工具';
   upToDate(version: string): string {
     return `已是最新版本（${version}）`;
   }

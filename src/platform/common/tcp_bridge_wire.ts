@@ -12,8 +12,8 @@
 
 export const bridgePath = '/tcp-bridge';
 
-/** What index.html holds in place of the token until the server writes the run's own in. */
-export const bridgeTokenPlaceholder = '__TARN_BRIDGE_TOKEN__';
+/** Where the server's own page asks for the run's token (JSON `{"token": …}`, never cached). */
+export const bridgeTokenPath = '/tcp-bridge/token';
 
 export const bridgeCloseCodes = Object.freeze({ peerClosed: 4000, socketError: 4001 });
 

@@ -18,6 +18,12 @@
  */
 export interface TcpFacility {
   connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<TcpSocket>;
+  /**
+   * Whether a connect can work at all in this runtime: the browser opens sockets only through
+   * the bridge of the server that served the page, and a page from anywhere else has none.
+   * Resolves, never rejects. Absent: connecting is always possible.
+   */
+  available?(): Promise<boolean>;
 }
 
 export interface TcpConnectOptions {

@@ -6,7 +6,7 @@ import { createWebHttp } from './web_http';
 import { WebKeyStorage } from './web_key_storage';
 import { createWebPackageInfo } from './web_package_info';
 import { startSqliteWorker, WebSqlFacility } from './web_sql';
-import { readBridgeToken, WebTcpBridge } from './web_tcp_bridge';
+import { fetchedBridgeTokens, WebTcpBridge } from './web_tcp_bridge';
 import { WebBluetoothFacility } from './web_bluetooth';
 import type { WebBluetooth } from './web_bluetooth_api';
 import type { WebSerial } from './web_serial_api';
@@ -18,7 +18,11 @@ export function createWebPlatform(): Platform {
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
   const links = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
   return {
-    tcp: new WebTcpBridge(WebSocket, location.origin, readBridgeToken(document)),
+    tcp: new WebTcpBridge(
+      WebSocket,
+      location.origin,
+      fetchedBridgeTokens((url, init) => fetch(url, init), location.origin),
+    ),
     packageInfo: createWebPackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },
     ble: links.bluetooth ? new WebBluetoothFacility(links.bluetooth) : null,

@@ -4,7 +4,12 @@ import { WebSocket } from 'ws';
 import { startTestSite, type TestSite } from '../../../server/testing';
 import { TcpTransport } from '../../app/services/transport/tcp_transport';
 import type { TransportException, TransportState } from '../../app/services/transport/transport';
-import { readBridgeToken, WebTcpBridge, type BridgeWebSocketConstructor } from './web_tcp_bridge';
+import {
+  fetchedBridgeTokens,
+  WebTcpBridge,
+  type BridgeTokenSource,
+  type BridgeWebSocketConstructor,
+} from './web_tcp_bridge';
 
 let site: TestSite;
 let device: Server;
@@ -37,8 +42,17 @@ afterAll(async () => {
   await new Promise((resolve) => device.close(resolve));
 });
 
-const bridge = (token = site.token) =>
-  new WebTcpBridge(webSocketFrom(site.origin), site.origin, token);
+/** A token source that answers `first` until asked to refresh, then `fresh`. */
+function tokens(first: string | undefined, fresh: string | undefined = first): BridgeTokenSource {
+  let current = first;
+  return {
+    current: () => Promise.resolve(current),
+    refresh: () => Promise.resolve((current = fresh)),
+  };
+}
+
+const bridge = (source: BridgeTokenSource = tokens(site.token)) =>
+  new WebTcpBridge(webSocketFrom(site.origin), site.origin, source);
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('WebTcpBridge through the real bridge', () => {
@@ -71,9 +85,28 @@ describe('WebTcpBridge through the real bridge', () => {
     const transport = new TcpTransport({
       host: '127.0.0.1',
       port: devicePort,
-      tcp: bridge('wrong'),
+      tcp: bridge(tokens('wrong')),
     });
     await expect(transport.connect()).rejects.toThrow(`连接 127.0.0.1:${devicePort} 失败`);
+  });
+
+  it('retries once with a fresh token when the one it holds is refused (a restarted server)', async () => {
+    const transport = new TcpTransport({
+      host: '127.0.0.1',
+      port: devicePort,
+      tcp: bridge(tokens('from-the-last-run', site.token)),
+    });
+    await transport.connect();
+    expect(transport.state).toBe('connected');
+    await transport.disconnect();
+  });
+
+  it('connects nothing where the page has no bridge', async () => {
+    const none = bridge(tokens(undefined));
+    expect(await none.available()).toBe(false);
+    const transport = new TcpTransport({ host: '127.0.0.1', port: devicePort, tcp: none });
+    await expect(transport.connect()).rejects.toThrow(`连接 127.0.0.1:${devicePort} 失败`);
+    expect(await bridge().available()).toBe(true);
   });
 
   it('destroys the TCP connection when the transport disconnects', async () => {
@@ -97,7 +130,7 @@ describe('WebTcpBridge through the real bridge', () => {
         host: '127.0.0.1',
         port: 9191,
         connectTimeoutMs: 150,
-        tcp: new WebTcpBridge(webSocketFrom(origin), origin, site.token),
+        tcp: new WebTcpBridge(webSocketFrom(origin), origin, tokens(site.token)),
       });
       const started = Date.now();
       const failure = (await transport.connect().catch((e: unknown) => e)) as TransportException;
@@ -111,18 +144,28 @@ describe('WebTcpBridge through the real bridge', () => {
   });
 });
 
-describe('readBridgeToken', () => {
-  const page = (content: string) => ({
-    querySelector: (selector: string) =>
-      selector === 'meta[name="tarn-bridge-token"]'
-        ? ({ getAttribute: () => content } as unknown as Element)
-        : null,
+describe('fetchedBridgeTokens', () => {
+  it('asks the serving origin, never a cache, and keeps the answer until told to refresh', async () => {
+    const calls: [string, RequestInit][] = [];
+    const source = fetchedBridgeTokens((url, init) => {
+      calls.push([url, init]);
+      return fetch(url, init);
+    }, site.origin);
+    expect(await source.current()).toBe(site.token);
+    expect(await source.current()).toBe(site.token);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.[0]).toBe(`${site.origin}/tcp-bridge/token`);
+    expect(calls[0]?.[1]).toMatchObject({ cache: 'no-store', credentials: 'same-origin' });
+    expect(await source.refresh()).toBe(site.token);
+    expect(calls).toHaveLength(2);
   });
+
   it.each([
-    ['abc123', 'abc123'],
-    // A page not served by the project's server: no bridge to talk to.
-    ['__TARN_BRIDGE_TOKEN__', ''],
-  ])('reads %j as %j', (content, token) => {
-    expect(readBridgeToken(page(content))).toBe(token);
+    ['a static host (404)', () => Promise.resolve(new Response('Not Found', { status: 404 }))],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer without a token', () => Promise.resolve(Response.json({ token: 7 }))],
+    ['a page instead of JSON', () => Promise.resolve(new Response('<!doctype html>'))],
+  ])('finds no bridge behind %s', async (_name, answer) => {
+    expect(await fetchedBridgeTokens(answer, site.origin).current()).toBeUndefined();
   });
 });

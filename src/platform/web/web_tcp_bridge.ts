@@ -11,7 +11,7 @@ import {
 import {
   bridgeCloseCodes,
   bridgePath,
-  bridgeTokenPlaceholder,
+  bridgeTokenPath,
   type BridgeReply,
 } from '../common/tcp_bridge_wire';
 
@@ -33,10 +33,43 @@ export type BridgeWebSocketConstructor = new (url: string) => BridgeWebSocket;
 
 const _open = 1;
 
-/** The per-run token the server writes into the page, or '' when the page was not served by it. */
-export function readBridgeToken(doc: Pick<Document, 'querySelector'>): string {
-  const token = doc.querySelector('meta[name="tarn-bridge-token"]')?.getAttribute('content') ?? '';
-  return token === bridgeTokenPlaceholder ? '' : token;
+/**
+ * Where the bridge's per-run token comes from. The page carries none (a cached page would carry a
+ * stale one); the server's own page asks for it when a link opens. `undefined`: no bridge here
+ * (a static host, an installed app away from its server, the server gone).
+ */
+export interface BridgeTokenSource {
+  /** The token last fetched, or a fresh one when there is none yet. */
+  current(): Promise<string | undefined>;
+  /** Always asks the server again, and remembers the answer. */
+  refresh(): Promise<string | undefined>;
+}
+
+type _Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'json'>>;
+
+/** Tokens from the serving origin's `bridgeTokenPath`: same origin only, never from a cache. */
+export function fetchedBridgeTokens(fetchImpl: _Fetch, origin: string): BridgeTokenSource {
+  let token: string | undefined;
+  const refresh = async () => {
+    try {
+      const response = await fetchImpl(new URL(bridgeTokenPath, origin).href, {
+        cache: 'no-store',
+        credentials: 'same-origin',
+        mode: 'same-origin',
+        redirect: 'error',
+      });
+      const body: unknown = response.ok ? await response.json() : undefined;
+      const fresh = (body as { token?: unknown } | undefined)?.token;
+      token = typeof fresh === 'string' && fresh !== '' ? fresh : undefined;
+    } catch {
+      token = undefined;
+    }
+    return token;
+  };
+  return {
+    current: async () => token ?? refresh(),
+    refresh,
+  };
 }
 
 export function bridgeUrl(origin: string, token: string, options: TcpConnectOptions): string {
@@ -69,17 +102,52 @@ function parseReply(data: unknown): BridgeReply | undefined {
   }
 }
 
+/** The bridge closed the WebSocket before answering: a refused token, or no bridge at all. */
+class BridgeClosedError extends Error {
+  constructor(code: number) {
+    super(`TCP bridge unavailable (WebSocket closed with ${code})`);
+    this.name = 'BridgeClosedError';
+  }
+}
+
 export class WebTcpBridge implements TcpFacility {
   constructor(
     private readonly WebSocketImpl: BridgeWebSocketConstructor,
     private readonly origin: string,
-    private readonly token: string,
+    private readonly tokens: BridgeTokenSource,
   ) {}
 
-  connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<TcpSocket> {
+  /** Whether the page's server has a bridge right now; asks it afresh each time. */
+  async available(): Promise<boolean> {
+    return (await this.tokens.refresh()) !== undefined;
+  }
+
+  async connect(options: TcpConnectOptions, events: TcpSocketEvents): Promise<TcpSocket> {
+    const deadline = Date.now() + options.timeoutMs;
+    const token = await this.tokens.current();
+    if (token === undefined) throw new Error('TCP bridge unavailable: the page has no bridge');
+    try {
+      return await this.open(token, options, events, deadline - Date.now());
+    } catch (error) {
+      if (!(error instanceof BridgeClosedError)) throw error;
+      // The server may have restarted since the token was fetched: one more try with a fresh
+      // token, within what is left of the limit.
+      const fresh = await this.tokens.refresh();
+      const left = deadline - Date.now();
+      if (fresh === undefined || fresh === token || left <= 0) throw error;
+      return this.open(fresh, options, events, left);
+    }
+  }
+
+  private open(
+    token: string,
+    options: TcpConnectOptions,
+    events: TcpSocketEvents,
+    limitMs: number,
+  ): Promise<TcpSocket> {
     const { host, port, timeoutMs } = options;
     return new Promise<TcpSocket>((resolve, reject) => {
-      const ws = new this.WebSocketImpl(bridgeUrl(this.origin, this.token, options));
+      const ws = new this.WebSocketImpl(bridgeUrl(this.origin, token, options));
       ws.binaryType = 'arraybuffer';
       let phase: 'opening' | 'open' | 'done' = 'opening';
 
@@ -93,7 +161,7 @@ export class WebTcpBridge implements TcpFacility {
       // The limit covers the whole attempt, bridge handshake included, exactly as a socket's would.
       const timer = setTimeout(
         () => fail(TcpSocketError.timedOut(host, port, timeoutMs)),
-        timeoutMs,
+        Math.max(0, limitMs),
       );
 
       const socket: TcpSocket = {
@@ -137,7 +205,7 @@ export class WebTcpBridge implements TcpFacility {
       };
       ws.onclose = (event) => {
         if (phase === 'opening') {
-          fail(new Error(`TCP bridge unavailable (WebSocket closed with ${event.code})`));
+          fail(new BridgeClosedError(event.code));
           return;
         }
         if (phase !== 'open') return;

@@ -23,6 +23,7 @@ import {
   type ProfileFile,
   type ProfileImport,
 } from './profile_transfer';
+import { trackDeviceOperation } from './device_activity';
 
 export const configControllerMessages = Object.freeze({
   busy: '有操作正在执行，请稍候',
@@ -205,7 +206,7 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     if (this._busy.peek()) throw new TransportException(configControllerMessages.busy);
     this._busy.value = true;
     try {
-      return await action();
+      return await trackDeviceOperation(action);
     } finally {
       this._busy.value = false;
     }

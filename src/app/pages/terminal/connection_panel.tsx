@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -244,21 +244,24 @@ const KindFields = memo(function KindFields(props: { controller: TerminalControl
   switch (kind) {
     case 'tcp':
       return (
-        <Row>
-          <LockedTextField
-            controller={controller}
-            text={controller.hostText}
-            label={l10n.gatewayHost}
-            sx={wideSx}
-          />
-          <LockedTextField
-            controller={controller}
-            text={controller.portText}
-            label={l10n.gatewayPort}
-            numeric
-            sx={fillSx}
-          />
-        </Row>
+        <>
+          <Row>
+            <LockedTextField
+              controller={controller}
+              text={controller.hostText}
+              label={l10n.gatewayHost}
+              sx={wideSx}
+            />
+            <LockedTextField
+              controller={controller}
+              text={controller.portText}
+              label={l10n.gatewayPort}
+              numeric
+              sx={fillSx}
+            />
+          </Row>
+          <TcpUnavailableNote controller={controller} />
+        </>
       );
     case 'mock':
       return null;
@@ -333,17 +336,36 @@ const KindChip = memo(function KindChip(props: {
   );
 });
 
+/** Said before any connect where TCP cannot work at all (a page away from its server). */
+function TcpUnavailableNote(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const available = useSignal(controller.tcpAvailable);
+  useEffect(() => {
+    void controller.checkTcpAvailability();
+  }, [controller]);
+  if (available !== false) return null;
+  return (
+    <Typography variant="body2" color="warning.dark" role="note" sx={{ mt: 1 }}>
+      {l10n.tcpUnavailableHere}
+    </Typography>
+  );
+}
+
 /** The button is the one part of the panel that follows every step of the link's state. */
 function ConnectButton(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
   const state = useSignal(controller.linkState);
-  const usb = useSignal(controller.kind) === 'usbSerial';
+  const kind = useSignal(controller.kind);
+  const usb = kind === 'usbSerial';
+  const tcpAvailable = useSignal(controller.tcpAvailable);
+  const noTcp = kind === 'tcp' && tcpAvailable === false;
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={state === 'connecting'}
+      disabled={state === 'connecting' || (noTcp && state === 'disconnected')}
       startIcon={state === 'connected' ? <LinkOffIcon /> : <LinkIcon />}
       onClick={() => void runAndReport(l10n, () => controller.toggleConnection())}
     >

@@ -1,6 +1,7 @@
 // The serial debug terminal's one long-lived state holder: what to send and how, timed sending,
 // the log of sent and received data, the floating panel's two remembered flags, and the link the
 // user has chosen with the parameters of every link kind. It is built once and never disposed.
+import type { TcpFacility } from '../../../platform/facilities/tcp';
 import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
 import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_responses';
 import { FrameCodec } from '../../protocol/frame_codec';
@@ -46,6 +47,8 @@ const _portRange = new IntRange(1, 65535);
 export interface TerminalControllerOptions {
   /** The USB serial facility for the scan and the USB link; by default the bound platform's. */
   readonly usbSerial?: UsbSerialFacility | null;
+  /** The TCP facility for the TCP link and its availability; by default the bound platform's. */
+  readonly tcp?: TcpFacility;
 }
 
 export class TerminalController {
@@ -76,6 +79,11 @@ export class TerminalController {
   readonly dataBits = signal(8);
   readonly stopBits = signal(1);
   readonly parity = signal(0);
+  /**
+   * Whether a TCP link can be opened here at all (a browser page needs its server's bridge);
+   * undefined until `checkTcpAvailability` has answered.
+   */
+  readonly tcpAvailable = signal<boolean | undefined>(undefined);
 
   // Its own buffer, apart from the session's: a line cut here is only ever a log line.
   private readonly lineBuffer = new AtLineBuffer();
@@ -85,12 +93,14 @@ export class TerminalController {
   private repeatTimer: unknown = null;
   private tickInProgress = false;
   private readonly usbSerial: UsbSerialFacility | null | undefined;
+  private readonly tcp: TcpFacility | undefined;
 
   constructor(
     private readonly session: ConnectionSession,
     options: TerminalControllerOptions = {},
   ) {
     this.usbSerial = options.usbSerial;
+    this.tcp = options.tcp;
     this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
     // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
     // link's first line starts clean.
@@ -220,6 +230,11 @@ export class TerminalController {
 
   // ---- the link ------------------------------------------------------------------------------
 
+  /** Asks the TCP facility whether it can connect here; a facility that cannot tell always can. */
+  async checkTcpAvailability(): Promise<void> {
+    this.tcpAvailable.value = this.tcp?.available ? await this.tcp.available() : true;
+  }
+
   async toggleConnection(): Promise<void> {
     if (this.session.state.peek() === 'connected') {
       this.stopTimedSend();
@@ -237,7 +252,11 @@ export class TerminalController {
         if (host === '') throw new TransportException(terminalMessages.hostMissing);
         const port = this.portText.value.trim();
         if (!_portRange.contains(port)) throw new TransportException(terminalMessages.portRange);
-        return new TcpTransport({ host, port: Number(port) });
+        return new TcpTransport({
+          host,
+          port: Number(port),
+          ...(this.tcp !== undefined ? { tcp: this.tcp } : {}),
+        });
       }
       case 'mock':
         return new MockTransport();

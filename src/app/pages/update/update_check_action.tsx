@@ -3,7 +3,6 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
@@ -16,6 +15,10 @@ import { deferredComponent, deferredModule } from '../../routes/deferred_module'
 
 const upToDateModule = deferredModule(() => import('./up_to_date_dialog'));
 const UpToDateDialog = deferredComponent(upToDateModule, (m) => m.UpToDateDialog);
+// The tooltip brings a positioning engine the first screen can do without: the button is drawn
+// at once and gains its tooltip a moment later.
+const tooltipModule = deferredModule(() => import('@mui/material/Tooltip'));
+const Tooltip = deferredComponent(tooltipModule, (m) => m.default);
 
 /** Whether the component that owns the ref is still on screen. */
 function useShownRef() {
@@ -44,6 +47,17 @@ export function UpdateCheckAction(props: { controller?: UpdateController }) {
     else showNotice(controller.messageFor(outcome.kind), true);
   };
 
+  const checkButton = (
+    <IconButton
+      color="inherit"
+      edge="end"
+      aria-label={l10n.checkForUpdates}
+      onClick={() => void check()}
+    >
+      <SystemUpdateIcon />
+    </IconButton>
+  );
+
   return (
     <>
       {checking ? (
@@ -54,16 +68,9 @@ export function UpdateCheckAction(props: { controller?: UpdateController }) {
           aria-label={l10n.checkForUpdates}
         />
       ) : (
-        <Tooltip title={l10n.checkForUpdates}>
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label={l10n.checkForUpdates}
-            onClick={() => void check()}
-          >
-            <SystemUpdateIcon />
-          </IconButton>
-        </Tooltip>
+        <Suspense fallback={checkButton}>
+          <Tooltip title={l10n.checkForUpdates}>{checkButton}</Tooltip>
+        </Suspense>
       )}
       {upToDate !== null && (
         <Suspense fallback={null}>
