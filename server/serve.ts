@@ -122,7 +122,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new Error(`构建目录中没有 index.html：${root}（请先运行 npm run build）`);
   }
   const token = randomBytes(32).toString('base64url');
-  let port = 0;
   let hosts: string[] = [];
   const ownOrigins = () => hosts.map((name) => `http://${name}`);
   const bridge = createTcpBridge({ token, allowedOrigins: ownOrigins });
@@ -210,7 +209,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       done();
     });
   });
-  port = (server.address() as AddressInfo).port;
+  const port = (server.address() as AddressInfo).port;
   hosts = ownHosts(host, port);
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
