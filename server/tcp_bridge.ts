@@ -130,7 +130,12 @@ export function createTcpBridge(options: TcpBridgeOptions): TcpBridge {
         ws.close(1008, 'unexpected frame');
         return;
       }
-      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      // A Buffer goes on as it is: copying every frame only makes garbage under a flood.
+      const bytes = Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.isBuffer(data)
+          ? data
+          : Buffer.from(data);
       towardsDevice += bytes.length;
       if (!pageHeld && towardsDevice > highWaterMark) {
         pageHeld = true;
