@@ -215,7 +215,8 @@ public class UsbSerialPlugin extends Plugin {
         UsbSerialPort candidate = driver.getPorts().get(0);
         try {
             candidate.open(connection);
-            int baud = call.getInt("baudRate", 115200);
+            // The framing asked for follows in setParameters, which refuses a bad one with its reason.
+            int baud = Math.max(call.getInt("baudRate", 115200), 1);
             candidate.setParameters(baud, UsbSerialPort.DATABITS_8, UsbSerialPort.STOPBITS_1, UsbSerialPort.PARITY_NONE);
         } catch (IOException | RuntimeException failed) {
             try {

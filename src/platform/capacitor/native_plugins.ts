@@ -1,0 +1,111 @@
+// The TypeScript side of the app's own Java plugins (android/app/src/main/java/.../plugins). Bytes
+// cross the bridge as base64 text. A failed call rejects with the plugin's message and a `code`
+// (the errno name of a socket failure, or one of the codes named below).
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/** A rejection of a plugin call as Capacitor delivers it. */
+export interface NativeCallError {
+  readonly message: string;
+  readonly code?: string;
+}
+
+/** The code Capacitor gives a call to a plugin that is not registered on this platform. */
+export const unimplementedCode = 'UNIMPLEMENTED';
+
+export interface TarnTcpPlugin {
+  /** Resolves once connected (within `timeoutMs`, over the Wi-Fi network when one is joined). */
+  connect(options: {
+    socketId: string;
+    host: string;
+    port: number;
+    timeoutMs: number;
+    noDelay: boolean;
+  }): Promise<void>;
+  write(options: { socketId: string; data: string }): Promise<void>;
+  /** Closes at once; no `close` event follows. Unknown ids are ignored. */
+  destroy(options: { socketId: string }): Promise<void>;
+  addListener(
+    eventName: 'data',
+    listener: (event: { socketId: string; data: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  /** Once per socket, when it ended other than by `destroy`; `code` is set after a read error. */
+  addListener(
+    eventName: 'close',
+    listener: (event: { socketId: string; code?: string; message?: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface TarnSppPlugin {
+  /**
+   * Asks for the "nearby devices" permission first where Android wants it (code
+   * `permission_denied` when refused). Other codes: `invalid_address`, `unsupported`,
+   * `adapter_off`, `ETIMEDOUT`, `EIO`.
+   */
+  connect(options: {
+    connectionId: string;
+    address: string;
+    serviceUuid: string;
+    secure: boolean;
+    timeoutMs: number;
+  }): Promise<void>;
+  write(options: { connectionId: string; data: string }): Promise<void>;
+  close(options: { connectionId: string }): Promise<void>;
+  addListener(
+    eventName: 'data',
+    listener: (event: { connectionId: string; data: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'state',
+    listener: (event: { connectionId: string; state: 'disconnected' }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface NativeUsbDevice {
+  deviceName: string;
+  manufacturerName?: string | null;
+  productName?: string | null;
+  vendorId?: number | null;
+  productId?: number | null;
+}
+
+export interface TarnUsbSerialPlugin {
+  listDevices(): Promise<{ devices: NativeUsbDevice[] }>;
+  /** Asks the user for the adapter first when needed; `opened` is false when refused or gone. */
+  open(options: { deviceName: string; baudRate: number }): Promise<{ opened: boolean }>;
+  /** Rejects (codes `invalid_parameters`, `unsupported_parameters`) for a framing it cannot set. */
+  setParameters(options: {
+    baudRate: number;
+    dataBits: number;
+    stopBits: number;
+    parity: number;
+  }): Promise<{ ok: boolean }>;
+  setDtr(options: { on: boolean }): Promise<{ ok: boolean }>;
+  setRts(options: { on: boolean }): Promise<{ ok: boolean }>;
+  write(options: { data: string }): Promise<{ ok: boolean }>;
+  close(): Promise<void>;
+  addListener(
+    eventName: 'data',
+    listener: (event: { data: string }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'deviceEvent',
+    listener: (event: { action: 'attached' | 'detached'; deviceName: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface TarnInstallerPlugin {
+  /** Codes: `permission_required`, `invalid_path`, `file_not_found`, `no_installer`, `launch_failed`. */
+  installApk(options: { path: string }): Promise<void>;
+  openInstallPermissionSettings(): Promise<void>;
+}
+
+/** The code of a rejected plugin call, when it carries one. */
+export function nativeCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function nativeMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
