@@ -1,14 +1,35 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindPlatform } from './platform/facilities';
+import { bindPlatform, type Platform } from './platform/facilities';
 import { createWebPlatform } from './platform/web/web_platform';
+import { startSqliteWorker, WebSqlFacility } from './platform/web/web_sql';
+import { createWebHttp } from './platform/web/web_http';
+import { createWebDigest } from './platform/web/web_digest';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
 import { offerNewVersion } from './app/pages/common/new_version_notice';
 import { browserAppUpdateHost, registerAppServiceWorker } from './platform/web/web_app_update';
 
+/**
+ * The Android shell's adapters inside the app, the browser's everywhere else; chosen once, before
+ * anything asks for a facility. The shell injects its `Capacitor` object (the one @capacitor/core
+ * hands out) before the page runs, so asking it here keeps the plugin code, core included, out
+ * of the browser's first load.
+ */
+async function choosePlatform(): Promise<Platform> {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  if (!shell?.isNativePlatform?.()) return createWebPlatform();
+  const android = await import('./platform/capacitor/capacitor_platform');
+  await android.startCapacitorShell();
+  return android.createCapacitorPlatform({
+    sql: new WebSqlFacility(startSqliteWorker),
+    http: createWebHttp(),
+    digest: createWebDigest(),
+  });
+}
+
 async function main(): Promise<void> {
-  bindPlatform(createWebPlatform());
+  bindPlatform(await choosePlatform());
   await configureDependencies();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');

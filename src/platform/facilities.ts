@@ -14,6 +14,7 @@ import type { HttpFacility } from './facilities/http';
 import type { InstallerFacility } from './facilities/installer';
 import type { DigestFacility } from './facilities/digest';
 import type { FileShareFacility } from './facilities/file_share';
+import type { FileDownloadFacility } from './facilities/file_download';
 
 export * from './facilities/tcp';
 export * from './facilities/package_info';
@@ -28,6 +29,7 @@ export * from './facilities/http';
 export * from './facilities/installer';
 export * from './facilities/digest';
 export * from './facilities/file_share';
+export * from './facilities/file_download';
 
 /**
  * What one runtime provides. A facility the runtime lacks entirely is `null`; whoever needs it
@@ -49,6 +51,8 @@ export interface Platform {
   readonly digest: DigestFacility;
   /** Share sheet or download for files the app exports; null where neither exists (Node). */
   readonly fileShare: FileShareFacility | null;
+  /** A native download into a file, where the runtime's HTTP cannot carry one (the Android shell). */
+  readonly fileDownload: FileDownloadFacility | null;
 }
 
 let bound: Platform | undefined;

@@ -18,6 +18,7 @@ import { FormatException } from '../protocol/errors';
 import { StreamController, type Stream, type Subscription } from '../reactive/stream';
 import {
   currentPlatform,
+  type FileDownloadFacility,
   type FilesFacility,
   HttpError,
   type HttpClient,
@@ -56,6 +57,8 @@ export interface GitHubUpdateApiOptions {
   readonly client?: HttpClient;
   readonly downloadClient?: () => HttpClient;
   readonly files?: FilesFacility;
+  /** Defaults to the bound platform's, unless `downloadClient` is given. */
+  readonly fileDownload?: FileDownloadFacility | null;
   /** The lookup's limit; tests shorten it. */
   readonly lookupTimeoutMs?: number;
   /** The download's idle limit; tests shorten it. */
@@ -97,6 +100,142 @@ class _ProgressStream implements Stream<UpdateDownloadProgress> {
   }
 }
 
+/** How the body of the package reaches the partial file. */
+interface _Transfer {
+  /** Fills the partial file, reporting progress; ends early with `UpdateDownloadCancelled`. */
+  run(
+    isCancelled: () => boolean,
+    onProgress: (received: number, total: number | undefined) => void,
+  ): Promise<void>;
+  /** Makes a running `run` end as soon as it can. */
+  abort(): void;
+  /** Removes the partial file if this transfer may have written one. */
+  discardPartial(): Promise<void>;
+  /** Releases what the transfer holds; called once, on every way out. */
+  end(): void;
+}
+
+/** The runtime's HTTP client streams the body, and the download writes it chunk by chunk. */
+class _HttpTransfer implements _Transfer {
+  private partialOpened = false;
+  private readonly idle: _IdleWatch;
+
+  constructor(
+    private readonly client: HttpClient,
+    private readonly url: string,
+    private readonly directory: string,
+    private readonly partial: string,
+    private readonly files: FilesFacility,
+    options: { readonly idleTimeoutMs: number },
+  ) {
+    // Closing the client aborts the stalled read, which then ends the task as a download failure.
+    this.idle = new _IdleWatch(options.idleTimeoutMs, () => client.close());
+  }
+
+  async run(
+    isCancelled: () => boolean,
+    onProgress: (received: number, total: number | undefined) => void,
+  ): Promise<void> {
+    const response = await this.client.get(this.url, {
+      maxRedirects,
+      headTimeoutMs: downloadHeadTimeoutMs,
+    });
+    this.idle.touch();
+    if (response.status !== 200) {
+      await response.discard();
+      throw new UpdateDownloadFailure('download');
+    }
+    await this.files.createDirectory(this.directory);
+    const total = response.contentLength;
+    this.partialOpened = true;
+    const writer = await this.files.openWrite(this.partial);
+    await _writeBody(writer, response.body(), isCancelled, (received) => {
+      this.idle.touch();
+      onProgress(received, total);
+    });
+    this.idle.stop();
+  }
+
+  abort(): void {
+    this.client.close();
+  }
+
+  async discardPartial(): Promise<void> {
+    if (this.partialOpened) await _deleteQuietly(this.files, this.partial);
+  }
+
+  end(): void {
+    this.idle.stop();
+    this.client.close();
+  }
+}
+
+/**
+ * The platform downloads straight into the partial file. Such a transfer cannot be stopped: a
+ * cancel ends the download at once, and the partial file is removed again when the transfer
+ * has finished writing it.
+ */
+class _NativeTransfer implements _Transfer {
+  private started = false;
+  private transfer: Promise<void> | undefined;
+  private stop: (() => void) | undefined;
+
+  constructor(
+    private readonly native: FileDownloadFacility,
+    private readonly url: string,
+    private readonly directory: string,
+    private readonly partial: string,
+    private readonly files: FilesFacility,
+    private readonly options: { readonly idleTimeoutMs: number },
+  ) {}
+
+  async run(
+    isCancelled: () => boolean,
+    onProgress: (received: number, total: number | undefined) => void,
+  ): Promise<void> {
+    const stopped = new Promise<never>((_resolve, reject) => {
+      this.stop = () => reject(new UpdateDownloadCancelled());
+    });
+    // A cancel after this step has ended is answered by the task's own check.
+    stopped.catch(() => undefined);
+    if (isCancelled()) throw new UpdateDownloadCancelled();
+    await this.files.createDirectory(this.directory);
+    if (isCancelled()) throw new UpdateDownloadCancelled();
+    this.started = true;
+    this.transfer = this.native.download({
+      url: this.url,
+      path: this.partial,
+      connectTimeoutMs: downloadHeadTimeoutMs,
+      idleTimeoutMs: this.options.idleTimeoutMs,
+      onProgress: (received, total) => {
+        if (!isCancelled()) onProgress(received, total);
+      },
+    });
+    await Promise.race([this.transfer, stopped]);
+  }
+
+  abort(): void {
+    this.stop?.();
+  }
+
+  async discardPartial(): Promise<void> {
+    if (!this.started) return;
+    await _deleteQuietly(this.files, this.partial);
+    const transfer = this.transfer;
+    if (transfer) {
+      // Whatever the abandoned transfer still writes is removed once it is done.
+      void transfer.then(
+        () => _deleteQuietly(this.files, this.partial),
+        () => _deleteQuietly(this.files, this.partial),
+      );
+    }
+  }
+
+  end(): void {
+    this.stop = undefined;
+  }
+}
+
 async function _deleteQuietly(files: FilesFacility, path: string): Promise<void> {
   try {
     await files.delete(path);
@@ -113,6 +252,7 @@ export class GitHubUpdateApi extends UpdateApi {
   private readonly client: HttpClient;
   private readonly downloadClient: () => HttpClient;
   private readonly filesOverride: FilesFacility | undefined;
+  private readonly fileDownload: FileDownloadFacility | null;
   private readonly lookupTimeoutMs: number;
   private readonly downloadIdleTimeoutMs: number;
 
@@ -124,6 +264,13 @@ export class GitHubUpdateApi extends UpdateApi {
     this.client = options.client ?? currentPlatform().http.createClient();
     this.downloadClient = options.downloadClient ?? (() => currentPlatform().http.createClient());
     this.filesOverride = options.files;
+    // A download client handed in is what the caller means to download through.
+    this.fileDownload =
+      options.fileDownload !== undefined
+        ? options.fileDownload
+        : options.downloadClient
+          ? null
+          : currentPlatform().fileDownload;
     this.lookupTimeoutMs = options.lookupTimeoutMs ?? lookupTimeoutMs;
     this.downloadIdleTimeoutMs = options.downloadIdleTimeoutMs ?? downloadIdleTimeoutMs;
     Object.freeze(this);
@@ -163,54 +310,40 @@ export class GitHubUpdateApi extends UpdateApi {
 
   startDownload(pkg: UpdatePackage, directory: string): UpdateDownload {
     const progress = new _ProgressStream();
-    const client = this.downloadClient();
     const target = `${directory}/${packageFileName}`;
     const partial = `${target}.part`;
     let cancelled = false;
     const files = this.filesOverride ?? currentPlatform().files;
-    // Closing the client aborts the stalled read, which then ends the task as a download failure.
-    const idle = new _IdleWatch(this.downloadIdleTimeoutMs, () => client.close());
+    const native = this.fileDownload;
+    const transfer = native
+      ? new _NativeTransfer(native, pkg.downloadUrl, directory, partial, files, {
+          idleTimeoutMs: this.downloadIdleTimeoutMs,
+        })
+      : new _HttpTransfer(this.downloadClient(), pkg.downloadUrl, directory, partial, files, {
+          idleTimeoutMs: this.downloadIdleTimeoutMs,
+        });
 
     const task = async (): Promise<string> => {
-      let partialOpened = false;
       try {
-        const response = await client.get(pkg.downloadUrl, {
-          maxRedirects,
-          headTimeoutMs: downloadHeadTimeoutMs,
-        });
-        idle.touch();
-        if (response.status !== 200) {
-          await response.discard();
-          throw new UpdateDownloadFailure('download');
-        }
-        await files.createDirectory(directory);
-        const total = response.contentLength;
-        partialOpened = true;
-        const writer = await files.openWrite(partial);
-        await _writeBody(
-          writer,
-          response.body(),
+        await transfer.run(
           () => cancelled,
-          (received) => {
-            idle.touch();
+          (received, total) => {
             if (!progress.isClosed) progress.add({ received, total });
           },
         );
-        idle.stop();
         if (cancelled) throw new UpdateDownloadCancelled();
         if (await files.exists(target)) await files.delete(target);
         await files.rename(partial, target);
         return target;
       } catch (error) {
-        if (partialOpened) await _deleteQuietly(files, partial);
+        await transfer.discardPartial();
         if (isProgramFault(error)) throw error;
         if (cancelled || error instanceof UpdateDownloadCancelled)
           throw new UpdateDownloadCancelled();
         if (error instanceof UpdateDownloadFailure) throw error;
         throw new UpdateDownloadFailure('download');
       } finally {
-        idle.stop();
-        client.close();
+        transfer.end();
         progress.close();
       }
     };
@@ -221,7 +354,7 @@ export class GitHubUpdateApi extends UpdateApi {
       cancel: () => {
         if (cancelled) return;
         cancelled = true;
-        client.close();
+        transfer.abort();
       },
     };
   }

@@ -75,13 +75,13 @@ describe('CapacitorFiles', () => {
     const dir = await files.temporaryDirectory();
     await writeFile(join(dir, 'taken'), 'x');
     const failures = [
-      files.openWrite(`${dir}/missing/a.bin`),
-      files.delete(`${dir}/gone`),
-      files.createDirectory(`${dir}/taken/sub`),
-      (async () => {
+      () => files.openWrite(`${dir}/missing/a.bin`),
+      () => files.delete(`${dir}/gone`),
+      () => files.createDirectory(`${dir}/taken/sub`),
+      async () => {
         for await (const _chunk of files.read(`${dir}/gone`)) void _chunk;
-      })(),
+      },
     ];
-    for (const failure of failures) await expect(failure).rejects.toBeInstanceOf(FileSystemError);
+    for (const failure of failures) await expect(failure()).rejects.toBeInstanceOf(FileSystemError);
   });
 });

@@ -9,6 +9,14 @@ export interface NativeCallError {
   readonly code?: string;
 }
 
+/** The app's own plugins, by the names their Java classes register. */
+export const nativePluginNames = Object.freeze({
+  tcp: 'TarnTcp',
+  spp: 'TarnSpp',
+  usbSerial: 'TarnUsbSerial',
+  installer: 'TarnInstaller',
+});
+
 /** The code Capacitor gives a call to a plugin that is not registered on this platform. */
 export const unimplementedCode = 'UNIMPLEMENTED';
 

@@ -23,6 +23,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     installer: null,
     digest: createNodeDigest(),
     fileShare: null,
+    fileDownload: null,
     ...overrides,
   };
 }

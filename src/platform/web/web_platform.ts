@@ -36,5 +36,6 @@ export function createWebPlatform(): Platform {
     installer: null,
     digest: createWebDigest(),
     fileShare: new WebFileShare(navigator, browserDownloadHost(document, URL)),
+    fileDownload: null,
   };
 }
