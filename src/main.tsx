@@ -11,14 +11,18 @@ import { offerNewVersion } from './app/pages/common/new_version_notice';
 import { browserAppUpdateHost, registerAppServiceWorker } from './platform/web/web_app_update';
 
 /**
- * The Android shell's adapters inside the app, the browser's everywhere else; chosen once, before
- * anything asks for a facility. The shell injects its `Capacitor` object (the one @capacitor/core
- * hands out) before the page runs, so asking it here keeps the plugin code, core included, out
- * of the browser's first load.
+ * Whether the page runs inside the Android shell. The shell injects its `Capacitor` object (the
+ * one @capacitor/core hands out) before the page runs, so asking it here keeps the plugin code,
+ * core included, out of the browser's first load.
  */
-async function choosePlatform(): Promise<Platform> {
+function runsInAndroidShell(): boolean {
   const shell = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
-  if (!shell?.isNativePlatform?.()) return createWebPlatform();
+  return shell?.isNativePlatform?.() === true;
+}
+
+/** The shell's adapters inside the app, the browser's everywhere else; chosen once, at start. */
+async function choosePlatform(): Promise<Platform> {
+  if (!runsInAndroidShell()) return createWebPlatform();
   const android = await import('./platform/capacitor/capacitor_platform');
   await android.startCapacitorShell();
   return android.createCapacitorPlatform({
@@ -39,7 +43,11 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // Keeps the app's files for offline use; waits for the page's load event before it fetches.
-  registerAppServiceWorker({ onReady: offerNewVersion }, browserAppUpdateHost());
+  // The shell serves them from its own package, where a worker would keep serving an older
+  // package's files after an update.
+  if (!runsInAndroidShell()) {
+    registerAppServiceWorker({ onReady: offerNewVersion }, browserAppUpdateHost());
+  }
 }
 
 void main();
