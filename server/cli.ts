@@ -1,15 +1,28 @@
 // Small helpers shared by the project's command-line servers (the app server, the gateway simulator).
 import { pathToFileURL } from 'node:url';
 
-/** Reads `--name value` and `--name=value` pairs; an unknown or valueless flag is a usage error. */
-export function parseFlags(argv: readonly string[], known: readonly string[]): Map<string, string> {
+/**
+ * Reads `--name value` and `--name=value` pairs, and the bare `--name` of the switches (read as
+ * "true"); an unknown or valueless flag is a usage error.
+ */
+export function parseFlags(
+  argv: readonly string[],
+  known: readonly string[],
+  switches: readonly string[] = [],
+): Map<string, string> {
   const flags = new Map<string, string>();
+  const all = [...known, ...switches];
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i] ?? '';
     const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
     const name = match?.[1];
-    if (name === undefined || !known.includes(name))
-      throw new Error(`未知参数：${arg}（可用：${known.map((k) => `--${k}`).join(' ')}）`);
+    if (name === undefined || !all.includes(name))
+      throw new Error(`未知参数：${arg}（可用：${all.map((k) => `--${k}`).join(' ')}）`);
+    if (switches.includes(name)) {
+      if (match?.[2] !== undefined) throw new Error(`参数 --${name} 不带取值`);
+      flags.set(name, 'true');
+      continue;
+    }
     const value = match?.[2] ?? argv[(i += 1)];
     if (value === undefined || value === '') throw new Error(`参数 --${name} 缺少取值`);
     flags.set(name, value);

@@ -1,7 +1,16 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AtLineBuffer } from '../src/app/protocol/at_responses';
-import { floodLine, startGatewaySim, type RunningGatewaySim } from './gateway_sim';
+import { parseFlags } from '../server/cli';
+import {
+  endlessLine,
+  faultsFromFlags,
+  floodLine,
+  gatewaySimFlags,
+  startGatewaySim,
+  type GatewayFaults,
+  type RunningGatewaySim,
+} from './gateway_sim';
 
 let sim: RunningGatewaySim | undefined;
 afterEach(async () => {
@@ -15,15 +24,20 @@ async function client(port: number) {
   await new Promise((resolve) => socket.once('connect', resolve));
   const buffer = new AtLineBuffer();
   const lines: Array<{ text: string; at: number }> = [];
+  let closed = false;
   socket.on('data', (data) => {
     for (const text of buffer.feedTexts(new Uint8Array(data)))
       lines.push({ text, at: performance.now() });
   });
+  socket.on('close', () => (closed = true));
   const waitFor = async (count: number) => {
     while (lines.length < count) await new Promise((resolve) => setTimeout(resolve, 20));
     return lines.map((l) => l.text);
   };
-  return { socket, lines, waitFor };
+  const waitForClose = async () => {
+    while (!closed) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  return { socket, lines, waitFor, waitForClose };
 }
 
 describe('gateway simulator', () => {
@@ -72,6 +86,113 @@ describe('gateway simulator', () => {
     expect(lines).toHaveLength(300);
     expect(finished - started).toBeGreaterThan(250);
     socket.destroy();
+  });
+
+  // Parameter lines other than the ones a case is about are left out of the comparison.
+  const shown = /^\+(WIFI_NAME|BLE_NAME|VERSION)=|^[^+]/;
+  it.each<[string, GatewayFaults, string, number, string[]]>([
+    [
+      'refuses the chosen keywords',
+      { errorKeywords: ['server_ip'] },
+      'AT+SERVER_IP=1.2.3.4\r\nAT+SERVER_PORT=1\r\n',
+      2,
+      ['ERROR', 'OK'],
+    ],
+    [
+      'answers OK to a write it does not store',
+      { ignoredWrites: ['WIFI_NAME'] },
+      'AT+WIFI_NAME=Lab\r\nAT+BLE_NAME=Tag\r\nAT+GETPAR\r\n',
+      32,
+      ['OK', 'OK', '+WIFI_NAME=MOCK-GATEWAY-AP', '+BLE_NAME=Tag', 'OK'],
+    ],
+    [
+      'starts the chosen replies with a garbage line',
+      { garbageKeywords: ['VERSION'] },
+      'AT+VERSION\r\n',
+      3,
+      ['\ufffd\ufffd\u0000\u001b[2J\ufffd(\ufffd\u0007\ufffd', '+VERSION=TARN-CONFIG-MOCK', 'OK'],
+    ],
+  ])('%s', async (_name, faults, commands, count, expected) => {
+    sim = await startGatewaySim({ port: 0, faults, lineDelayMs: 1 });
+    const { socket, waitFor } = await client(sim.port);
+    socket.write(commands);
+    const lines = await waitFor(count);
+    expect(lines.filter((l) => shown.test(l))).toEqual(expected);
+    socket.destroy();
+  });
+
+  it('answers the chosen commands late, and everything after them too, as one device would', async () => {
+    sim = await startGatewaySim({
+      port: 0,
+      faults: { lateReplies: { SAVE: 300 } },
+      lineDelayMs: 1,
+    });
+    const { socket, lines, waitFor } = await client(sim.port);
+    const started = performance.now();
+    socket.write('AT+SAVE\r\nAT+RESTART\r\n');
+    expect(await waitFor(2)).toEqual(['OK', 'OK']);
+    expect(lines[0]!.at - started).toBeGreaterThanOrEqual(290);
+    socket.destroy();
+  });
+
+  it('cuts the connection after the given number of reply lines', async () => {
+    sim = await startGatewaySim({ port: 0, faults: { dropAfterLines: 3 }, lineDelayMs: 1 });
+    const { socket, lines, waitForClose } = await client(sim.port);
+    socket.write('AT+GETPAR\r\n');
+    await waitForClose();
+    expect(lines.map((l) => l.text)).toEqual(['+CLOUD_MODE=0', '+MY_ID=', '+ALIYUN_NAME=']);
+  });
+
+  it('streams an endless reply to the chosen command and answers nothing after it', async () => {
+    sim = await startGatewaySim({ port: 0, faults: { endlessKeywords: ['GETPAR'] } });
+    const { socket, lines, waitFor } = await client(sim.port);
+    socket.write('AT+GETPAR\r\nAT+SAVE\r\n');
+    const received = await waitFor(2000);
+    expect(received.slice(0, 3)).toEqual([endlessLine(1), endlessLine(2), endlessLine(3)]);
+    expect(lines.some((l) => l.text === 'OK' || l.text === 'ERROR')).toBe(false);
+    socket.destroy();
+  });
+
+  it('accepts and reads, but never answers, when told to stay silent', async () => {
+    sim = await startGatewaySim({ port: 0, faults: { neverAnswer: true }, lineDelayMs: 1 });
+    const { socket, lines } = await client(sim.port);
+    socket.write('AT+VERSION\r\nAT+GETPAR\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sim.commands).toEqual(['AT+VERSION', 'AT+GETPAR']);
+    expect(lines).toEqual([]);
+    socket.destroy();
+  });
+
+  it('reads the fault options from the command line', () => {
+    const argv = [
+      '--late',
+      'SERVER_IP:6000,save:5500',
+      '--error=MY_ID',
+      '--drop-after',
+      '12',
+      '--endless',
+      'GETPAR',
+      '--garbage',
+      'VERSION,SAVE',
+      '--ignore-write',
+      'WIFI_NAME',
+      '--never-answer',
+    ];
+    const flags = parseFlags(argv, gatewaySimFlags.valued, gatewaySimFlags.switches);
+    expect(faultsFromFlags(flags)).toEqual({
+      lateReplies: { SERVER_IP: 6000, save: 5500 },
+      errorKeywords: ['MY_ID'],
+      dropAfterLines: 12,
+      endlessKeywords: ['GETPAR'],
+      garbageKeywords: ['VERSION', 'SAVE'],
+      neverAnswer: true,
+      ignoredWrites: ['WIFI_NAME'],
+    });
+    const parse = (args: string[]) =>
+      faultsFromFlags(parseFlags(args, gatewaySimFlags.valued, gatewaySimFlags.switches));
+    expect(() => parse(['--late', 'SAVE'])).toThrow('--late 的格式为');
+    expect(() => parse(['--drop-after', 'x'])).toThrow('--drop-after 须为行数');
+    expect(() => parse(['--never-answer=1'])).toThrow('不带取值');
   });
 
   it.each([

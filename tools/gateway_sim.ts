@@ -1,7 +1,9 @@
 // The virtual gateway over real TCP, for trying the TCP link without hardware: each client
 // connection gets its own fresh device, answered with the same pacing as the in-app virtual link.
 // In flood mode every connection also receives numbered short lines at a fixed rate, to load the
-// terminal with traffic it can count.
+// terminal with traffic it can count. The fault options make the device misbehave the way field
+// devices and networks do (late, refusing, cut off, endless, garbled, silent, forgetful), so the
+// app can be tried and tested against each.
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import {
@@ -11,6 +13,8 @@ import {
   parsePort,
   runServerCommand,
 } from '../server/cli';
+import { AtLineBuffer } from '../src/app/protocol/at_responses';
+import { MockGateway } from '../src/app/services/transport/mock_gateway';
 import { MockTransport } from '../src/app/services/transport/mock_transport';
 
 export interface FloodOptions {
@@ -23,10 +27,15 @@ export interface GatewaySimOptions {
   readonly port?: number;
   readonly host?: string;
   readonly flood?: FloodOptions;
+  readonly faults?: GatewayFaults;
+  /** The pause before each reply line; 60 ms like the in-app virtual gateway unless a test hurries. */
+  readonly lineDelayMs?: number;
 }
 
 export interface RunningGatewaySim {
   readonly port: number;
+  /** Every command line received so far, over all connections, in arrival order. */
+  readonly commands: readonly string[];
   close(): Promise<void>;
 }
 
@@ -54,23 +63,147 @@ function startFlood(socket: Socket, flood: FloodOptions): () => void {
   return () => clearInterval(timer);
 }
 
-function serveClient(socket: Socket, flood: FloodOptions | undefined): () => void {
+/**
+ * Ways the simulated device misbehaves, as field devices and networks do. Keywords are command
+ * names as the device reads them: the text after "AT+" up to any "=", in upper case (SAVE,
+ * SERVER_IP, GETPAR).
+ */
+export interface GatewayFaults {
+  /** Keyword → extra milliseconds the device waits before the first line of its reply. */
+  readonly lateReplies?: Readonly<Record<string, number>>;
+  /** Commands with these keywords are answered "ERROR". */
+  readonly errorKeywords?: readonly string[];
+  /** The connection is cut once this many reply lines have gone out on it. */
+  readonly dropAfterLines?: number;
+  /** Commands with these keywords are answered with data lines that never end; the device then
+   * answers nothing else on that connection. */
+  readonly endlessKeywords?: readonly string[];
+  /** The reply to commands with these keywords starts with a line of garbage bytes. */
+  readonly garbageKeywords?: readonly string[];
+  /** Connections are accepted and read, and nothing is ever answered. */
+  readonly neverAnswer?: boolean;
+  /** Writes of these keywords are answered "OK" but not stored: a later AT+GETPAR shows the old value. */
+  readonly ignoredWrites?: readonly string[];
+}
+
+/** A line that decodes to nothing useful: invalid UTF-8, control bytes and NUL, no CR or LF inside. */
+export const garbageLine = new Uint8Array([
+  0xff, 0xfe, 0x00, 0x1b, 0x5b, 0x32, 0x4a, 0xc3, 0x28, 0x80, 0x07, 0xe2, 0x82, 0x0d, 0x0a,
+]);
+
+/** The n-th line of an endless reply (from 1), without its CR LF. */
+export function endlessLine(n: number): string {
+  return `+STREAM=${String(n).padStart(8, '0')}`;
+}
+
+const _encoder = new TextEncoder();
+const _endlessBatch = 256;
+const _endlessTickMs = 5;
+
+function _delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The command name the device reads from a line, or "" for a line that is not an AT+ command. */
+export function commandKeyword(line: string): string {
+  const text = line.trim();
+  if (!text.toUpperCase().startsWith('AT+')) return '';
+  const eq = text.indexOf('=');
+  return (eq < 0 ? text.slice(3) : text.slice(3, eq)).toUpperCase();
+}
+
+function _upper(list: readonly string[] | undefined): ReadonlySet<string> {
+  return new Set((list ?? []).map((k) => k.toUpperCase()));
+}
+
+/** Checks the faults once, so a typo fails at start rather than as a device that behaves. */
+function _checkFaults(faults: GatewayFaults): void {
+  for (const [keyword, ms] of Object.entries(faults.lateReplies ?? {})) {
+    if (!(Number.isFinite(ms) && ms >= 0)) throw new Error(`迟到应答的延时无效：${keyword}=${ms}`);
+  }
+  const drop = faults.dropAfterLines;
+  if (drop !== undefined && !(Number.isInteger(drop) && drop >= 0))
+    throw new Error(`断开前的行数无效：${drop}`);
+}
+
+function serveClient(
+  socket: Socket,
+  flood: FloodOptions | undefined,
+  faults: GatewayFaults,
+  lineDelayMs: number,
+  commands: string[],
+): () => void {
   socket.setNoDelay(true);
-  const device = new MockTransport();
-  device.incoming.listen((chunk) => {
-    if (!socket.destroyed) socket.write(chunk);
-  });
-  // Commands are answered in arrival order, as one device would: each chunk waits for the
-  // replies to the one before.
-  let answering = device.connect();
+  const device = new MockGateway();
+  const lineBuffer = new AtLineBuffer();
+  const late = new Map(
+    Object.entries(faults.lateReplies ?? {}).map(([k, v]) => [k.toUpperCase(), v]),
+  );
+  const refused = _upper(faults.errorKeywords);
+  const endless = _upper(faults.endlessKeywords);
+  const garbage = _upper(faults.garbageKeywords);
+  const ignored = _upper(faults.ignoredWrites);
+  let linesOut = 0;
+  let closed = false;
+
+  const write = (bytes: Uint8Array): void => {
+    if (closed || socket.destroyed) return;
+    socket.write(bytes);
+    linesOut += 1;
+    if (faults.dropAfterLines !== undefined && linesOut >= faults.dropAfterLines) {
+      closed = true;
+      socket.end(() => socket.destroy());
+    }
+  };
+
+  const streamForever = async (): Promise<void> => {
+    for (let n = 1; !closed && !socket.destroyed;) {
+      let text = '';
+      for (let i = 0; i < _endlessBatch; i += 1) text += `${endlessLine(n++)}\r\n`;
+      if (!socket.write(text)) await new Promise((resolve) => socket.once('drain', resolve));
+      await _delay(_endlessTickMs);
+    }
+  };
+
+  const replyTo = (line: string): string[] => {
+    const keyword = commandKeyword(line);
+    if (refused.has(keyword)) return ['ERROR'];
+    if (ignored.has(keyword) && line.includes('=') && MockGateway.writableKeys.has(keyword)) {
+      return ['OK'];
+    }
+    return device.respond(line);
+  };
+
+  const answer = async (line: string): Promise<void> => {
+    const keyword = commandKeyword(line);
+    const extra = late.get(keyword);
+    if (extra !== undefined) await _delay(extra);
+    if (endless.has(keyword)) return streamForever();
+    if (garbage.has(keyword) && line.trim() !== '') {
+      await _delay(lineDelayMs);
+      write(garbageLine);
+    }
+    for (const reply of replyTo(line)) {
+      await _delay(lineDelayMs);
+      if (closed) return;
+      write(_encoder.encode(`${reply}\r\n`));
+    }
+  };
+
+  // Commands are answered in arrival order, as one device would: each waits for the replies to
+  // the one before (a late or endless reply holds back everything after it).
+  let answering = Promise.resolve();
   socket.on('data', (data: Buffer) => {
-    const bytes = new Uint8Array(data);
-    answering = answering.then(() => device.send(bytes)).catch(() => undefined);
+    for (const line of lineBuffer.feedTexts(new Uint8Array(data))) {
+      commands.push(line);
+      if (faults.neverAnswer) continue;
+      answering = answering.then(() => answer(line)).catch(() => undefined);
+    }
   });
   const stopFlood = flood ? startFlood(socket, flood) : () => undefined;
   const end = () => {
+    closed = true;
     stopFlood();
-    void device.dispose();
   };
   socket.on('error', () => undefined);
   socket.on('close', end);
@@ -85,9 +218,13 @@ export async function startGatewaySim(options: GatewaySimOptions = {}): Promise<
   assertLoopbackHost(host);
   const flood = options.flood;
   if (flood && !(flood.rate > 0 && flood.seconds > 0)) throw new Error('洪泛速率与时长须为正数');
+  const faults = options.faults ?? {};
+  _checkFaults(faults);
+  const lineDelayMs = options.lineDelayMs ?? MockTransport.latencyMs;
   const clients = new Set<() => void>();
+  const commands: string[] = [];
   const server = createServer((socket) => {
-    const stop = serveClient(socket, flood);
+    const stop = serveClient(socket, flood, faults, lineDelayMs, commands);
     clients.add(stop);
     socket.on('close', () => clients.delete(stop));
   });
@@ -100,6 +237,7 @@ export async function startGatewaySim(options: GatewaySimOptions = {}): Promise<
   });
   return {
     port: (server.address() as AddressInfo).port,
+    commands,
     close: () =>
       new Promise<void>((resolve) => {
         for (const stop of clients) stop();
@@ -109,17 +247,75 @@ export async function startGatewaySim(options: GatewaySimOptions = {}): Promise<
   };
 }
 
+/** "SAVE,SERVER_IP" → ["SAVE", "SERVER_IP"]. */
+function _keywordList(text: string | undefined): string[] | undefined {
+  return text
+    ?.split(',')
+    .map((k) => k.trim())
+    .filter((k) => k !== '');
+}
+
+/** "SERVER_IP:6000,SAVE:5500" → { SERVER_IP: 6000, SAVE: 5500 }. */
+function _lateList(text: string | undefined): Record<string, number> | undefined {
+  if (text === undefined) return undefined;
+  const late: Record<string, number> = {};
+  for (const item of _keywordList(text) ?? []) {
+    const match = /^([A-Za-z_]+):(\d+)$/.exec(item);
+    if (!match) throw new Error(`--late 的格式为 关键字:毫秒[,关键字:毫秒]，收到：${item}`);
+    late[match[1]!] = Number(match[2]);
+  }
+  return late;
+}
+
+/** The fault options of the command line, in the form `startGatewaySim` takes. */
+export function faultsFromFlags(flags: ReadonlyMap<string, string>): GatewayFaults {
+  const drop = flags.get('drop-after');
+  if (drop !== undefined && !/^\d+$/.test(drop)) throw new Error(`--drop-after 须为行数：${drop}`);
+  return {
+    lateReplies: _lateList(flags.get('late')),
+    errorKeywords: _keywordList(flags.get('error')),
+    dropAfterLines: drop === undefined ? undefined : Number(drop),
+    endlessKeywords: _keywordList(flags.get('endless')),
+    garbageKeywords: _keywordList(flags.get('garbage')),
+    neverAnswer: flags.has('never-answer'),
+    ignoredWrites: _keywordList(flags.get('ignore-write')),
+  };
+}
+
+export const gatewaySimFlags = Object.freeze({
+  valued: [
+    'port',
+    'flood-rate',
+    'flood-seconds',
+    'late',
+    'error',
+    'drop-after',
+    'endless',
+    'garbage',
+    'ignore-write',
+  ],
+  switches: ['never-answer'],
+});
+
 if (isMainModule(import.meta.url)) {
   runServerCommand(async () => {
-    const flags = parseFlags(process.argv.slice(2), ['port', 'flood-rate', 'flood-seconds']);
+    const flags = parseFlags(
+      process.argv.slice(2),
+      gatewaySimFlags.valued,
+      gatewaySimFlags.switches,
+    );
     const rate = flags.get('flood-rate');
     if (rate === undefined && flags.has('flood-seconds'))
       throw new Error('--flood-seconds 须与 --flood-rate 一起使用');
     const seconds = Number(flags.get('flood-seconds') ?? 10);
     const flood = rate === undefined ? undefined : { rate: Number(rate), seconds };
-    const sim = await startGatewaySim({ port: parsePort(flags.get('port'), 9191), flood });
+    const faults = faultsFromFlags(flags);
+    const sim = await startGatewaySim({ port: parsePort(flags.get('port'), 9191), flood, faults });
     const mode = flood ? `，洪泛 ${flood.rate} 行/秒 × ${flood.seconds} 秒` : '';
-    console.log(`虚拟网关模拟器已启动：127.0.0.1:${sim.port}${mode}`);
+    const faulty = Object.values(faults).some((v) => v !== undefined && v !== false);
+    console.log(
+      `虚拟网关模拟器已启动：127.0.0.1:${sim.port}${mode}${faulty ? '，已启用故障选项' : ''}`,
+    );
     return sim;
   });
 }
