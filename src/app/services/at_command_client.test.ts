@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AtCommands } from '../protocol/at_commands';
-import { AtCommandClient, atClientMessages, type AtCommandResult } from './at_command_client';
+import {
+  AtCommandClient,
+  atClientDefaults,
+  atClientMessages,
+  type AtCommandResult,
+} from './at_command_client';
 import { AtTimeoutException } from './at_timeout_exception';
 import { ConnectionSession } from './connection_session';
 import { mockGatewayDefaults } from './transport/mock_gateway';
@@ -142,7 +147,7 @@ describe('AtCommandClient queue and time limit', () => {
     expect(link.written).toEqual(['AT+GETPAR\r\n', 'AT+VERSION\r\n']);
   });
 
-  it('times out after 5 seconds, and a late OK belongs to the exchange listening when it arrives', async () => {
+  it('times out after 5 seconds; a late reply is discarded and the next command waits for quiet', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { session, link } = await connected();
     const client = new AtCommandClient(session);
@@ -158,12 +163,37 @@ describe('AtCommandClient queue and time limit', () => {
     expect(failure).toBeInstanceOf(AtTimeoutException);
     expect((failure as Error).message).toBe('等待应答超时');
 
-    await settle();
+    // The late answer to AT+SAVE keeps the line busy: nothing goes out while it trickles in.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(300);
+      link.reply(i === 3 ? 'ERROR' : '+LATE=1');
+    }
+    expect(link.written).toEqual(['AT+SAVE\r\n']);
+    link.onWrite = () => link.reply('OK');
+    await vi.advanceTimersByTimeAsync(2 * atClientDefaults.settleMs);
     expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+RESTART\r\n']);
-    link.reply('OK');
     const result = await second;
     expect(result.ok).toBe(true);
     expect(result.lines.map((l) => l.text)).toEqual(['OK']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails the next call with a time-out when the line never goes quiet within its limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    const lost = expect(client.execute(AtCommands.getParams)).rejects.toBeInstanceOf(
+      AtTimeoutException,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    await lost;
+    const next = client.execute(AtCommands.save).catch((error: unknown) => error);
+    for (let t = 0; t < 5000 + atClientDefaults.settleMs; t += 100) {
+      link.reply('+NOISE=1');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(await next).toBeInstanceOf(AtTimeoutException);
+    expect(link.written).toEqual(['AT+GETPAR\r\n']);
   });
 
   it('serves the next call normally after a time-out', async () => {
@@ -176,7 +206,64 @@ describe('AtCommandClient queue and time limit', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await lost;
     link.onWrite = () => link.reply('OK');
-    expect((await client.execute(AtCommands.save)).ok).toBe(true);
+    const next = client.execute(AtCommands.save);
+    await vi.advanceTimersByTimeAsync(atClientDefaults.settleMs);
+    expect((await next).ok).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['dropped by itself', (link: ScriptedTransport) => link.disconnect()],
+    [
+      'disconnected by the user',
+      (_link: ScriptedTransport, session: ConnectionSession) => session.disconnect(),
+    ],
+  ])(
+    'fails a waiting exchange at once with the not-connected message when the link is %s',
+    async (_how, cut) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { session, link } = await connected();
+      const client = new AtCommandClient(session);
+      const waiting = client.execute(AtCommands.getParams).catch((error: unknown) => error);
+      await settle();
+      link.reply('+WIFI_NAME=Lab');
+      await settle();
+      await cut(link, session);
+      await settle();
+      const failure = await waiting;
+      expect(failure).toBeInstanceOf(TransportException);
+      expect((failure as Error).message).toBe('通道未连接，无法发送数据');
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps a final line that arrived just before the link dropped', async () => {
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    link.onWrite = () => {
+      link.reply('OK');
+      void link.disconnect();
+    };
+    expect((await client.execute(AtCommands.restart)).ok).toBe(true);
+  });
+
+  it('fails a reply that never ends at its bound, keeping nothing, and resynchronises', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session, 5000, { maxReplyLines: 50, maxReplyBytes: 4096 });
+    const cases = [
+      { flood: () => link.reply(...Array.from({ length: 60 }, (_, i) => `+N=${i}`)) },
+      { flood: () => link.reply(`+BIG=${'x'.repeat(5000)}`) },
+    ];
+    for (const { flood } of cases) {
+      link.onWrite = flood;
+      const pending = client.execute(AtCommands.getParams).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(2 * atClientDefaults.settleMs);
+      const failure = await pending;
+      expect(failure).toBeInstanceOf(TransportException);
+      expect((failure as Error).message).toBe(atClientMessages.replyTooLong(50, 4));
+    }
+    await vi.advanceTimersByTimeAsync(2 * atClientDefaults.settleMs);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -220,7 +307,8 @@ describe('AtCommandClient queue and time limit', () => {
     const next = client.execute(AtCommands.restart);
     await vi.advanceTimersByTimeAsync(5000);
     await stuck;
-    link.reply('OK');
+    link.onWrite = () => link.reply('OK');
+    await vi.advanceTimersByTimeAsync(atClientDefaults.settleMs);
     expect((await next).ok).toBe(true);
   });
 

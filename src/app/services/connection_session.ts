@@ -9,7 +9,8 @@ import {
   type TransportState,
 } from './transport/transport';
 
-type Received = { readonly chunk: Uint8Array } | { readonly linkEnded: true };
+type Received =
+  { readonly chunk: Uint8Array } | { readonly line: AtResponseLine } | { readonly linkEnded: true };
 
 const _linkEnded: Received = Object.freeze({ linkEnded: true as const });
 
@@ -24,10 +25,10 @@ const _linkEnded: Received = Object.freeze({ linkEnded: true as const });
 export class ConnectionSession {
   private readonly _state = signal<TransportState>('disconnected');
   private readonly _kind = signal<TransportKind | undefined>(undefined);
-  // The received chunks and the ends of links share one queue, so a listener of both sees a link's
-  // last chunk before that link's end and never after it.
+  // The received chunks, their lines and the ends of links share one queue, so a listener of
+  // several sees them in the order they happened: a link's last chunk and last reply line before
+  // that link's end, never after it.
   private readonly _received = new StreamController<Received>();
-  private readonly _lines = new StreamController<AtResponseLine>();
   private readonly _lineBuffer = new AtLineBuffer();
 
   private _current: Transport | undefined;
@@ -56,7 +57,7 @@ export class ConnectionSession {
 
   /**
    * One event each time the session's link goes down (dropped by itself, disconnected or
-   * replaced), delivered after every chunk that link delivered on `bytes`.
+   * replaced), delivered after every chunk and line that link delivered on `bytes` and `lines`.
    */
   get linkEnds(): Stream<void> {
     return this._view((event, onEvent: () => void) => {
@@ -65,7 +66,9 @@ export class ConnectionSession {
   }
 
   get lines(): Stream<AtResponseLine> {
-    return this._lines.stream;
+    return this._view((event, onEvent: (line: AtResponseLine) => void) => {
+      if ('line' in event) onEvent(event.line);
+    });
   }
 
   /**
@@ -83,7 +86,7 @@ export class ConnectionSession {
     this._incomingSubscription = transport.incoming.listen((chunk) => {
       this._received.add({ chunk });
       for (const line of this._lineBuffer.feed(chunk))
-        this._lines.add(AtResponseLine.fromText(line.text));
+        this._received.add({ line: AtResponseLine.fromText(line.text) });
     });
     this._setState('connecting');
 

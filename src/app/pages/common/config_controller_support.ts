@@ -221,7 +221,9 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   }
 
   /**
-   * Sends the writes in order, each awaited before the next; the first failure stops the rest.
+   * Sends the writes in order, each awaited before the next; the first failure stops the rest, a
+   * time-out as much as a device "ERROR": after a time-out nobody knows which write the device has
+   * taken, and going on would only pile more writes behind an answer still on its way.
    * Every value is checked for line breaks before the first command goes out, so a refused form
    * leaves the device untouched.
    */

@@ -3,7 +3,6 @@ import { AppDatabase, ConfigProfile, ProfileKind } from '../../database/database
 import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
 import { AtCommandClient } from '../../services/at_command_client';
-import { AtTimeoutException } from '../../services/at_timeout_exception';
 import { ConnectionSession } from '../../services/connection_session';
 import { MockGateway } from '../../services/transport/mock_gateway';
 import { MockTransport } from '../../services/transport/mock_transport';
@@ -119,18 +118,19 @@ describe('GatewayConfigController device operations', () => {
     expect(controller.busy.value).toBe(false);
   });
 
-  it('reports a link lost mid-sequence and leaves busy false', async () => {
+  it('reports a link lost mid-sequence at once, as the not-connected failure, and leaves busy false', async () => {
     const { controller, transport, session } = await connectedController();
-    const saving = controller.saveToDevice();
+    let failure: unknown;
+    const saving = controller.saveToDevice().catch((error: unknown) => (failure = error));
     while (transport.received.length < 3)
       await vi.advanceTimersByTimeAsync(MockTransport.latencyMs);
     await session.disconnect();
-    const failure = await failureOf(saving);
-    // The exchange in flight loses its reply (time-out) or the next one finds no link.
-    expect(
-      failure instanceof AtTimeoutException || failure.message === '通道未连接，无法执行指令',
-    ).toBe(true);
-    expect(transport.received.length).toBeLessThan(5);
+    // No time passes: the exchange in flight fails now, not at its limit.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failure).toBeInstanceOf(TransportException);
+    expect((failure as Error).message).toBe('通道未连接，无法发送数据');
+    await saving;
+    expect(transport.received).toHaveLength(3);
     expect(controller.busy.value).toBe(false);
   });
 
