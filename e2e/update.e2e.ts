@@ -2,7 +2,7 @@
 // the download with its progress, a digest mismatch, a forced release, the manual check, and the
 // web runtime's missing installer.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -117,20 +117,43 @@ test('a newer release found at start-up is offered once', async ({ page }) => {
   expect(lookups()).toBe(1);
 });
 
-test('updating shows the download, then the web runtime reports no installer', async ({ page }) => {
+test('下载安装包 shows the download, then hands over a file whose bytes match the release asset', async ({
+  page,
+}) => {
   offer();
   await openApp(page);
-  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await dialog(page).getByRole('button', { name: '下载安装包' }).click();
   await expect(dialog(page).getByRole('progressbar')).toBeVisible();
   await expect(dialog(page).getByText(/^正在下载 [1-9]\d?%$/)).toBeVisible();
   await expect(dialog(page).getByRole('button', { name: '取消下载' })).toBeVisible();
   await expect(dialog(page).getByRole('button', { name: '稍后再说' })).toHaveCount(0);
   await page.screenshot({ path: join(shots, 'update_dialog_downloading.png') });
 
-  await expect(dialog(page).getByText('无法启动安装程序，请重试')).toBeVisible({ timeout: 20_000 });
-  await expect(dialog(page).getByRole('button', { name: '重试' })).toBeEnabled();
-  await page.screenshot({ path: join(shots, 'update_dialog_install_unavailable.png') });
-  expect(await updateFiles(page)).toEqual(['tarn-config-update.apk']);
+  const handedOver = page.waitForEvent('download', { timeout: 20_000 });
+  const download = await handedOver;
+  expect(download.suggestedFilename()).toBe('tarn-config-update.apk');
+  const kept = createHash('sha256')
+    .update(readFileSync(await download.path()))
+    .digest('hex');
+  expect(kept).toBe(payloadSha);
+  await expect(page.getByRole('status')).toHaveText('已下载安装包');
+  await expect(dialog(page)).toHaveCount(0);
+  await page.screenshot({ path: join(shots, 'update_package_downloaded.png') });
+});
+
+test('a release without a digest passes unread and is handed over', async ({ page }) => {
+  offer({ sha256: '' });
+  releases.route('/pkg.apk', bytes(payload));
+  await openApp(page);
+  const handedOver = page.waitForEvent('download');
+  await dialog(page).getByRole('button', { name: '下载安装包' }).click();
+  const download = await handedOver;
+  expect(
+    createHash('sha256')
+      .update(readFileSync(await download.path()))
+      .digest('hex'),
+  ).toBe(payloadSha);
+  await expect(page.getByRole('status')).toHaveText('已下载安装包');
 });
 
 test('a cancelled download leaves no partial file and offers the update again', async ({
@@ -138,10 +161,10 @@ test('a cancelled download leaves no partial file and offers the update again', 
 }) => {
   offer();
   await openApp(page);
-  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await dialog(page).getByRole('button', { name: '下载安装包' }).click();
   await expect(dialog(page).getByText(/^正在下载 [1-9]\d?%$/)).toBeVisible();
   await dialog(page).getByRole('button', { name: '取消下载' }).click();
-  await expect(dialog(page).getByRole('button', { name: '立即更新' })).toBeVisible();
+  await expect(dialog(page).getByRole('button', { name: '下载安装包' })).toBeVisible();
   await expect(dialog(page).getByRole('alert')).toHaveCount(0);
   expect(await updateFiles(page)).toEqual([]);
 });
@@ -150,7 +173,7 @@ test('a package that fails its digest is refused and can be downloaded again', a
   offer({ sha256: 'ab'.repeat(32) });
   releases.route('/pkg.apk', bytes(payload));
   await openApp(page);
-  await dialog(page).getByRole('button', { name: '立即更新' }).click();
+  await dialog(page).getByRole('button', { name: '下载安装包' }).click();
   await expect(dialog(page).getByText('安装包校验失败，请重新下载')).toBeVisible();
   await expect(dialog(page).getByRole('button', { name: '重试' })).toBeVisible();
   await page.screenshot({ path: join(shots, 'update_dialog_hash_failed.png') });
@@ -161,16 +184,16 @@ test('a package that fails its digest is refused and can be downloaded again', a
   expect(releases.requests.filter((r) => r.path === '/pkg.apk')).toHaveLength(2);
 });
 
-test('a forced release cannot be dismissed', async ({ page }) => {
+test('a forced release cannot lock the browser: its dialog closes with 稍后再说', async ({
+  page,
+}) => {
   offer({ body: '安全修复 [force]' });
   await openApp(page);
   await expect(dialog(page).getByText('此版本为强制更新，需完成后才能继续使用')).toBeVisible();
-  await expect(dialog(page).getByRole('button', { name: '稍后再说' })).toHaveCount(0);
-  await page.keyboard.press('Escape');
-  await page.mouse.click(10, 10);
-  await page.waitForTimeout(300);
-  await expect(dialog(page).getByText('发现新版本 1.2.0')).toBeVisible();
   await page.screenshot({ path: join(shots, 'update_dialog_forced.png') });
+  await dialog(page).getByRole('button', { name: '稍后再说' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
 });
 
 test('the manual check reports an up-to-date app', async ({ page }) => {

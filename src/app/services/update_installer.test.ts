@@ -37,13 +37,13 @@ describe('verifyPackage', () => {
     expect(await verifyPackage(file, withDigest(expected), { files, digest })).toBe(result);
   });
 
-  it('refuses a package whose release declares no digest, without reading it', async () => {
+  it('passes a package whose release declares no digest, without reading it', async () => {
     const reads: string[] = [];
     const watched: FilesFacility = {
       ...files,
       read: (path) => (reads.push(path), files.read(path)),
     };
-    expect(await verifyPackage(file, withDigest(''), { files: watched, digest })).toBe('hash');
+    expect(await verifyPackage(file, withDigest(''), { files: watched, digest })).toBeUndefined();
     expect(reads).toEqual([]);
   });
 

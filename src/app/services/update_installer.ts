@@ -17,6 +17,14 @@ import {
 } from '../../platform/facilities';
 
 export abstract class UpdateInstallerGateway {
+  /**
+   * True where there is no installer and `installApk` hands the package to the user as a download
+   * instead (the browser): the dialog then offers "下载安装包", and no release can lock the page.
+   */
+  get savesPackageAsDownload(): boolean {
+    return false;
+  }
+
   /** Launches the system installer for the file; fails with `UpdateInstallFailure`. */
   abstract installApk(file: string): Promise<void>;
   /** Opens the screen where the user lets this app install other apps. */
@@ -35,6 +43,10 @@ export class UpdateInstallerService extends UpdateInstallerGateway {
     super();
     this.installer =
       options.installer !== undefined ? options.installer : currentPlatform().installer;
+  }
+
+  override get savesPackageAsDownload(): boolean {
+    return this.installer?.savesPackageAsDownload === true;
   }
 
   installApk(file: string): Promise<void> {
@@ -66,8 +78,9 @@ export interface VerifyPackageOptions {
 
 /**
  * Nothing when the file carries the digest the release declares, `hash` otherwise. A release that
- * declares no digest does not pass: without one nothing vouches for the downloaded bytes before
- * they reach the installer.
+ * declares no digest passes unread: releases made before assets carried digests stay installable,
+ * and the Android installer itself refuses a package not signed with the installed app's key. A
+ * digest that is present and does not match is always refused.
  */
 export async function verifyPackage(
   file: string,
@@ -75,7 +88,7 @@ export async function verifyPackage(
   options: VerifyPackageOptions = {},
 ): Promise<UpdateErrorKind | undefined> {
   const expected = pkg.sha256.trim().toLowerCase();
-  if (expected === '') return 'hash';
+  if (expected === '') return undefined;
   const files = options.files ?? currentPlatform().files;
   const digest = options.digest ?? currentPlatform().digest;
   try {

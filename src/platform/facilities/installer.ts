@@ -11,6 +11,12 @@
  */
 export interface InstallerFacility {
   invoke(method: InstallerMethod, args?: Readonly<Record<string, unknown>>): Promise<void>;
+  /**
+   * True where the runtime has no installer (the browser): "installApk" then hands the verified
+   * package to the user as a download to keep, for a phone, and the page is not the package, so
+   * no release can hold it. "openInstallPermissionSettings" fails there. Absent: false.
+   */
+  readonly savesPackageAsDownload?: boolean;
 }
 
 export type InstallerMethod = 'installApk' | 'openInstallPermissionSettings';

@@ -67,22 +67,27 @@ export class WebFileShare implements FileShareFacility {
   }
 
   private download(file: File): ShareOutcome {
-    let href: string;
-    try {
-      href = this.host.createObjectUrl(file);
-    } catch (error) {
-      throw new FileShareError('无法生成下载文件', error);
-    }
-    const anchor = this.host.createAnchor();
-    anchor.href = href;
-    anchor.download = file.name;
-    anchor.style.display = 'none';
-    this.host.append(anchor);
-    anchor.click();
-    anchor.remove();
-    setTimeout(() => this.host.revokeObjectUrl(href), _revokeDelayMs);
+    saveAsDownload(this.host, file);
     return 'saved';
   }
+}
+
+/** Hands the file to the browser as a download under its own name. */
+export function saveAsDownload(host: WebDownloadHost, file: File): void {
+  let href: string;
+  try {
+    href = host.createObjectUrl(file);
+  } catch (error) {
+    throw new FileShareError('无法生成下载文件', error);
+  }
+  const anchor = host.createAnchor();
+  anchor.href = href;
+  anchor.download = file.name;
+  anchor.style.display = 'none';
+  host.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => host.revokeObjectUrl(href), _revokeDelayMs);
 }
 
 function isAbort(error: unknown): boolean {

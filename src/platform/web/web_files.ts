@@ -91,6 +91,14 @@ export class WebFiles implements FilesFacility {
     }
   }
 
+  /** The file as a Blob, read by whoever takes it (a download) without a copy in memory. */
+  async blob(path: string): Promise<Blob> {
+    return this.guard('读取文件', path, async () => {
+      const { parent, name } = await this.locate(path);
+      return (await parent.getFileHandle(name)).getFile();
+    });
+  }
+
   async *read(path: string): AsyncIterable<Uint8Array> {
     let reader: ReadableStreamDefaultReader<Uint8Array>;
     try {

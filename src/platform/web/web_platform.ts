@@ -13,8 +13,11 @@ import type { WebSerial } from './web_serial_api';
 import { WebSerialSppFacility } from './web_serial_spp';
 import { WebSerialUsbFacility } from './web_serial_usb';
 import { browserDownloadHost, WebFileShare } from './web_file_share';
+import { WebPackageDownload } from './web_package_download';
 
 export function createWebPlatform(): Platform {
+  const files = new WebFiles(navigator.storage);
+  const downloads = browserDownloadHost(document, URL);
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
   const links = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
   return {
@@ -30,12 +33,12 @@ export function createWebPlatform(): Platform {
     usbSerial: links.serial ? new WebSerialUsbFacility(links.serial) : null,
     sql: new WebSqlFacility(startSqliteWorker),
     keyStorage: new WebKeyStorage(indexedDB, crypto.subtle),
-    files: new WebFiles(navigator.storage),
+    files,
     http: createWebHttp(),
-    // No native side on the web: the installer channel answers "unavailable".
-    installer: null,
+    // No installer on the web: the verified package becomes a download the user keeps.
+    installer: new WebPackageDownload((path) => files.blob(path), downloads),
     digest: createWebDigest(),
-    fileShare: new WebFileShare(navigator, browserDownloadHost(document, URL)),
+    fileShare: new WebFileShare(navigator, downloads),
     fileDownload: null,
   };
 }

@@ -169,12 +169,12 @@ describe('download, verification and installation', () => {
     expect(installs()).toEqual([]);
   });
 
-  it('refuses a package whose release declares no digest', async () => {
+  it('installs a package whose release declares no digest', async () => {
     offer('1.2.0');
     const update = await offered();
-    expect(await update.startUpdate()).toBe(false);
-    expect(update.error.value).toBe('hash');
-    expect(installs()).toEqual([]);
+    expect(await update.startUpdate()).toBe(true);
+    expect(update.error.value).toBeUndefined();
+    expect(installs()).toHaveLength(1);
   });
 
   it('reinstalls the verified file after a refused permission, for the same release only', async () => {

@@ -77,6 +77,11 @@ export class UpdateController {
     this.digest = options.digest ?? currentPlatform().digest;
   }
 
+  /** The runtime has no installer: the verified package becomes a download the user keeps. */
+  get savesPackageAsDownload(): boolean {
+    return this.installer.savesPackageAsDownload;
+  }
+
   /** The user's message for a failure kind. */
   messageFor(kind: UpdateErrorKind): string {
     return updateErrorMessages[kind];

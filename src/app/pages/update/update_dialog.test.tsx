@@ -76,10 +76,13 @@ class _ScriptedApi extends UpdateApi {
   }
 }
 
-function setUp(outcome?: UpdateCheckOutcome) {
+function setUp(outcome?: UpdateCheckOutcome, runtime: 'installer' | 'download' = 'installer') {
   const api = new _ScriptedApi();
   if (outcome) api.outcome = outcome;
-  const installer = new FakeInstaller();
+  // The browser's stand-in for an installer hands the package over as a download.
+  const installer = Object.assign(new FakeInstaller(), {
+    savesPackageAsDownload: runtime === 'download',
+  });
   const files = createNodeFiles();
   const controller = new UpdateController(
     api,
@@ -125,8 +128,11 @@ async function homeAfterStartupCheck(controller: UpdateController) {
   return runs;
 }
 
-async function openedDialog(outcome?: UpdateCheckOutcome) {
-  const setup = setUp(outcome);
+async function openedDialog(
+  outcome?: UpdateCheckOutcome,
+  runtime: 'installer' | 'download' = 'installer',
+) {
+  const setup = setUp(outcome, runtime);
   renderHome(setup.controller);
   const dialog = await screen.findByRole('dialog');
   return { ...setup, dialog };
@@ -166,6 +172,37 @@ describe('the home screen check', () => {
       }),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the update dialog where the package is handed over as a download', () => {
+  it('offers 下载安装包 and reports 已下载安装包 once the verified package is handed over', async () => {
+    const { api, installer, dialog } = await openedDialog(undefined, 'download');
+    fireEvent.click(within(dialog).getByRole('button', { name: '下载安装包' }));
+    await within(dialog).findByText('正在准备下载…');
+    act(() => api.complete());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(installer.calls).toEqual([{ method: 'installApk', args: { path: packageFile } }]);
+    expect(currentNotice.peek()).toMatchObject({ message: '已下载安装包', isError: false });
+  });
+
+  it('lets a forced release be put off: the page is not the package', async () => {
+    const { dialog } = await openedDialog(
+      new UpdateAvailable(release({ force: true, releaseNotes: '[force]' })),
+      'download',
+    );
+    expect(within(dialog).getByText('此版本为强制更新，需完成后才能继续使用')).toBeTruthy();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('still closes a forced release with 稍后再说', async () => {
+    const { dialog } = await openedDialog(
+      new UpdateAvailable(release({ force: true, releaseNotes: '[force]' })),
+      'download',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: '稍后再说' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 

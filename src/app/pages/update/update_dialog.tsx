@@ -83,6 +83,10 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
   const needsPermission = useSignal(controller.needsInstallPermission);
   const fraction = useSignal(controller.progressFraction);
   const busy = downloading || verifying || installing;
+  // Where the package is only handed over as a download, the page is not the package: even a
+  // forced release cannot hold it.
+  const savesDownload = controller.savesPackageAsDownload;
+  const locked = pkg.force && !savesDownload;
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -100,11 +104,11 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
     if (!started || !open.current) return;
     controller.resetStatus();
     onClose();
-    showNotice(l10n.updateInstallerStarted, false);
+    showNotice(savesDownload ? l10n.updatePackageDownloaded : l10n.updateInstallerStarted, false);
   };
   const startUpdate = () => void runToInstaller(() => controller.startUpdate());
   const retryInstall = () => void runToInstaller(() => controller.retryInstall());
-  const laterButton = pkg.force ? null : <Button onClick={later}>{l10n.updateLater}</Button>;
+  const laterButton = locked ? null : <Button onClick={later}>{l10n.updateLater}</Button>;
 
   let actions;
   if (downloading) {
@@ -134,7 +138,11 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
       <>
         {laterButton}
         <Button variant="contained" disabled={busy} onClick={startUpdate}>
-          {error === undefined ? l10n.updateNow : l10n.updateRetry}
+          {error !== undefined
+            ? l10n.updateRetry
+            : savesDownload
+              ? l10n.updateDownloadPackage
+              : l10n.updateNow}
         </Button>
       </>
     );
@@ -149,7 +157,7 @@ export function UpdateDialog({ controller, pkg, onClose }: UpdateDialogProps) {
       onClose={(_event, reason) => {
         // Tapping outside and the back gesture (Escape here) close only an optional update, and
         // never while work runs.
-        if (pkg.force || controller.busy.peek()) return;
+        if (locked || controller.busy.peek()) return;
         if (reason === 'backdropClick' || reason === 'escapeKeyDown') onClose();
       }}
     >
