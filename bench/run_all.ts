@@ -10,6 +10,7 @@ import { missedPrefix } from './goals';
 /** Every benchmark, in the order they run. A new bench adds its file name here. */
 const benches = [
   'bridge_flood',
+  'endless_reply',
   'first_load_size',
   'line_cutting',
   'profile_listing',

@@ -97,8 +97,8 @@ export function endlessLine(n: number): string {
 }
 
 const _encoder = new TextEncoder();
-const _endlessBatch = 256;
-const _endlessTickMs = 5;
+const _endlessBatch = 512;
+const _endlessTickMs = 1;
 
 function _delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
