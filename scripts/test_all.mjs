@@ -2,7 +2,7 @@
 // the runners' JSON reports, so a run that executed nothing, or a stray `.skip`/`.only` that left
 // tests out, is visible at a glance.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const reports = '.reports';
@@ -24,6 +24,21 @@ function readJson(path) {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * JUnit 4's text runner leaves ignored tests out of its counts, so the test sources are read for
+ * `@Ignore` instead (a class-wide one counts once).
+ */
+function countIgnoredJavaTests(root) {
+  if (!existsSync(root)) return 0;
+  let count = 0;
+  for (const entry of readdirSync(root, { recursive: true })) {
+    const file = join(root, String(entry));
+    if (!file.endsWith('.java')) continue;
+    count += (readFileSync(file, 'utf8').match(/^\s*@Ignore\b/gm) ?? []).length;
+  }
+  return count;
 }
 
 const summaries = [];
@@ -65,7 +80,8 @@ const java = readJson(javaReport);
 const javaPassed = java?.passed ?? 0;
 const javaFailed = (java?.failed ?? 0) + (java ? 0 : 1);
 if (javaStatus !== 0 || javaFailed > 0 || javaPassed === 0) failed = true;
-summaries.push(`java: ${javaPassed} passed, ${javaFailed} failed`);
+const javaSkipped = java?.skipped ?? countIgnoredJavaTests('android/app/src/test');
+summaries.push(`java: ${javaPassed} passed, ${javaFailed} failed, ${javaSkipped} skipped`);
 if (java && java.glueErrors !== 0) summaries.push('android glue: failed to compile');
 
 const playwrightReport = join(reports, 'playwright.json');
