@@ -48,6 +48,11 @@ class ScriptedTransport extends Transport {
   reply(...lines: string[]): void {
     this.emitIncoming(encoder.encode(lines.map((l) => `${l}\r\n`).join('')));
   }
+
+  /** The link ends by itself, in the same step as whatever was just received. */
+  drop(): void {
+    this.handleLinkEnded();
+  }
 }
 
 async function connected(): Promise<{ session: ConnectionSession; link: ScriptedTransport }> {
@@ -213,7 +218,7 @@ describe('AtCommandClient queue and time limit', () => {
   });
 
   it.each([
-    ['dropped by itself', (link: ScriptedTransport) => link.disconnect()],
+    ['dropped by itself', (link: ScriptedTransport) => link.drop()],
     [
       'disconnected by the user',
       (_link: ScriptedTransport, session: ConnectionSession) => session.disconnect(),
@@ -242,7 +247,7 @@ describe('AtCommandClient queue and time limit', () => {
     const client = new AtCommandClient(session);
     link.onWrite = () => {
       link.reply('OK');
-      void link.disconnect();
+      link.drop();
     };
     expect((await client.execute(AtCommands.restart)).ok).toBe(true);
   });
