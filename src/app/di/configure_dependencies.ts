@@ -6,6 +6,7 @@ import { NodeConfigController } from '../pages/node/node_config_controller';
 import { AtCommandClient } from '../services/at_command_client';
 import { ConnectionSession } from '../services/connection_session';
 import { TerminalController } from '../pages/terminal/terminal_controller';
+import { QuickSendController } from '../pages/terminal/quick_send_controller';
 import { readAppBuildInfo } from '../app_build_info';
 import { UpdateController } from '../pages/update/update_controller';
 import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
@@ -23,6 +24,10 @@ export async function configureDependencies(): Promise<void> {
   getIt.registerLazySingleton(
     TerminalController,
     () => new TerminalController(getIt.get(ConnectionSession), { tcp: currentPlatform().tcp }),
+  );
+  getIt.registerLazySingleton(
+    QuickSendController,
+    () => new QuickSendController(getIt.get(AppDatabase).quickSend, getIt.get(TerminalController)),
   );
   getIt.registerLazySingleton(
     GatewayConfigController,

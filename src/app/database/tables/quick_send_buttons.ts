@@ -77,10 +77,15 @@ export function quickSendSchemaStatements(): { sql: string; params: SqlValue[] }
   ];
 }
 
+/** A button the store refuses to keep; the message is for the user. */
 export class QuickSendException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'QuickSendException';
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 

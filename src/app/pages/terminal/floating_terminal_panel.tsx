@@ -30,6 +30,7 @@ import {
   type Point,
   type ScreenSize,
 } from './floating_panel_geometry';
+import { TerminalQuickSend } from './quick_send_row';
 import { TerminalController } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
 
@@ -325,6 +326,7 @@ const SendControls = memo(function SendControls(props: { controller: TerminalCon
           {timed ? l10n.stop : l10n.start}
         </Button>
       </Box>
+      <TerminalQuickSend />
       <BoundTextField
         text={controller.sendText}
         placeholder={l10n.sendHint}

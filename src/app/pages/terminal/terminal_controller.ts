@@ -157,8 +157,16 @@ export class TerminalController {
       bytes = FrameCodec.encodeText(this.appendNewline.peek() ? `${text}\r\n` : text);
     }
     if (bytes.length === 0) return;
+    await this.sendBytes(bytes, text, this.sendHex.peek());
+  }
+
+  /**
+   * Writes bytes the terminal made (its input, a quick-send button) and logs them as sent, with
+   * the text they came from. A failed write logs nothing.
+   */
+  async sendBytes(bytes: Uint8Array, text: string, typedAsHex: boolean): Promise<void> {
     await this.session.send(bytes);
-    this.addLog('tx', bytes, text);
+    this._append([new TerminalLogEntry('tx', bytes, text, new Date(), false, 'terminal', typedAsHex)]);
   }
 
   clearSendLog(): void {

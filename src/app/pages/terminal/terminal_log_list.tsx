@@ -69,6 +69,15 @@ const listSx = {
   '& .log-time': { color: logColors.faint, whiteSpace: 'pre', flexShrink: 0 },
   '& .log-tag': { width: 28, flexShrink: 0, fontWeight: 700 },
   '& .log-tx': { color: logColors.tx },
+  // A command sent by a configuration screen, not typed at the terminal.
+  '& .log-origin': {
+    flexShrink: 0,
+    mr: '4px',
+    px: '3px',
+    borderRadius: '3px',
+    bgcolor: 'rgba(11, 110, 79, 0.15)',
+    color: logColors.tx,
+  },
   '& .log-rx': { color: logColors.rx },
   '& .log-error': { color: logColors.error },
   '& .log-content': {

@@ -4,6 +4,7 @@
 // resting at its newest entry draws only the rows that fill it (and some to scroll into); a list
 // the user reads back in draws every entry once and then holds still.
 import { FrameCodec } from '../../protocol/frame_codec';
+import { logExportLabels } from './log_export';
 import { formatLogTime, type TerminalLogEntry } from './terminal_log';
 
 /** What a row shows: system messages always as text; data as hex when asked. */
@@ -38,6 +39,8 @@ function timeText(time: Date): string {
 class _Row {
   readonly element: HTMLDivElement;
   private readonly tag: HTMLSpanElement;
+  private readonly origin: HTMLSpanElement;
+  private readonly originNode: Text;
   private readonly timeNode: Text;
   private readonly tagNode: Text;
   private readonly contentNode: Text;
@@ -51,12 +54,15 @@ class _Row {
     const time = doc.createElement('span');
     time.className = 'log-time';
     this.tag = doc.createElement('span');
+    // Marks a command a configuration screen sent; empty for everything else.
+    this.origin = doc.createElement('span');
     const content = doc.createElement('span');
     content.className = 'log-content';
     this.timeNode = time.appendChild(doc.createTextNode(''));
     this.tagNode = this.tag.appendChild(doc.createTextNode(''));
+    this.originNode = this.origin.appendChild(doc.createTextNode(''));
     this.contentNode = content.appendChild(doc.createTextNode(''));
-    this.element.append(time, this.tag, content);
+    this.element.append(time, this.tag, this.origin, content);
   }
 
   show(entry: TerminalLogEntry, hex: boolean): void {
@@ -75,6 +81,11 @@ class _Row {
       this.element.dataset['direction'] = entry.direction;
       this.tag.className = tone;
       _write(this.tagNode, tag);
+    }
+    if (before === null || before.origin !== entry.origin) {
+      const fromForm = entry.origin === 'form';
+      this.origin.className = fromForm ? 'log-origin' : '';
+      _write(this.originNode, fromForm ? logExportLabels.originForm : '');
     }
   }
 }

@@ -11,6 +11,8 @@ import { ConnectionSession } from '../../services/connection_session';
 import { Transport, TransportException } from '../../services/transport/transport';
 import { FloatingTerminalPanel } from './floating_terminal_panel';
 import { TerminalController } from './terminal_controller';
+import { AppDatabase } from '../../database/database';
+import { QuickSendController } from './quick_send_controller';
 import { pinnedRowCount, pinnedRowsFor } from './terminal_log_list';
 import { TerminalView } from './terminal_view';
 
@@ -43,6 +45,11 @@ beforeAll(() => {
   session = new ConnectionSession();
   controller = new TerminalController(session, { usbSerial: usb });
   getIt.registerLazySingleton(TerminalController, () => controller);
+  const database = new AppDatabase({ documentsDirectory: async () => '/terminal-view' });
+  getIt.registerLazySingleton(
+    QuickSendController,
+    () => new QuickSendController(database.quickSend, controller),
+  );
 });
 
 afterEach(async () => {

@@ -17,6 +17,10 @@ import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
 import { TerminalController } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
+import { LogExportButton } from './log_export_button';
+import { TransactionList } from './transaction_list';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 
 const stateColors: Readonly<Record<TransportState, string>> = {
   connected: '#B2FF59',
@@ -48,6 +52,7 @@ function LogPanel(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
   const hex = useSignal(controller.displayHex);
+  const [view, setView] = useState<'log' | 'transactions'>('log');
   return (
     <Card
       data-testid="terminal-log"
@@ -59,6 +64,20 @@ function LogPanel(props: { controller: TerminalController }) {
         flexDirection: 'column',
       }}
     >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 0.5 }}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={view}
+          onChange={(_event, next: 'log' | 'transactions' | null) => next && setView(next)}
+          sx={{ '& .MuiToggleButton-root': { py: 0.25, px: 1.25, color: logColors.content } }}
+        >
+          <ToggleButton value="log">{l10n.logView}</ToggleButton>
+          <ToggleButton value="transactions">{l10n.transactionsView}</ToggleButton>
+        </ToggleButtonGroup>
+        <Box sx={{ flex: 1 }} />
+        <LogExportButton controller={controller} />
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
         <Typography variant="subtitle2" sx={{ flex: 1, color: logColors.content }}>
           {hex ? l10n.displayHex : l10n.displayText}
@@ -80,7 +99,11 @@ function LogPanel(props: { controller: TerminalController }) {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <LiveLogList controller={controller} />
+        {view === 'log' ? (
+          <LiveLogList controller={controller} />
+        ) : (
+          <TransactionList controller={controller} />
+        )}
       </Box>
     </Card>
   );

@@ -1,0 +1,152 @@
+// The "事务" view of the log: each command with its replies, its result and its round trip.
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ReadonlySignal } from '../../reactive/signals';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useL10n } from '../../l10n/l10n_context';
+import { formatLogTimeMs } from './log_export';
+import { pairTransactions, type LogTransaction, type TransactionResult } from './log_transactions';
+import type { TerminalController } from './terminal_controller';
+import type { TerminalLogEntry } from './terminal_log';
+import { logColors } from './terminal_log_list';
+import { followPerFrame } from './use_frame_signal';
+
+const resultColors: Readonly<Record<TransactionResult, string>> = Object.freeze({
+  ok: logColors.tx,
+  error: logColors.error,
+  timeout: '#8A5300',
+  superseded: logColors.faint,
+  pending: logColors.rx,
+});
+
+// While a command still waits, the view looks again each second so it turns into a time-out
+// without new traffic.
+function useNowWhile(waiting: boolean): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
+  return now;
+}
+
+// The log as of the last frame: a burst of lines re-pairs the list once per frame, not per line.
+function useEntriesPerFrame(
+  entries: ReadonlySignal<readonly TerminalLogEntry[]>,
+): readonly TerminalLogEntry[] {
+  const subscribe = useCallback(
+    (onChange: () => void) => followPerFrame(entries, onChange),
+    [entries],
+  );
+  const read = () => entries.peek();
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function latestTime(entries: readonly { time: Date }[]): number {
+  return entries.at(-1)?.time.getTime() ?? 0;
+}
+
+export function TransactionList(props: { controller: TerminalController }) {
+  const l10n = useL10n();
+  const entries = useEntriesPerFrame(props.controller.entries);
+  const waiting = useMemo(() => pairTransactions(entries).at(-1)?.result === 'pending', [entries]);
+  const now = useNowWhile(waiting);
+  const transactions = useMemo(
+    () =>
+      pairTransactions(entries, { now: new Date(Math.max(now.getTime(), latestTime(entries))) }),
+    [entries, now],
+  );
+  if (transactions.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography variant="body2" sx={{ color: logColors.faint }}>
+          {l10n.noTransactions}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      role="list"
+      aria-label={l10n.transactionsView}
+      // Newest first in the document and reversed on screen, like the log: it stays at the bottom.
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        gap: 0.75,
+        p: 1,
+        fontFamily: 'monospace',
+        fontSize: 12,
+        lineHeight: 1.4,
+      }}
+    >
+      {transactions
+        .map((transaction, index) => <TransactionRow key={index} transaction={transaction} />)
+        .reverse()}
+    </Box>
+  );
+}
+
+function TransactionRow({ transaction }: { transaction: LogTransaction }) {
+  const l10n = useL10n();
+  const { command, result, roundTripMs } = transaction;
+  return (
+    <Box
+      role="listitem"
+      data-testid="transaction"
+      data-result={result}
+      sx={{ bgcolor: 'rgba(255, 255, 255, 0.55)', borderRadius: 1, px: 1, py: 0.5 }}
+    >
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+        <Box component="span" sx={{ color: logColors.faint, flexShrink: 0 }}>
+          {formatLogTimeMs(command.time)}
+        </Box>
+        {command.origin === 'form' && (
+          <Box component="span" sx={{ color: logColors.tx, flexShrink: 0 }}>
+            {l10n.fromForm}
+          </Box>
+        )}
+        <Box
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            color: logColors.content,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {command.text}
+        </Box>
+        <Box component="span" sx={{ color: resultColors[result], fontWeight: 700, flexShrink: 0 }}>
+          {l10n.transactionResults[result]}
+        </Box>
+        {roundTripMs !== undefined && (
+          <Box component="span" sx={{ color: logColors.faint, flexShrink: 0 }}>
+            {l10n.roundTrip(roundTripMs)}
+          </Box>
+        )}
+      </Box>
+      {transaction.replies.map((reply, index) => (
+        <Box
+          key={index}
+          sx={{
+            pl: 2,
+            color: reply.isError ? logColors.error : logColors.rx,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {reply.text}
+        </Box>
+      ))}
+      {transaction.late.length > 0 && (
+        <Box sx={{ pl: 2, color: resultColors.timeout }}>
+          {`${l10n.lateReplies}：${transaction.late.map((line) => line.text).join(' / ')}`}
+        </Box>
+      )}
+    </Box>
+  );
+}
