@@ -15,6 +15,7 @@ import { int64Max, int64Min, IntRange } from '../../protocol/validators';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
+import { readBackAfterSave, type SaveReadBack } from './read_back';
 import {
   exportProfileFile,
   prepareProfileImport,
@@ -180,13 +181,17 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     return this.runExclusive(() => this.client.readVersion());
   }
 
-  async saveToDevice(): Promise<void> {
-    await this.runExclusive(async () => {
+  /**
+   * Validates, writes every parameter, stores them with "AT+SAVE", then reads them back: the
+   * result says whether the device holds what was written.
+   */
+  async saveToDevice(): Promise<SaveReadBack> {
+    return this.runExclusive(async () => {
       this.validateForm();
       // Built once, before the first command: a profile applied meanwhile changes the form only.
       const writes = this.deviceWrites(this.buildConfig());
-      writes.push([AtCommands.save, '']);
-      await this.sendAllChecked(writes);
+      await this.sendAllChecked([...writes, [AtCommands.save, '']]);
+      return readBackAfterSave(this.client, writes);
     });
   }
 

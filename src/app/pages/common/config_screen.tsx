@@ -16,6 +16,7 @@ import type { ReadonlySignal } from '../../reactive/signals';
 import { actionMenuClearance, ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion } from './config_actions';
 import { showProfileSheet, type ProfileSheetSource } from './profile_sheet';
+import type { SaveReadBack } from './read_back';
 import { runAndReport } from './runner';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 
@@ -24,7 +25,7 @@ export interface ConfigScreenSource extends ProfileSheetSource {
   readonly busy: ReadonlySignal<boolean>;
   fetchParameters(): Promise<void>;
   fetchVersion(): Promise<string | undefined>;
-  saveToDevice(): Promise<void>;
+  saveToDevice(): Promise<SaveReadBack>;
   restartDevice(): Promise<void>;
   resetDevice(): Promise<void>;
 }
@@ -89,7 +90,7 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
         onDeviceVersion={() =>
           void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
         }
-        onSaveToDevice={() => void runSaveAction(l10n, () => controller.saveToDevice())}
+        onSaveToDevice={() => void runSaveAction(screen, l10n, () => controller.saveToDevice())}
         onRestart={() => void runAndReport(l10n, () => controller.restartDevice())}
         onReset={() => void runAndReport(l10n, () => controller.resetDevice())}
       />

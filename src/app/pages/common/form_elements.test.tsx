@@ -163,8 +163,26 @@ describe('ConfigActionMenu', () => {
 });
 
 describe('runSaveAction and showDeviceVersion', () => {
+  function VersionScreen(props: { onHandle: (handle: ScreenHandle) => void }) {
+    const [handle, outlet] = useScreenOverlays();
+    const { onHandle } = props;
+    useEffect(() => {
+      onHandle(handle);
+    }, [handle, onHandle]);
+    return <>{outlet}</>;
+  }
+
   it.each([
-    ['success', () => Promise.resolve(), { message: '操作成功', isError: false }],
+    [
+      'a verified save',
+      () => Promise.resolve({ kind: 'verified' as const, matched: 19 }),
+      { message: '设备参数已核对：19 项一致', isError: false },
+    ],
+    [
+      'a save the device did not answer the read-back of',
+      () => Promise.resolve({ kind: 'unverified' as const, reason: '等待应答超时' }),
+      { message: '参数已写入并保存，但未能核对：等待应答超时', isError: false },
+    ],
     [
       'a refusal',
       () => Promise.reject(new TransportException('有操作正在执行，请稍候')),
@@ -175,19 +193,36 @@ describe('runSaveAction and showDeviceVersion', () => {
       () => Promise.reject(new AtTimeoutException()),
       { message: '等待应答超时', isError: true },
     ],
-  ])('reports %s of a save', async (_case, save, notice) => {
-    await runSaveAction(l10n, save);
+  ])('reports %s', async (_case, save, notice) => {
+    let handle!: ScreenHandle;
+    wrap(<VersionScreen onHandle={(h) => (handle = h)} />);
+    await act(() => runSaveAction(handle, l10n, save));
     expect(currentNotice.value).toMatchObject(notice);
   });
 
-  function VersionScreen(props: { onHandle: (handle: ScreenHandle) => void }) {
-    const [handle, outlet] = useScreenOverlays();
-    const { onHandle } = props;
-    useEffect(() => {
-      onHandle(handle);
-    }, [handle, onHandle]);
-    return <>{outlet}</>;
-  }
+  it('lists the parameters that read back differently, written value against the device', async () => {
+    let handle!: ScreenHandle;
+    wrap(<VersionScreen onHandle={(h) => (handle = h)} />);
+    const result = {
+      kind: 'differs' as const,
+      matched: 17,
+      differences: [
+        { keyword: 'WIFI_NAME', written: 'site-ap', reported: 'MOCK-GATEWAY-AP' },
+        { keyword: 'BLE_PIN', written: 'ab12', reported: undefined },
+      ],
+    };
+    await act(() => runSaveAction(handle, l10n, async () => result));
+    const dialog = screen.getByRole('dialog', { name: '参数核对不一致' });
+    expect(dialog.textContent).toContain('17 项一致，以下 2 项与写入值不同：');
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      'WIFI_NAME写入：site-ap　设备：MOCK-GATEWAY-AP',
+      'BLE_PIN写入：ab12　设备：（未返回）',
+    ]);
+  });
 
   it('opens the version dialog, which its button closes', async () => {
     let handle!: ScreenHandle;

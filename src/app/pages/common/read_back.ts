@@ -1,6 +1,7 @@
 // After a save has been stored, the device is asked for its parameters again and each value it
 // reports is held against what was written: a device may answer OK to a write and keep its old
 // value all the same.
+import type { AtCommandClient } from '../../services/at_command_client';
 import type { DeviceWrite } from './config_controller_support';
 
 export interface ParameterDifference {
@@ -43,4 +44,23 @@ export function compareReadBack(
   }
   if (differences.length === 0) return Object.freeze({ kind: 'verified', matched });
   return Object.freeze({ kind: 'differs', matched, differences: Object.freeze(differences) });
+}
+
+/**
+ * Reads the parameters back after the save was stored and compares them. The save has gone
+ * through by then, so a device that does not answer (time-out, "ERROR", a link gone) leaves it
+ * unverified with the reason, and never turns it into a failure.
+ */
+export async function readBackAfterSave(
+  client: Pick<AtCommandClient, 'readParameters'>,
+  writes: readonly DeviceWrite[],
+): Promise<SaveReadBack> {
+  let reported: ReadonlyMap<string, string>;
+  try {
+    reported = await client.readParameters();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return Object.freeze({ kind: 'unverified', reason });
+  }
+  return compareReadBack(writes, reported);
 }

@@ -66,6 +66,8 @@ const freshFormWrites = [
   'AT+LORA_SWITCH=0',
   'AT+ZIGBEE_SWITCH=0',
   'AT+SAVE',
+  // the read-back after the store command
+  'AT+GETPAR',
 ];
 
 describe('GatewayConfigController device operations', () => {
@@ -177,7 +179,7 @@ describe('GatewayConfigController device operations', () => {
     for (const [name, text] of Object.entries(edit))
       controller[name as keyof FormEdit].value = text;
     await settle(controller.saveToDevice());
-    expect(transport.received).toHaveLength(20);
+    expect(transport.received).toHaveLength(21);
   });
 
   it('refuses a line break held in a text that trimming keeps inside', async () => {

@@ -51,6 +51,8 @@ describe('saveToDevice', () => {
       'AT+LORA_SPEED=9',
       'AT+LORA_CHANNEL=1',
       'AT+SAVE',
+      // the read-back after the store command
+      'AT+GETPAR',
     ]);
     expect(controller.busy.value).toBe(false);
   });
@@ -84,6 +86,8 @@ describe('saveToDevice', () => {
       'AT+LORA_SPEED=9',
       'AT+LORA_CHANNEL=1',
       'AT+SAVE',
+      // the read-back after the store command
+      'AT+GETPAR',
     ]);
     // Neither type nor the sensor's own settings travel with a save.
     expect(transport.received.join('\n')).not.toMatch(/doorLock|co2|SENSOR_BAUD|SENSOR_ADDR/);
@@ -159,7 +163,7 @@ describe('saveToDevice', () => {
       const { controller } = await connectedController();
       controller.wifiPassword.value = password;
       controller.blePin.value = 'AB12';
-      await expect(settle(controller.saveToDevice())).resolves.toBeUndefined();
+      await expect(settle(controller.saveToDevice())).resolves.toEqual({ kind: 'verified', matched: 13 });
     },
   );
 
@@ -304,7 +308,7 @@ describe('sensor and network actions', () => {
   it('a save passes with an empty sensor address', async () => {
     const { controller, transport } = await connectedController();
     await settle(controller.saveToDevice());
-    expect(transport.received.at(-1)).toBe('AT+SAVE');
+    expect(transport.received.slice(-2)).toEqual(['AT+SAVE', 'AT+GETPAR']);
   });
 
   it('sends the actions without values', async () => {
@@ -328,7 +332,7 @@ describe('sensor and network actions', () => {
     expect(clear).toMatchObject({ message: '有操作正在执行，请稍候' });
     expect(controller.busy.value).toBe(true);
     await settle(save);
-    expect(transport.received).toHaveLength(14);
+    expect(transport.received).toHaveLength(15);
     expect(transport.received).not.toContain('AT+ZIGBEE_CLEAR');
   });
 

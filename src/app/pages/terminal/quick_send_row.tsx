@@ -49,12 +49,12 @@ export function QuickSendRow(props: { controller: QuickSendController }) {
     void runAndReport(l10n, () => controller.load());
   }, [controller, l10n]);
   return (
-    <Box
-      role="toolbar"
-      aria-label={l10n.quickSendTitle}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}
-    >
-      <Box sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', flex: 1, minWidth: 0, py: 0.25 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flexShrink: 0 }}>
+      <Box
+        role="toolbar"
+        aria-label={l10n.quickSendTitle}
+        sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', flex: 1, minWidth: 0, py: 0.25 }}
+      >
         {buttons.map((button) => (
           <Button
             key={button.id}

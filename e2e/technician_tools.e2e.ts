@@ -1,0 +1,208 @@
+// What a technician configuring many devices uses beside the forms: the log as a file, quick-send
+// buttons, the 事务 view, profiles carried to another browser, read-back after a save, and a TCP
+// link that comes back by itself.
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const shots = new URL('../shots/', import.meta.url).pathname;
+mkdirSync(shots, { recursive: true });
+
+const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
+const terminalLog = (page: Page) => page.getByTestId('terminal-log');
+const notice = (page: Page) => page.locator('[role="status"]');
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function openTerminal(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByText('串口调试').click();
+  await expect(page.getByTestId('link-state')).toHaveText('未连接');
+}
+
+async function connectVirtual(page: Page): Promise<void> {
+  await page.getByText('虚拟网关 (开发调试)').click();
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(page.getByTestId('link-state')).toHaveText('已连接');
+  await expect(panel(page)).toBeVisible();
+}
+
+async function sendFromPanel(page: Page, text: string): Promise<void> {
+  await panel(page).getByPlaceholder('输入要发送的数据').fill(text);
+  await panel(page).getByRole('button', { name: '发送数据' }).click();
+}
+
+test('quick-send buttons: the first set, one added, kept over a reload, each sending its text', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  await connectVirtual(page);
+  const row = panel(page).getByRole('toolbar', { name: '快捷发送' });
+  await expect(row.getByRole('button', { name: '读取参数' })).toBeVisible();
+  await expect(row.getByRole('button', { name: '读取版本' })).toBeVisible();
+
+  await panel(page).getByRole('button', { name: '管理快捷按钮' }).click();
+  const manager = page.getByRole('dialog', { name: '管理快捷按钮' });
+  await manager.getByRole('button', { name: '添加快捷按钮' }).click();
+  const editor = page.getByRole('dialog', { name: '添加快捷按钮' });
+  await editor.getByLabel('按钮名称').fill('串口版本');
+  await editor.getByLabel('发送内容').fill('AT+VERSION');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(manager.getByText('串口版本')).toBeVisible();
+  await manager.getByRole('button', { name: '前移 串口版本' }).click();
+  await manager.getByRole('button', { name: '确定' }).click();
+  await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本', '读取版本']);
+  await page.screenshot({ path: `${shots}quick_send_row.png` });
+
+  await page.reload();
+  await page.goto('/#/terminal');
+  await connectVirtual(page);
+  await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本', '读取版本']);
+  await row.getByRole('button', { name: '串口版本' }).click();
+  const log = terminalLog(page);
+  await expect(log.locator('[data-direction="tx"]')).toHaveText([/AT\+VERSION$/]);
+  await expect(log.locator('[data-direction="rx"]').first()).toContainText('OK');
+  await expect(log.locator('[data-direction="rx"]').nth(1)).toContainText(
+    '+VERSION=TARN-CONFIG-MOCK',
+  );
+});
+
+test('导出日志: the text file holds the log line by line; CSV goes to the share sheet when offered', async ({
+  page,
+}) => {
+  // This browser offers the Web Share API only in the second half, through a stand-in that keeps
+  // the file it was handed.
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      sharedFiles: { name: string; text: string }[];
+      offerShare: boolean;
+    };
+    w.sharedFiles = [];
+    w.offerShare = false;
+    Object.defineProperty(navigator, 'canShare', {
+      value: (data: { files?: File[] }) => w.offerShare && (data.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: { files: File[] }) => {
+        for (const file of data.files)
+          w.sharedFiles.push({ name: file.name, text: await file.text() });
+      },
+    });
+  });
+  await openTerminal(page);
+  await connectVirtual(page);
+  const log = terminalLog(page);
+  await sendFromPanel(page, 'AT+GETPAR');
+  await expect(log.locator('[data-direction="rx"]').first()).toHaveText(/OK$/);
+  await sendFromPanel(page, 'AT+NOPE');
+  await expect(log.locator('[data-direction="rx"]').first()).toHaveText(/ERROR$/);
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出日志' }).click();
+  await page.getByRole('menuitem', { name: '文本 (TXT)' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^tarn-config-log-\d{8}-\d{6}\.txt$/);
+  const lines = readFileSync(await download.path(), 'utf8')
+    .trimEnd()
+    .split('\n');
+
+  // The log shows its newest row first in the document; scrolled back it draws every row.
+  const list = log.getByRole('log');
+  await list.evaluate((element) => (element.scrollTop = -element.scrollHeight));
+  await expect(list).toHaveAttribute('data-history', 'all');
+  const shown = (await log.locator('[data-testid="log-line"]').allTextContents()).reverse();
+  expect(lines).toHaveLength(shown.length);
+  lines.forEach((line, index) => {
+    const match = /^(\d\d:\d\d:\d\d)\.\d{3} (TX|RX|SYS) (.*)$/.exec(line);
+    expect(match, line).not.toBeNull();
+    // A row reads "HH:mm:ss TAG content"; the file adds the milliseconds.
+    expect(shown[index]!.replace(/\s+/, ' ')).toBe(`${match![1]} ${match![2]}${match![3]}`);
+  });
+  expect(lines.filter((line) => / TX /.test(line)).map((line) => line.slice(16))).toEqual([
+    'AT+GETPAR',
+    'AT+NOPE',
+  ]);
+  expect(lines.at(-1)).toMatch(/ RX ERROR$/);
+
+  await page.evaluate(() => ((window as unknown as { offerShare: boolean }).offerShare = true));
+  await page.getByRole('button', { name: '导出日志' }).click();
+  await page.getByRole('menuitem', { name: '表格 (CSV)' }).click();
+  await expect(notice(page)).toHaveText('已导出');
+  const shared = await page.evaluate(
+    () => (window as unknown as { sharedFiles: { name: string; text: string }[] }).sharedFiles,
+  );
+  expect(shared).toHaveLength(1);
+  expect(shared[0]!.name).toMatch(/^tarn-config-log-\d{8}-\d{6}\.csv$/);
+  const rows = shared[0]!.text.replace(/^\uFEFF/, '').split('\r\n');
+  expect(rows[0]).toBe('时间,方向,来源,格式,内容');
+  expect(rows).toHaveLength(lines.length + 2);
+
+  await page.getByRole('button', { name: '事务' }).click();
+  const transactions = page.getByTestId('transaction');
+  await expect(transactions).toHaveCount(2);
+  await expect(transactions.first()).toHaveAttribute('data-result', 'error');
+  await expect(transactions.last()).toHaveAttribute('data-result', 'ok');
+  await expect(transactions.last()).toContainText(/AT\+GETPAR.*OK\d+ ms/);
+  await page.screenshot({ path: `${shots}transaction_view.png` });
+});
+
+test('profiles exported here and imported in a fresh browser profile give the same form', async ({
+  page,
+  browser,
+}) => {
+  await openHome(page);
+  await page.getByText('网关配置').click();
+  await field(page, 'WIFI名称').fill('实验室-AP');
+  await field(page, '服务器端口').fill('9300');
+  await page.getByRole('button', { name: '配置档案' }).click();
+  const sheet = page.getByRole('dialog', { name: '配置档案' });
+  await sheet.getByRole('button', { name: '保存档案' }).click();
+  const naming = page.getByRole('dialog', { name: '保存档案' });
+  await naming.getByLabel('输入档案名称').fill('现场A');
+  await naming.getByRole('button', { name: '确定' }).click();
+  await expect(notice(page)).toHaveText('档案已保存');
+
+  await sheet.getByRole('button', { name: '导出全部档案' }).click();
+  const warning = page.getByRole('dialog', { name: '导出档案' });
+  await expect(warning).toContainText('未加密');
+  const downloading = page.waitForEvent('download');
+  await warning.getByRole('button', { name: '导出' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^tarn-config-gateway-profiles-\d{8}-\d{6}\.json$/);
+  const file = await download.path();
+  await expect(notice(page)).toHaveText('已导出 1 个档案');
+  await page.keyboard.press('Escape');
+  const original = await formValues(page);
+
+  const fresh = await browser.newContext();
+  const other = await fresh.newPage();
+  await fresh.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.fallback() : route.abort(),
+  );
+  await openHome(other);
+  await other.getByText('网关配置').click();
+  expect(await formValues(other)).not.toEqual(original);
+  await other.getByRole('button', { name: '配置档案' }).click();
+  const otherSheet = other.getByRole('dialog', { name: '配置档案' });
+  await otherSheet.getByTestId('profile-import-input').setInputFiles(file);
+  await expect(other.locator('[role="status"]')).toHaveText('已导入 1 个档案');
+  await otherSheet.getByText('现场A').click();
+  await expect(other.locator('[role="status"]')).toHaveText('操作成功');
+  expect(await formValues(other)).toEqual(original);
+  await fresh.close();
+});
+
+/** Every text field of the form with its value. */
+async function formValues(page: Page): Promise<Record<string, string>> {
+  const inputs = page.locator(
+    'main input[type="text"], main input:not([type]), main input[type="password"]',
+  );
+  return inputs.evaluateAll((elements) =>
+    Object.fromEntries(
+      elements.map((e, i) => [
+        (e as HTMLInputElement).labels?.[0]?.textContent ?? String(i),
+        (e as HTMLInputElement).value,
+      ]),
+    ),
+  );
+}
