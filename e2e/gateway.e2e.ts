@@ -92,11 +92,12 @@ test('virtual gateway: read, edit, save in order, refused LoRa speed, version di
   await page.getByRole('switch', { name: 'ZIGBEE设置' }).click();
   await expect(page.getByRole('region', { name: 'ZIGBEE设置' })).toContainText('开');
   await runMenu(page, '保存数据');
-  await expect(notice(page)).toHaveText('操作成功');
+  await expect(notice(page)).toHaveText('设备参数已核对：19 项一致');
   const lines = await receivedLines(page);
-  expect(lines).toHaveLength(50);
-  // Newest first: the twenty answers to the nineteen writes and AT+SAVE.
-  expect(lines.slice(0, 20).every((line) => line.includes('OK'))).toBe(true);
+  expect(lines).toHaveLength(80);
+  // Newest first: the read-back's report, then the twenty answers to the nineteen writes and AT+SAVE.
+  expect(lines[0]).toContain('OK');
+  expect(lines.slice(30, 50).every((line) => line.includes('OK'))).toBe(true);
 
   // The device holds what was written: a fresh read brings it back into an edited form.
   await field(page, 'WIFI名称').fill('something else');
@@ -108,7 +109,7 @@ test('virtual gateway: read, edit, save in order, refused LoRa speed, version di
   await field(page, '通信速率').fill('0');
   await page.getByRole('button', { name: '设置网络参数' }).click();
   await expect(notice(page)).toHaveText('错误：LORA 速率范围为 1-9');
-  expect(await receivedLines(page)).toHaveLength(80);
+  expect(await receivedLines(page)).toHaveLength(110);
 
   await runMenu(page, '设备版本');
   const dialog = page.getByRole('dialog', { name: '设备版本' });
@@ -221,12 +222,12 @@ test.describe('gateway simulator over TCP', () => {
     await field(page, '蓝牙PIN码').fill('ab12');
     await field(page, '服务器IP').fill('127.0.0.1');
     await runMenu(page, '保存数据');
-    await expect(notice(page)).toHaveText('操作成功');
+    await expect(notice(page)).toHaveText('设备参数已核对：19 项一致');
 
     await field(page, '蓝牙名称').fill('');
     await runMenu(page, '获取参数');
     await expectForm(page, { 蓝牙名称: 'Field-BLE', 服务器IP: '127.0.0.1', 蓝牙PIN码: 'ab12' });
     const lines = await receivedLines(page);
-    expect(lines).toHaveLength(30 + 20 + 30);
+    expect(lines).toHaveLength(30 + 20 + 30 + 30);
   });
 });

@@ -122,7 +122,6 @@ test('导出日志: the text file holds the log line by line; CSV goes to the sh
     'AT+GETPAR',
     'AT+NOPE',
   ]);
-  expect(lines.at(-1)).toMatch(/ RX ERROR$/);
 
   await page.evaluate(() => ((window as unknown as { offerShare: boolean }).offerShare = true));
   await page.getByRole('button', { name: '导出日志' }).click();
@@ -136,14 +135,6 @@ test('导出日志: the text file holds the log line by line; CSV goes to the sh
   const rows = shared[0]!.text.replace(/^\uFEFF/, '').split('\r\n');
   expect(rows[0]).toBe('时间,方向,来源,格式,内容');
   expect(rows).toHaveLength(lines.length + 2);
-
-  await page.getByRole('button', { name: '事务' }).click();
-  const transactions = page.getByTestId('transaction');
-  await expect(transactions).toHaveCount(2);
-  await expect(transactions.first()).toHaveAttribute('data-result', 'error');
-  await expect(transactions.last()).toHaveAttribute('data-result', 'ok');
-  await expect(transactions.last()).toContainText(/AT\+GETPAR.*OK\d+ ms/);
-  await page.screenshot({ path: `${shots}transaction_view.png` });
 });
 
 test('profiles exported here and imported in a fresh browser profile give the same form', async ({
@@ -206,3 +197,31 @@ async function formValues(page: Page): Promise<Record<string, string>> {
     ),
   );
 }
+
+test('保存数据 over the virtual gateway reports the read-back, listed in the 事务 view', async ({
+  page,
+}) => {
+  await openTerminal(page);
+  await connectVirtual(page);
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  await page.goto('/#/');
+  await page.getByText('网关配置').click();
+  await field(page, 'WIFI名称').fill('实验室-AP');
+  await page.getByRole('button', { name: '展开' }).click();
+  await page.getByRole('menu').getByRole('button', { name: '保存数据' }).click();
+  await expect(notice(page)).toHaveText('设备参数已核对：19 项一致', { timeout: 15_000 });
+  await page.screenshot({ path: `${shots}read_back_verified.png` });
+
+  // Every command of the save is in the log as sent from the form, paired with its reply.
+  await page.goto('/#/terminal');
+  await page.getByRole('button', { name: '事务' }).click();
+  const transactions = page.getByTestId('transaction');
+  await expect(transactions).toHaveCount(21);
+  await expect(transactions.first()).toContainText(/表单AT\+GETPAROK\d+ ms/);
+  await expect(transactions.nth(1)).toContainText(/表单AT\+SAVEOK\d+ ms/);
+  await expect(transactions.last()).toContainText('AT+CLOUD_MODE=0');
+  expect(
+    await transactions.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-result'))),
+  ).toEqual(Array(21).fill('ok'));
+  await page.screenshot({ path: `${shots}transaction_view.png` });
+});

@@ -23,7 +23,11 @@ export async function configureDependencies(): Promise<void> {
   );
   getIt.registerLazySingleton(
     TerminalController,
-    () => new TerminalController(getIt.get(ConnectionSession), { tcp: currentPlatform().tcp }),
+    () =>
+      new TerminalController(getIt.get(ConnectionSession), {
+        tcp: currentPlatform().tcp,
+        formCommands: getIt.get(AtCommandClient).commands,
+      }),
   );
   getIt.registerLazySingleton(
     QuickSendController,

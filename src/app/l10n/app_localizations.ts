@@ -219,6 +219,7 @@ export interface AppLocalizations {
   >;
   roundTrip(ms: number): string;
   readonly lateReplies: string;
+  moreReplies(count: number): string;
   readonly noTransactions: string;
   readonly fromForm: string;
   readBackVerified(count: number): string;
@@ -474,6 +475,9 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${ms} ms`;
   }
   readonly lateReplies = '超时后到达';
+  moreReplies(count: number): string {
+    return `…另有 ${count} 行，点按展开`;
+  }
   readonly noTransactions = '暂无指令';
   readonly fromForm = '表单';
   readBackVerified(count: number): string {

@@ -9,6 +9,7 @@
 import { AtCommands, type AtCommandSpec } from '../protocol/at_commands';
 import { AtResponseParser, type AtResponseLine } from '../protocol/at_responses';
 import { AtTimeoutException } from './at_timeout_exception';
+import { StreamController, type Stream } from '../reactive/stream';
 import type { ConnectionSession } from './connection_session';
 import { TransportException, transportMessages } from './transport/transport';
 
@@ -83,9 +84,19 @@ function utf8Length(text: string): number {
 
 type Outcome = AtCommandResult | Error;
 
+/** One command line as it goes out, for the terminal's log of what the forms sent. */
+export interface OutgoingCommand {
+  readonly bytes: Uint8Array;
+  /** The line without its CR LF. */
+  readonly text: string;
+  /** Settles when the link has taken the bytes; rejects when it refused them. */
+  readonly written: Promise<void>;
+}
+
 export class AtCommandClient {
   /** Completes when the most recently queued call has finished; starts out complete. */
   private tail: Promise<void> = Promise.resolve();
+  private readonly _commands = new StreamController<OutgoingCommand>();
   /** Completes when the line has gone quiet after a time-out; none while in step. */
   private resync: Promise<void> | undefined;
   private readonly limits: Required<AtCommandClientOptions>;
@@ -96,6 +107,11 @@ export class AtCommandClient {
     options: AtCommandClientOptions = {},
   ) {
     this.limits = { ...atClientDefaults, ...options };
+  }
+
+  /** Every command line the moment it is handed to the link, in sending order. */
+  get commands(): Stream<OutgoingCommand> {
+    return this._commands.stream;
   }
 
   /**
@@ -178,7 +194,10 @@ export class AtCommandClient {
     }, this.timeoutMs);
 
     try {
-      const sent = this.session.send(spec.commandBytes(value)).then(
+      const bytes = spec.commandBytes(value);
+      const writing = this.session.send(bytes);
+      this._commands.add({ bytes, text: spec.commandText(value).slice(0, -2), written: writing });
+      const sent = writing.then(
         () => ({ failure: undefined }),
         (failure: unknown) => ({ failure: failure ?? new Error(String(failure)) }),
       );

@@ -7,7 +7,8 @@ import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_res
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
 import { signal, type ReadonlySignal } from '../../reactive/signals';
-import type { Subscription } from '../../reactive/stream';
+import type { Stream, Subscription } from '../../reactive/stream';
+import type { OutgoingCommand } from '../../services/at_command_client';
 import type { ConnectionSession } from '../../services/connection_session';
 import { BleTransport } from '../../services/transport/ble_transport';
 import { MockTransport } from '../../services/transport/mock_transport';
@@ -49,6 +50,8 @@ export interface TerminalControllerOptions {
   readonly usbSerial?: UsbSerialFacility | null;
   /** The TCP facility for the TCP link and its availability; by default the bound platform's. */
   readonly tcp?: TcpFacility;
+  /** The configuration screens' commands as they go out, logged as sent from a form. */
+  readonly formCommands?: Stream<OutgoingCommand>;
 }
 
 export class TerminalController {
@@ -102,6 +105,7 @@ export class TerminalController {
     this.usbSerial = options.usbSerial;
     this.tcp = options.tcp;
     this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
+    options.formCommands?.listen((command) => this.logFormCommand(command));
     // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
     // link's first line starts clean.
     this.linkEndsSubscription = session.linkEnds.listen(() => {
@@ -139,6 +143,25 @@ export class TerminalController {
     );
   }
 
+  /**
+   * A configuration screen's command, logged as it leaves so it stands before its replies; a
+   * command the link refused takes its entry back, as a refused terminal send leaves none.
+   */
+  private logFormCommand(command: OutgoingCommand): void {
+    const entry = new TerminalLogEntry(
+      'tx',
+      command.bytes,
+      command.text,
+      new Date(),
+      false,
+      'form',
+    );
+    this._append([entry]);
+    command.written.catch(() => {
+      this.entries.value = this.entries.peek().filter((e) => e !== entry);
+    });
+  }
+
   private _append(added: readonly TerminalLogEntry[]): void {
     const current = this.entries.peek();
     const drop = Math.max(0, current.length + added.length - terminalLogCapacity);
@@ -166,7 +189,9 @@ export class TerminalController {
    */
   async sendBytes(bytes: Uint8Array, text: string, typedAsHex: boolean): Promise<void> {
     await this.session.send(bytes);
-    this._append([new TerminalLogEntry('tx', bytes, text, new Date(), false, 'terminal', typedAsHex)]);
+    this._append([
+      new TerminalLogEntry('tx', bytes, text, new Date(), false, 'terminal', typedAsHex),
+    ]);
   }
 
   clearSendLog(): void {

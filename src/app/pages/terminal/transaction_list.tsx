@@ -31,6 +31,8 @@ function useNowWhile(waiting: boolean): Date {
   return now;
 }
 
+const _foldedReplies = 2;
+
 // The log as of the last frame: a burst of lines re-pairs the list once per frame, not per line.
 function useEntriesPerFrame(
   entries: ReadonlySignal<readonly TerminalLogEntry[]>,
@@ -92,7 +94,10 @@ export function TransactionList(props: { controller: TerminalController }) {
 
 function TransactionRow({ transaction }: { transaction: LogTransaction }) {
   const l10n = useL10n();
-  const { command, result, roundTripMs } = transaction;
+  const { command, result, roundTripMs, replies } = transaction;
+  // A long reply (a parameter report) shows its first lines and its final line until opened.
+  const [expanded, setExpanded] = useState(false);
+  const folded = !expanded && replies.length > _foldedReplies + 1;
   return (
     <Box
       role="listitem"
@@ -130,23 +135,49 @@ function TransactionRow({ transaction }: { transaction: LogTransaction }) {
           </Box>
         )}
       </Box>
-      {transaction.replies.map((reply, index) => (
-        <Box
-          key={index}
-          sx={{
-            pl: 2,
-            color: reply.isError ? logColors.error : logColors.rx,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {reply.text}
-        </Box>
+      {(folded ? replies.slice(0, _foldedReplies) : replies).map((reply, index) => (
+        <ReplyLine key={index} reply={reply} />
       ))}
+      {folded && (
+        <>
+          <Box
+            component="button"
+            type="button"
+            onClick={() => setExpanded(true)}
+            sx={{
+              ml: 2,
+              p: 0,
+              border: 0,
+              bgcolor: 'transparent',
+              font: 'inherit',
+              color: logColors.faint,
+              cursor: 'pointer',
+            }}
+          >
+            {l10n.moreReplies(replies.length - _foldedReplies - 1)}
+          </Box>
+          <ReplyLine reply={replies[replies.length - 1]!} />
+        </>
+      )}
       {transaction.late.length > 0 && (
         <Box sx={{ pl: 2, color: resultColors.timeout }}>
           {`${l10n.lateReplies}：${transaction.late.map((line) => line.text).join(' / ')}`}
         </Box>
       )}
+    </Box>
+  );
+}
+
+function ReplyLine({ reply }: { reply: TerminalLogEntry }) {
+  return (
+    <Box
+      sx={{
+        pl: 2,
+        color: reply.isError ? logColors.error : logColors.rx,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {reply.text}
     </Box>
   );
 }
