@@ -46,7 +46,9 @@ async function acceptedCommands(page: Page): Promise<number> {
   );
   // At rest the log draws only a screenful of its newest rows; scrolled back it draws them all.
   const log = page.getByTestId('terminal-log').getByRole('log');
-  if ((await log.count()) > 0) {
+  const scrolls =
+    (await log.count()) > 0 && (await log.evaluate((e) => e.scrollHeight > e.clientHeight));
+  if (scrolls) {
     await log.evaluate((element) => {
       element.scrollTop = -element.scrollHeight;
     });

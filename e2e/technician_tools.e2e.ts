@@ -3,6 +3,7 @@
 // link that comes back by itself.
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, openHome, test } from './fixtures';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
@@ -24,6 +25,13 @@ async function connectVirtual(page: Page): Promise<void> {
   await page.getByRole('button', { name: '连接', exact: true }).click();
   await expect(page.getByTestId('link-state')).toHaveText('已连接');
   await expect(panel(page)).toBeVisible();
+}
+
+async function connectTcp(page: Page, port: number): Promise<void> {
+  await page.getByText('网关热点 (TCP)').click();
+  await page.getByLabel('网关地址').fill('127.0.0.1');
+  await page.getByLabel('端口', { exact: true }).fill(String(port));
+  await page.getByRole('button', { name: '连接', exact: true }).click();
 }
 
 async function sendFromPanel(page: Page, text: string): Promise<void> {
@@ -224,4 +232,32 @@ test('保存数据 over the virtual gateway reports the read-back, listed in the
     await transactions.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-result'))),
   ).toEqual(Array(21).fill('ok'));
   await page.screenshot({ path: `${shots}transaction_view.png` });
+});
+
+test('保存数据 against a simulator that silently keeps its old Wi-Fi name lists that parameter', async ({
+  page,
+}) => {
+  const sim = await startGatewaySim({ port: 0, faults: { ignoredWrites: ['WIFI_NAME'] } });
+  try {
+    await openTerminal(page);
+    await connectTcp(page, sim.port);
+    await expect(page.getByTestId('link-state')).toHaveText('已连接');
+    await panel(page).getByRole('button', { name: '收缩' }).click();
+    await page.goto('/#/');
+    await page.getByText('网关配置').click();
+    await field(page, 'WIFI名称').fill('实验室-AP');
+    await page.getByRole('button', { name: '展开' }).click();
+    await page.getByRole('menu').getByRole('button', { name: '保存数据' }).click();
+    const dialog = page.getByRole('dialog', { name: '参数核对不一致' });
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toContainText('18 项一致，以下 1 项与写入值不同：');
+    await expect(dialog.getByRole('listitem')).toHaveText([
+      'WIFI_NAME写入：实验室-AP\u3000设备：MOCK-GATEWAY-AP',
+    ]);
+    await page.screenshot({ path: `${shots}read_back_differs.png` });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toBeHidden();
+  } finally {
+    await sim.close();
+  }
 });

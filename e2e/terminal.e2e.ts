@@ -103,15 +103,19 @@ test('the panel floats over the home page; collapsed it can be dragged and docks
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
   await expect(panel(page)).toBeVisible();
 
-  // The card moves up by its handle, and never below its resting place.
+  // The card moves up by its handle, and never below its resting place (measured once the
+  // quick-send row has its buttons).
+  await expect(
+    panel(page).getByRole('toolbar', { name: '快捷发送' }).getByRole('button').first(),
+  ).toBeVisible();
   const rest = (await panel(page).boundingBox())!;
   const handle = (await panel(page).getByRole('button', { name: '拖动' }).boundingBox())!;
   await page.mouse.move(handle.x + 10, handle.y + 10);
   await page.mouse.down();
-  await page.mouse.move(handle.x + 10, handle.y - 190, { steps: 6 });
+  await page.mouse.move(handle.x + 10, handle.y - 140, { steps: 6 });
   await page.mouse.up();
-  expect((await panel(page).boundingBox())!.y).toBeCloseTo(rest.y - 200, -1);
-  await page.mouse.move(handle.x + 10, handle.y - 190);
+  expect((await panel(page).boundingBox())!.y).toBeCloseTo(rest.y - 150, -1);
+  await page.mouse.move(handle.x + 10, handle.y - 140);
   await page.mouse.down();
   await page.mouse.move(handle.x + 10, handle.y + 400, { steps: 6 });
   await page.mouse.up();

@@ -1,6 +1,7 @@
 // "导出日志": the whole log as a text or CSV file, shared or downloaded.
 import { useState } from 'react';
-import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import IosShareIcon from '@mui/icons-material/IosShare';
@@ -36,15 +37,17 @@ export function LogExportButton(props: { controller: TerminalController }) {
   };
   return (
     <>
-      <Button
-        size="small"
-        startIcon={<IosShareIcon />}
-        sx={{ color: logColors.content, flexShrink: 0 }}
-        aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
-        {l10n.exportLog}
-      </Button>
+      <Tooltip title={l10n.exportLog}>
+        <IconButton
+          size="small"
+          aria-label={l10n.exportLog}
+          aria-haspopup="menu"
+          sx={{ color: logColors.content, flexShrink: 0 }}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <IosShareIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => exportAs('text')}>{l10n.exportLogText}</MenuItem>
         <MenuItem onClick={() => exportAs('csv')}>{l10n.exportLogCsv}</MenuItem>

@@ -53,7 +53,16 @@ export function QuickSendRow(props: { controller: QuickSendController }) {
       <Box
         role="toolbar"
         aria-label={l10n.quickSendTitle}
-        sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', flex: 1, minWidth: 0, py: 0.25 }}
+        // Its height is kept before the buttons have loaded, so the card does not jump.
+        sx={{
+          display: 'flex',
+          gap: 0.5,
+          overflowX: 'auto',
+          flex: 1,
+          minWidth: 0,
+          minHeight: 36,
+          py: 0.25,
+        }}
       >
         {buttons.map((button) => (
           <Button

@@ -64,34 +64,38 @@ function LogPanel(props: { controller: TerminalController }) {
         flexDirection: 'column',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5 }}>
         <ToggleButtonGroup
           exclusive
           size="small"
           value={view}
           onChange={(_event, next: 'log' | 'transactions' | null) => next && setView(next)}
-          sx={{ '& .MuiToggleButton-root': { py: 0.25, px: 1.25, color: logColors.content } }}
+          sx={{
+            flexShrink: 0,
+            '& .MuiToggleButton-root': { py: 0.25, px: 1, color: logColors.content },
+          }}
         >
           <ToggleButton value="log">{l10n.logView}</ToggleButton>
           <ToggleButton value="transactions">{l10n.transactionsView}</ToggleButton>
         </ToggleButtonGroup>
-        <Box sx={{ flex: 1 }} />
-        <LogExportButton controller={controller} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1, color: logColors.content }}>
+        <Typography
+          variant="subtitle2"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, color: logColors.content, pl: 0.5 }}
+        >
           {hex ? l10n.displayHex : l10n.displayText}
         </Typography>
+        <LogExportButton controller={controller} />
         <Button
           size="small"
-          sx={{ color: logColors.content }}
+          sx={{ color: logColors.content, minWidth: 0, flexShrink: 0 }}
           onClick={() => controller.clearReceiveLog()}
         >
           {l10n.clearReceived}
         </Button>
         <Button
           size="small"
-          sx={{ color: logColors.content }}
+          sx={{ color: logColors.content, minWidth: 0, flexShrink: 0 }}
           onClick={() => controller.clearSendLog()}
         >
           {l10n.clearSent}
