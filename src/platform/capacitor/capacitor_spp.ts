@@ -79,7 +79,14 @@ export class CapacitorSppFacility implements SppFacility {
       this.plugin.addListener('state', ({ connectionId }) => {
         this.connections.get(connectionId)?.gone();
       }),
-    ]).then(() => undefined);
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        // Not remembered: the next call asks the bridge again.
+        this.listening = undefined;
+        throw error;
+      },
+    );
     return this.listening;
   }
 

@@ -35,7 +35,14 @@ export class CapacitorTcpFacility implements TcpFacility {
         const error = code ? new TcpSocketError(message ?? code, code) : undefined;
         this.deliver(socketId, (events) => events.onClose(error), true);
       }),
-    ]).then(() => undefined);
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        // Not remembered: the next call asks the bridge again.
+        this.listening = undefined;
+        throw error;
+      },
+    );
     return this.listening;
   }
 

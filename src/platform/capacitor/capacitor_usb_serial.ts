@@ -20,12 +20,12 @@ export class CapacitorUsbSerialFacility implements UsbSerialFacility {
   constructor(private readonly plugin: TarnUsbSerialPlugin) {}
 
   get receivedData() {
-    void this.listen();
+    this.listen().catch(() => undefined);
     return this.dataController.stream;
   }
 
   get deviceEvents() {
-    void this.listen();
+    this.listen().catch(() => undefined);
     return this.eventController.stream;
   }
 
@@ -38,7 +38,14 @@ export class CapacitorUsbSerialFacility implements UsbSerialFacility {
       this.plugin.addListener('deviceEvent', ({ action, deviceName }) => {
         this.eventController.add(new UsbSerialDeviceEvent(action, deviceName));
       }),
-    ]).then(() => undefined);
+    ]).then(
+      () => undefined,
+      (error: unknown) => {
+        // Not remembered: the next call asks the bridge again.
+        this.listening = undefined;
+        throw error;
+      },
+    );
     return this.listening;
   }
 

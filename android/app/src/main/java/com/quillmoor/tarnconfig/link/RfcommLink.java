@@ -6,11 +6,11 @@ import java.io.OutputStream;
 import java.net.SocketTimeoutException;
 
 /**
- * One Bluetooth serial channel: a blocking connect bounded by a limit, a reader thread, writes and
- * one close. The stack's connect has no limit of its own and ends only when the socket is closed,
- * so a watchdog closes it when the limit passes.
+ * One Bluetooth serial channel: a blocking connect bounded by a limit, then the stream link's
+ * reader and writes. The stack's connect has no limit of its own and ends only when the socket is
+ * closed, so a watchdog closes it when the limit passes.
  */
-public final class RfcommLink {
+public final class RfcommLink extends StreamLink {
     /** The RFCOMM socket of the platform, reduced to what the link uses. */
     public interface Channel {
         void connect() throws IOException;
@@ -22,33 +22,11 @@ public final class RfcommLink {
         void close() throws IOException;
     }
 
-    public interface Listener {
-        void onData(byte[] chunk);
-
-        /** Once, when the channel is gone for any reason other than {@link #close()}. */
-        void onDisconnected(LinkFailure error);
-    }
-
     private final Channel channel;
-    private final OutputStream output;
-    private final ChunkPump pump;
-    private boolean closed;
 
     private RfcommLink(Channel channel, Listener listener, String name) throws IOException {
+        super(channel.input(), channel.output(), listener, name);
         this.channel = channel;
-        this.output = channel.output();
-        this.pump = new ChunkPump(channel.input(), new ChunkPump.Sink() {
-            @Override
-            public void onChunk(byte[] chunk) {
-                listener.onData(chunk);
-            }
-
-            @Override
-            public void onEnd(IOException error) {
-                closeChannel();
-                listener.onDisconnected(error == null ? null : new LinkFailure("EIO", String.valueOf(error.getMessage()), error));
-            }
-        }, name);
     }
 
     public static RfcommLink connect(Channel channel, long timeoutMillis, Listener listener, String name) throws LinkFailure {
@@ -89,28 +67,13 @@ public final class RfcommLink {
         }
     }
 
-    public void startReading() {
-        pump.start();
+    @Override
+    protected LinkFailure failure(IOException error) {
+        return new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
     }
 
-    public synchronized void write(byte[] bytes) throws LinkFailure {
-        try {
-            output.write(bytes);
-            output.flush();
-        } catch (IOException error) {
-            throw new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
-        }
-    }
-
-    /** Closes the channel; no callback follows. A second call does nothing. */
-    public void close() {
-        pump.stop();
-        closeChannel();
-    }
-
-    private synchronized void closeChannel() {
-        if (closed) return;
-        closed = true;
+    @Override
+    protected void closeResources() {
         closeQuietly(channel);
     }
 

@@ -1,18 +1,17 @@
 package com.quillmoor.tarnconfig.link;
 
 import java.io.IOException;
-import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 
 /**
- * One TCP connection: connect within a limit, no-delay, a reader thread delivering chunks in
- * order, writes that keep each call's bytes together, and a close that releases everything on
- * every way out. The network the socket uses is the {@link Route}'s business; tests pass the
- * default one and a real loopback server.
+ * One TCP connection: connect within a limit, no-delay, then the stream link's reader and writes.
+ * The network the socket uses is the {@link Route}'s business; tests pass the default one and a
+ * real loopback server.
  */
-public final class TcpLink {
+public final class TcpLink extends StreamLink {
     /** Where the socket goes: the Wi-Fi network on a phone, the default network otherwise. */
     public interface Route {
         InetAddress[] resolve(String host) throws IOException;
@@ -21,13 +20,6 @@ public final class TcpLink {
 
         /** Gives the network back; called exactly once, when the link ends or fails to start. */
         void release();
-    }
-
-    public interface Listener {
-        void onData(byte[] chunk);
-
-        /** Once, when the connection ended other than by {@link #destroy()}. */
-        void onClose(LinkFailure error);
     }
 
     public static final Route DEFAULT_ROUTE = new Route() {
@@ -44,33 +36,17 @@ public final class TcpLink {
     };
 
     private final Socket socket;
-    private final OutputStream output;
-    private final ChunkPump pump;
     private final Route route;
-    private boolean released;
 
     private TcpLink(Socket socket, Route route, Listener listener, String name) throws IOException {
+        super(socket.getInputStream(), socket.getOutputStream(), listener, name);
         this.socket = socket;
         this.route = route;
-        this.output = socket.getOutputStream();
-        this.pump = new ChunkPump(socket.getInputStream(), new ChunkPump.Sink() {
-            @Override
-            public void onChunk(byte[] chunk) {
-                listener.onData(chunk);
-            }
-
-            @Override
-            public void onEnd(IOException error) {
-                closeQuietly();
-                listener.onClose(error == null ? null : SocketErrors.failure(error));
-            }
-        }, name);
     }
 
     /**
      * Connects within {@code timeoutMillis} (name resolution and the handshake together). The
-     * reader starts only once {@link #startReading()} is called, so the caller can report the
-     * connection before the first chunk.
+     * reader starts only once {@link #startReading()} is called.
      */
     public static TcpLink connect(String host, int port, int timeoutMillis, boolean noDelay, Route route, Listener listener)
             throws LinkFailure {
@@ -97,7 +73,7 @@ public final class TcpLink {
             }
             if (!socket.isConnected()) {
                 if (last != null) throw last;
-                throw new java.net.SocketTimeoutException("connect " + host + ":" + port + " timed out after " + timeoutMillis + " ms");
+                throw new SocketTimeoutException("connect " + host + ":" + port + " timed out after " + timeoutMillis + " ms");
             }
             socket.setTcpNoDelay(noDelay);
             return new TcpLink(socket, route, listener, "tcp " + host + ":" + port);
@@ -112,42 +88,25 @@ public final class TcpLink {
         }
     }
 
-    public void startReading() {
-        pump.start();
+    @Override
+    protected LinkFailure failure(IOException error) {
+        return SocketErrors.failure(error);
     }
 
-    /** Writes all bytes of one call before any of the next. */
-    public synchronized void write(byte[] bytes) throws LinkFailure {
-        try {
-            output.write(bytes);
-            output.flush();
-        } catch (IOException error) {
-            throw SocketErrors.failure(error);
-        }
-    }
-
-    /** Closes both directions at once; no callback follows. */
-    public void destroy() {
-        pump.stop();
+    @Override
+    protected void beforeClose() {
         try {
             // Drop unsent data instead of lingering on a peer that no longer reads.
             socket.setSoLinger(true, 0);
         } catch (IOException ignored) {
             // Already closed.
         }
-        closeQuietly();
     }
 
-    ChunkPump pump() {
-        return pump;
-    }
-
-    private synchronized void closeQuietly() {
+    @Override
+    protected void closeResources() {
         closeQuietly(socket);
-        if (!released) {
-            released = true;
-            route.release();
-        }
+        route.release();
     }
 
     private static void closeQuietly(Socket socket) {

@@ -7,7 +7,6 @@ import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothSocket;
 import android.content.Context;
 import android.os.Build;
-import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -18,14 +17,12 @@ import com.getcapacitor.annotation.PermissionCallback;
 import com.quillmoor.tarnconfig.link.BluetoothAddresses;
 import com.quillmoor.tarnconfig.link.LinkFailure;
 import com.quillmoor.tarnconfig.link.RfcommLink;
+import com.quillmoor.tarnconfig.link.StreamLink;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.util.Map;
+import java.util.Collections;
 import java.util.UUID;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /** Bluetooth classic serial: RFCOMM channels to paired devices, named by the web side's ids. */
 @CapacitorPlugin(
@@ -35,9 +32,7 @@ import java.util.concurrent.Executors;
 public class SppPlugin extends Plugin {
     static final String BLUETOOTH = "bluetooth";
 
-    private final Map<String, RfcommLink> links = new ConcurrentHashMap<>();
-    private final ExecutorService connects = Executors.newCachedThreadPool();
-    private final ExecutorService writes = Executors.newSingleThreadExecutor();
+    private final OpenLinks links = new OpenLinks("connectionId", this::notifyListeners);
 
     @PluginMethod
     public void connect(PluginCall call) {
@@ -79,34 +74,15 @@ public class SppPlugin extends Plugin {
             call.reject("蓝牙未开启", "adapter_off");
             return;
         }
-        connects.execute(() -> {
+        links.connectInBackground(() -> {
             try {
                 BluetoothDevice device = adapter.getRemoteDevice(address);
                 UUID uuid = UUID.fromString(service);
                 BluetoothSocket socket = secure
                     ? device.createRfcommSocketToServiceRecord(uuid)
                     : device.createInsecureRfcommSocketToServiceRecord(uuid);
-                RfcommLink link = RfcommLink.connect(channel(socket), timeout, new RfcommLink.Listener() {
-                    @Override
-                    public void onData(byte[] chunk) {
-                        JSObject event = new JSObject();
-                        event.put("connectionId", id);
-                        event.put("data", Bytes.encode(chunk));
-                        notifyListeners("data", event);
-                    }
-
-                    @Override
-                    public void onDisconnected(LinkFailure error) {
-                        links.remove(id);
-                        JSObject event = new JSObject();
-                        event.put("connectionId", id);
-                        event.put("state", "disconnected");
-                        notifyListeners("state", event);
-                    }
-                }, "spp " + address);
-                links.put(id, link);
-                call.resolve();
-                link.startReading();
+                StreamLink.Listener listener = links.listener(id, "state", Collections.singletonMap("state", "disconnected"));
+                links.opened(id, RfcommLink.connect(channel(socket), timeout, listener, "spp " + address), call);
             } catch (LinkFailure failure) {
                 call.reject(failure.getMessage(), failure.getCode());
             } catch (IOException | RuntimeException failure) {
@@ -118,39 +94,17 @@ public class SppPlugin extends Plugin {
 
     @PluginMethod
     public void write(PluginCall call) {
-        RfcommLink link = links.get(call.getString("connectionId", ""));
-        byte[] bytes = Bytes.decode(call.getString("data"));
-        if (bytes == null) {
-            call.reject("数据格式错误", "EINVAL");
-            return;
-        }
-        if (link == null) {
-            call.reject("channel is closed", "EPIPE");
-            return;
-        }
-        writes.execute(() -> {
-            try {
-                link.write(bytes);
-                call.resolve();
-            } catch (LinkFailure failure) {
-                call.reject(failure.getMessage(), failure.getCode());
-            }
-        });
+        links.write(call);
     }
 
     @PluginMethod
     public void close(PluginCall call) {
-        RfcommLink link = links.remove(call.getString("connectionId", ""));
-        if (link != null) link.close();
-        call.resolve();
+        links.close(call);
     }
 
     @Override
     protected void handleOnDestroy() {
-        for (RfcommLink link : links.values()) link.close();
-        links.clear();
-        connects.shutdownNow();
-        writes.shutdownNow();
+        links.closeAll();
     }
 
     private static RfcommLink.Channel channel(BluetoothSocket socket) {

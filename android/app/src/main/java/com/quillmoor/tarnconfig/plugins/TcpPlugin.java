@@ -5,22 +5,19 @@ import android.net.ConnectivityManager;
 import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.net.NetworkRequest;
-import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.quillmoor.tarnconfig.link.LinkFailure;
 import com.quillmoor.tarnconfig.link.NetworkChoice;
+import com.quillmoor.tarnconfig.link.StreamLink;
 import com.quillmoor.tarnconfig.link.TcpLink;
 import java.io.IOException;
 import java.net.InetAddress;
 import java.net.Socket;
-import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
+import java.util.Collections;
 import java.util.concurrent.CountDownLatch;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicReference;
 
@@ -30,10 +27,7 @@ import java.util.concurrent.atomic.AtomicReference;
  */
 @CapacitorPlugin(name = "TarnTcp")
 public class TcpPlugin extends Plugin {
-    private final Map<String, TcpLink> links = new ConcurrentHashMap<>();
-    private final ExecutorService connects = Executors.newCachedThreadPool();
-    // One writer keeps the bytes of successive writes in call order.
-    private final ExecutorService writes = Executors.newSingleThreadExecutor();
+    private final OpenLinks links = new OpenLinks("socketId", this::notifyListeners);
 
     @PluginMethod
     public void connect(PluginCall call) {
@@ -46,32 +40,10 @@ public class TcpPlugin extends Plugin {
             call.reject("缺少连接参数", "EINVAL");
             return;
         }
-        connects.execute(() -> {
+        links.connectInBackground(() -> {
             try {
-                TcpLink link = TcpLink.connect(host, port, timeout, noDelay, route(host, timeout), new TcpLink.Listener() {
-                    @Override
-                    public void onData(byte[] chunk) {
-                        JSObject event = new JSObject();
-                        event.put("socketId", id);
-                        event.put("data", Bytes.encode(chunk));
-                        notifyListeners("data", event);
-                    }
-
-                    @Override
-                    public void onClose(LinkFailure error) {
-                        links.remove(id);
-                        JSObject event = new JSObject();
-                        event.put("socketId", id);
-                        if (error != null) {
-                            event.put("code", error.getCode());
-                            event.put("message", error.getMessage());
-                        }
-                        notifyListeners("close", event);
-                    }
-                });
-                links.put(id, link);
-                call.resolve();
-                link.startReading();
+                StreamLink.Listener listener = links.listener(id, "close", Collections.emptyMap());
+                links.opened(id, TcpLink.connect(host, port, timeout, noDelay, route(host, timeout), listener), call);
             } catch (LinkFailure failure) {
                 call.reject(failure.getMessage(), failure.getCode());
             } catch (RuntimeException fault) {
@@ -82,39 +54,18 @@ public class TcpPlugin extends Plugin {
 
     @PluginMethod
     public void write(PluginCall call) {
-        TcpLink link = links.get(call.getString("socketId", ""));
-        byte[] bytes = Bytes.decode(call.getString("data"));
-        if (bytes == null) {
-            call.reject("数据格式错误", "EINVAL");
-            return;
-        }
-        if (link == null) {
-            call.reject("socket is closed", "EPIPE");
-            return;
-        }
-        writes.execute(() -> {
-            try {
-                link.write(bytes);
-                call.resolve();
-            } catch (LinkFailure failure) {
-                call.reject(failure.getMessage(), failure.getCode());
-            }
-        });
+        links.write(call);
     }
 
+    /** Closes at once; no "close" event follows. */
     @PluginMethod
     public void destroy(PluginCall call) {
-        TcpLink link = links.remove(call.getString("socketId", ""));
-        if (link != null) link.destroy();
-        call.resolve();
+        links.close(call);
     }
 
     @Override
     protected void handleOnDestroy() {
-        for (TcpLink link : links.values()) link.destroy();
-        links.clear();
-        connects.shutdownNow();
-        writes.shutdownNow();
+        links.closeAll();
     }
 
     /**

@@ -44,7 +44,8 @@ public class UsbSerialPlugin extends Plugin {
 
     private UsbManager usb;
     private UsbSerialProber prober;
-    private UsbSerialPort port;
+    // Read by the plugin's calls, changed by the detach broadcast on the main thread.
+    private volatile UsbSerialPort port;
     private String portDevice;
     private SerialInputOutputManager reader;
     private PluginCall waitingForPermission;

@@ -64,7 +64,7 @@ public class RfcommLinkTest {
         }
     }
 
-    static final class Events implements RfcommLink.Listener {
+    static final class Events implements StreamLink.Listener {
         final BlockingQueue<byte[]> chunks = new LinkedBlockingQueue<>();
         final BlockingQueue<Object> ends = new LinkedBlockingQueue<>();
 
@@ -74,7 +74,7 @@ public class RfcommLinkTest {
         }
 
         @Override
-        public void onDisconnected(LinkFailure error) {
+        public void onEnd(LinkFailure error) {
             ends.add(error == null ? "gone" : error);
         }
     }

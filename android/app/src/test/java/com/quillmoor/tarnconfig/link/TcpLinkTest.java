@@ -52,7 +52,7 @@ public class TcpLinkTest {
         }
     }
 
-    static final class Events implements TcpLink.Listener {
+    static final class Events implements StreamLink.Listener {
         final ByteArrayOutputStream data = new ByteArrayOutputStream();
         final BlockingQueue<Object> closes = new LinkedBlockingQueue<>();
 
@@ -62,7 +62,7 @@ public class TcpLinkTest {
         }
 
         @Override
-        public void onClose(LinkFailure error) {
+        public void onEnd(LinkFailure error) {
             closes.add(error == null ? "peer closed" : error);
         }
 
@@ -113,14 +113,14 @@ public class TcpLinkTest {
     }
 
     @Test
-    public void destroyClosesTheSocketWithoutACallbackAndReleasesOnce() throws Exception {
+    public void closeDropsTheSocketWithoutACallbackAndReleasesOnce() throws Exception {
         CountingRoute route = new CountingRoute();
         Events events = new Events();
         TcpLink link = TcpLink.connect("127.0.0.1", server.getLocalPort(), 8000, true, route, events);
         link.startReading();
         try (Socket peer = server.accept()) {
-            link.destroy();
-            link.destroy();
+            link.close();
+            link.close();
             assertEquals(-1, readOrEnd(peer));
         }
         link.pump().join(5000);
@@ -193,7 +193,7 @@ public class TcpLinkTest {
             while (events.bytes().length < 1 && System.currentTimeMillis() < until) Thread.sleep(5);
             assertArrayEquals(new byte[] {7}, events.bytes());
         } finally {
-            link.destroy();
+            link.close();
         }
     }
 }
