@@ -71,15 +71,18 @@ describe('CapacitorBleFacility under the BLE link', () => {
 
   it.each([
     ['the permission is refused', 'permission' as const],
+    ['the phone has no Bluetooth LE', 'unsupported' as const],
     ['Bluetooth is off', 'off' as const],
   ])('says so when %s, and asks again on the next connect', async (_case, refusal) => {
     const { client, facility, transport } = setUp();
     if (refusal === 'permission') client.permission = 'denied';
+    else if (refusal === 'unsupported') client.supported = false;
     else client.enabled = false;
     const error = await failure(transport.connect());
     expect(error.message).toBe(`BLE 连接 ${mac.toLowerCase()} 失败：${bleRefusals[refusal]}`);
 
     client.permission = 'granted';
+    client.supported = true;
     client.enabled = true;
     const again = linkOver(facility);
     await again.connect();

@@ -31,6 +31,7 @@ export type BleClientCalls = Pick<
 
 export const bleRefusals = Object.freeze({
   permission: '未获得蓝牙权限（附近的设备），无法使用蓝牙',
+  unsupported: '本机不支持蓝牙 LE',
   off: '蓝牙未开启，请先打开蓝牙',
   notFound: (name: string) => `附近未扫描到名为 ${name} 的蓝牙设备`,
 });
@@ -53,7 +54,10 @@ export class CapacitorBleFacility implements BleFacility {
       try {
         await this.client.initialize({ androidNeverForLocation: true });
       } catch (error) {
-        throw new FacilityRefusal(bleRefusals.permission, { cause: error });
+        // The plugin says which: "Permission denied.", "BLE is not supported.", "... not available."
+        const text = error instanceof Error ? error.message : String(error);
+        const refusal = /permission/i.test(text) ? bleRefusals.permission : bleRefusals.unsupported;
+        throw new FacilityRefusal(refusal, { cause: error });
       }
       if (!(await this.client.isEnabled())) throw new FacilityRefusal(bleRefusals.off);
     })().catch((error: unknown) => {

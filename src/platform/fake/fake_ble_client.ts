@@ -38,6 +38,8 @@ export class FakeBleClient implements BleClientCalls {
   readonly devices = new Map<string, FakeBleClientDevice>();
   readonly calls: string[] = [];
   permission: 'granted' | 'denied' = 'granted';
+  /** False: a phone without Bluetooth LE. */
+  supported = true;
   enabled = true;
   initializeOptions: InitializeOptions | undefined;
   private scanCallback: ((result: ScanResult) => void) | undefined;
@@ -51,9 +53,8 @@ export class FakeBleClient implements BleClientCalls {
   initialize(options?: InitializeOptions): Promise<void> {
     this.calls.push('initialize');
     this.initializeOptions = options;
-    return this.permission === 'granted'
-      ? Promise.resolve()
-      : Promise.reject(new Error('Permission denied.'));
+    if (this.permission !== 'granted') return Promise.reject(new Error('Permission denied.'));
+    return this.supported ? Promise.resolve() : Promise.reject(new Error('BLE is not supported.'));
   }
 
   isEnabled(): Promise<boolean> {
