@@ -19,6 +19,7 @@ let root: string;
 let dir: string;
 let transfer: FakeFileTransfer;
 let api: GitHubUpdateApi;
+let files: CapacitorFiles;
 
 const pkg = {
   downloadUrl: 'http://127.0.0.1:9/releases/download/v1.1.0/tarn-config.apk',
@@ -28,9 +29,10 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'capacitor-download-'));
   dir = join(root, 'cache', 'updates');
   transfer = new FakeFileTransfer();
+  files = new CapacitorFiles(new FakeFilesystemPlugin(root));
   api = new GitHubUpdateApi({
     client: { get: () => Promise.reject(new Error('no lookups here')), close: () => undefined },
-    files: new CapacitorFiles(new FakeFilesystemPlugin(root)),
+    files,
     fileDownload: new CapacitorFileDownload(transfer),
   });
 });
@@ -104,8 +106,7 @@ describe('the update download through the native file transfer', () => {
     expect(await outcome(download.done)).toBeInstanceOf(UpdateDownloadCancelled);
     await native.send([3]);
     native.finish();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await expect(readFile(join(dir, `${packageFileName}.part`))).rejects.toThrow();
+    await expect.poll(() => files.exists(`${dir}/${packageFileName}.part`)).toBe(false);
     await expect(readFile(join(dir, packageFileName))).rejects.toThrow();
     expect(progress).toEqual([{ received: 2, total: undefined }]);
   });
