@@ -179,6 +179,63 @@ describe('log', () => {
   });
 });
 
+describe('reading back', () => {
+  const lines = (from: number, to: number) => {
+    for (let i = from; i < to; i++) controller._onBytes(new TextEncoder().encode(`L${i}\n`));
+  };
+  const scrollTo = (list: HTMLElement, top: number) => {
+    Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: top });
+    fireEvent.scroll(list);
+  };
+
+  it('holds the list still while new lines arrive, follows a clear, and 回到最新 resumes', async () => {
+    renderTerminal();
+    act(() => lines(0, 100));
+    await nextFrame();
+    const log = within(screen.getByTestId('terminal-log'));
+    const list = log.getByRole('log');
+    const newestRow = () => log.getAllByTestId('log-line')[0]!.textContent;
+    expect(log.queryByRole('button', { name: '回到最新' })).toBeNull();
+
+    scrollTo(list, -300);
+    expect(list.getAttribute('data-history')).toBe('all');
+    expect(log.getAllByTestId('log-line')).toHaveLength(100);
+    act(() => lines(100, 150));
+    await nextFrame();
+    await nextFrame();
+    expect(newestRow()).toContain('L99');
+    expect(log.getAllByTestId('log-line')).toHaveLength(100);
+
+    act(() => controller.addLog('tx', new Uint8Array([0x41]), 'A'));
+    fireEvent.click(log.getByText('接收清屏'));
+    await nextFrame();
+    expect(log.getAllByTestId('log-line').map((r) => r.textContent?.slice(9))).toEqual(['TXA']);
+
+    act(() => lines(150, 160));
+    await nextFrame();
+    fireEvent.click(log.getByRole('button', { name: '回到最新' }));
+    expect(list.scrollTop).toBe(0);
+    expect(list.getAttribute('data-history')).toBe('recent');
+    expect(newestRow()).toContain('L159');
+    expect(log.queryByRole('button', { name: '回到最新' })).toBeNull();
+  });
+
+  it('scrolling back down to the newest entry resumes following as well', async () => {
+    renderTerminal();
+    act(() => lines(0, 10));
+    await nextFrame();
+    const log = within(screen.getByTestId('terminal-log'));
+    const list = log.getByRole('log');
+    scrollTo(list, -50);
+    act(() => lines(10, 12));
+    await nextFrame();
+    expect(log.getAllByTestId('log-line')[0]!.textContent).toContain('L9');
+    scrollTo(list, 0);
+    expect(log.getAllByTestId('log-line')[0]!.textContent).toContain('L11');
+    expect(log.queryByRole('button', { name: '回到最新' })).toBeNull();
+  });
+});
+
 describe('rows drawn at rest', () => {
   // A row is at least 20 px tall; the rows drawn must fill the list and leave more than the
   // 120 px that switch the list to drawing every entry, or a short list could never be scrolled
