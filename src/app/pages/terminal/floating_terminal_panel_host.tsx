@@ -1,7 +1,7 @@
 // The frame's top layer, where the floating terminal panel lives. The panel itself is fetched
 // the first time a link starts connecting (or ahead, once home is idle): until then there is
 // nothing to float, and the home screen's first load does not carry it.
-import { Suspense, useState } from 'react';
+import { Suspense, startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { getIt } from '../../di/injector';
 import { useSignal } from '../../reactive/use_signal';
@@ -14,6 +14,40 @@ const panelLayer = 1250;
 const panelModule = deferredModule(() => import('./floating_terminal_panel'));
 const FloatingTerminalPanel = deferredComponent(panelModule, (m) => m.FloatingTerminalPanel);
 
+interface _IdleHost {
+  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/**
+ * Builds the hidden panel ahead, once the page is idle and its module is here, as a transition
+ * that React renders in small slices. The press of 连接 then only shows a ready panel; built at
+ * the press, the card and its controls would fill the task that handles it, on a slow phone for
+ * well over 100 ms.
+ */
+function useBuiltAhead(setNeeded: (needed: boolean) => void): void {
+  useEffect(() => {
+    const host = globalThis as unknown as _IdleHost;
+    if (!host.requestIdleCallback) return;
+    let live = true;
+    const handle = host.requestIdleCallback(
+      () => {
+        panelModule.load().then(
+          () => {
+            if (live) startTransition(() => setNeeded(true));
+          },
+          () => undefined,
+        );
+      },
+      { timeout: 5000 },
+    );
+    return () => {
+      live = false;
+      host.cancelIdleCallback?.(handle);
+    };
+  }, [setNeeded]);
+}
+
 /** Touches outside the button or the card reach the page beneath. */
 export function FloatingTerminalPanelHost() {
   const [controller] = useState(() => getIt.get(TerminalController));
@@ -21,6 +55,7 @@ export function FloatingTerminalPanelHost() {
   // Once mounted the panel stays: it keeps its position and its ready card across links.
   const [needed, setNeeded] = useState(false);
   if (!needed && state !== 'disconnected') setNeeded(true);
+  useBuiltAhead(setNeeded);
   return (
     <Box
       data-testid="floating-terminal-layer"

@@ -160,11 +160,13 @@ function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; 
 
   useEffect(() => {
     const element = list.current!;
+    // The height comes from the resize observer, which reports after the browser's own layout:
+    // asking the element would force a layout of the whole page in the middle of the task that
+    // mounted the list. Until then (one frame) the list draws nothing.
     let height: number | null = null;
     const restingRows = () => {
       if (!_canMeasure) return pinnedRowCount;
-      height ??= element.clientHeight;
-      return pinnedRowsFor(height);
+      return height === null ? 0 : pinnedRowsFor(height);
     };
     const rows = new LogPainter(element, restingRows);
     painter.current = rows;
@@ -172,10 +174,11 @@ function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; 
     const stop = followPerFrame(entries, (next) => rows.update(next));
     const resize = _canMeasure
       ? new ResizeObserver(() => {
+          // Layout is fresh when the observer reports: reading it here costs nothing.
           const now = element.clientHeight;
           if (now === height) return;
           height = now;
-          rows.update(entries.peek());
+          rows.redraw();
         })
       : null;
     resize?.observe(element);

@@ -136,6 +136,11 @@ export class LogPainter {
     else this.paintSoon();
   }
 
+  /** Draws again what it shows, for a list whose size changed. */
+  redraw(): void {
+    this.paint();
+  }
+
   /** Stops a redraw still waiting for its frame; the painter is not used again. */
   dispose(): void {
     if (this.deferred !== null) cancelAnimationFrame(this.deferred);
