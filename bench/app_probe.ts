@@ -2,6 +2,10 @@
 // terminal's log from inside, where the controller appends to it, instead of counting bytes on
 // the wire in front of the app.
 import { getIt } from '../src/app/di/injector';
+import { UpdatePackage } from '../src/app/models/update_models';
+import { GitHubUpdateApi } from '../src/app/services/update_api';
+import { verifyPackage } from '../src/app/services/update_installer';
+import { currentPlatform } from '../src/platform/facilities';
 import { TerminalController } from '../src/app/pages/terminal/terminal_controller';
 import type { TerminalLogEntry } from '../src/app/pages/terminal/terminal_log';
 
@@ -21,6 +25,45 @@ export interface AppProbe {
   watchLog(pattern: string): LogWatch;
   /** The numbers of the numbered lines the log holds now, oldest first. */
   logNumbers(pattern: string): number[];
+  /**
+   * Downloads a package through the app's own update client and the browser's files (OPFS), then
+   * checks its digest with the browser's hash, as the update flow does; the file is removed after.
+   */
+  downloadAndVerify(url: string, size: number, sha256: string): Promise<UpdateRun>;
+}
+
+export interface UpdateRun {
+  readonly downloadMs: number;
+  readonly verifyMs: number;
+  readonly received: number;
+  /** undefined when the digest matched, else the failure's kind. */
+  readonly failure: string | undefined;
+}
+
+async function downloadAndVerify(url: string, size: number, sha256: string): Promise<UpdateRun> {
+  const platform = currentPlatform();
+  const api = new GitHubUpdateApi({
+    apiBase: 'http://127.0.0.1:1',
+    client: platform.http.createClient(),
+    downloadClient: () => platform.http.createClient(),
+    files: platform.files,
+  });
+  const pkg = new UpdatePackage('9.9.9', url, size, sha256, false, '');
+  const directory = `${await platform.files.temporaryDirectory()}/bench-updates`;
+  let received = 0;
+  const started = performance.now();
+  const download = api.startDownload(pkg, directory);
+  download.progress.listen((event) => (received = event.received));
+  const file = await download.done;
+  const downloadMs = performance.now() - started;
+  const checked = performance.now();
+  const failure = await verifyPackage(file, pkg, {
+    files: platform.files,
+    digest: platform.digest,
+  });
+  const verifyMs = performance.now() - checked;
+  await platform.files.delete(file);
+  return { downloadMs, verifyMs, received, failure };
 }
 
 function watchLog(pattern: string): LogWatch {
@@ -60,4 +103,8 @@ function logNumbers(pattern: string): number[] {
     });
 }
 
-(globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe = { watchLog, logNumbers };
+(globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe = {
+  watchLog,
+  logNumbers,
+  downloadAndVerify,
+};

@@ -1,5 +1,8 @@
 // Downloads and verifies a 200 MiB package from a local server and compares with curl and
-// sha256sum on the same file in the same run: throughput, memory growth, digest speed.
+// sha256sum on the same file in the same run: throughput, memory growth, digest speed. Twice: the
+// Node path (the Node adapters, as tests and the server use), and the path the browser uses, in
+// Chromium: the app's update client over the browser's fetch into its files (OPFS), and the digest
+// with the browser's hash, driven through the probe built into the bench's copy of the app.
 import { Goals } from './goals';
 import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -13,6 +16,8 @@ import { verifyPackage } from '../src/app/services/update_installer';
 import { createNodeDigest } from '../src/platform/node/node_digest';
 import { createNodeFiles } from '../src/platform/node/node_files';
 import { createNodeHttp } from '../src/platform/node/node_http';
+import type { AppProbe, UpdateRun } from './app_probe';
+import { openBuiltApp } from './built_app';
 
 const run = promisify(execFile);
 const size = 200 * 1024 * 1024;
@@ -39,7 +44,12 @@ const http = require('node:http');
 const fs = require('node:fs');
 const [file, size] = process.argv.slice(1);
 const server = http.createServer((req, res) => {
-  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
+  // Read by the app's page too, from its own origin.
+  res.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': size,
+    'Access-Control-Allow-Origin': '*',
+  });
   fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(res);
 });
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
@@ -60,6 +70,65 @@ async function seconds(action: () => Promise<unknown>): Promise<number> {
   const started = process.hrtime.bigint();
   await action();
   return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+interface BrowserFigures {
+  readonly downloadSeconds: number;
+  readonly verifySeconds: number;
+  /** Peak growth of the page's JS heap over the transfer, in bytes. */
+  readonly growth: number;
+}
+
+/** The browser's path, best of two runs, with the page's heap sampled over CDP meanwhile. */
+async function measureInBrowser(url: string, sha256: string): Promise<BrowserFigures> {
+  const app = await openBuiltApp();
+  try {
+    const page = await app.context.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => '__tarnProbe' in globalThis);
+    const cdp = await app.context.newCDPSession(page);
+    const once = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const baseline = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      let peak = baseline;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const run = await page.evaluate(
+        ([u, n, h]) =>
+          (globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe.downloadAndVerify(
+            u,
+            n,
+            h,
+          ),
+        [url, size, sha256] as const,
+      );
+      sampling = false;
+      await sampler;
+      check(run);
+      return { ...run, growth: peak - baseline };
+    };
+    const first = await once();
+    const second = await once();
+    return {
+      downloadSeconds: Math.min(first.downloadMs, second.downloadMs) / 1000,
+      verifySeconds: Math.min(first.verifyMs, second.verifyMs) / 1000,
+      growth: Math.max(first.growth, second.growth),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+function check(run: UpdateRun): void {
+  if (run.received !== size)
+    throw new Error(`the browser received ${run.received} of ${size} bytes`);
+  if (run.failure !== undefined)
+    throw new Error(`the browser's digest check failed: ${run.failure}`);
 }
 
 async function main(): Promise<void> {
@@ -118,6 +187,9 @@ async function main(): Promise<void> {
     if (verdict !== undefined) throw new Error('the downloaded package failed its digest');
     const sumSeconds = await seconds(() => run('sha256sum', [file]));
 
+    const browser = await measureInBrowser(started.url, sha256);
+    await rm(file);
+
     const throughputRatio = curlSeconds / ourSeconds;
     const growthMiB = growth / mib;
     const digestRatio = sumSeconds / verifySeconds;
@@ -134,6 +206,21 @@ async function main(): Promise<void> {
     goals.check(
       `digest check: ${(size / mib / verifySeconds).toFixed(0)} MiB/s vs sha256sum ${(size / mib / sumSeconds).toFixed(0)} MiB/s → ratio ${digestRatio.toFixed(2)} (target ≥ 0.5)`,
       digestRatio >= 0.5,
+    );
+    const browserThroughput = curlSeconds / browser.downloadSeconds;
+    const browserDigest = sumSeconds / browser.verifySeconds;
+    const browserGrowthMiB = browser.growth / mib;
+    goals.check(
+      `browser download (fetch into OPFS): ${(size / mib / browser.downloadSeconds).toFixed(0)} MiB/s vs curl ${(size / mib / curlSeconds).toFixed(0)} MiB/s → ratio ${browserThroughput.toFixed(2)} (target ≥ 0.5)`,
+      browserThroughput >= 0.5,
+    );
+    goals.check(
+      `browser peak JS heap growth during the transfer: ${browserGrowthMiB.toFixed(1)} MiB (target < 64)`,
+      browserGrowthMiB < 64,
+    );
+    goals.check(
+      `browser digest check: ${(size / mib / browser.verifySeconds).toFixed(0)} MiB/s vs sha256sum ${(size / mib / sumSeconds).toFixed(0)} MiB/s → ratio ${browserDigest.toFixed(2)} (target ≥ 0.5)`,
+      browserDigest >= 0.5,
     );
     goals.finish();
   } finally {
