@@ -96,10 +96,10 @@ function _write(node: Text, text: string): void {
 }
 
 /**
- * While lines keep coming, the rows are redrawn at most this often (about 30 times a second): no
+ * While lines keep coming, the rows are redrawn at most this often (20 times a second): no
  * one reads faster, and the frames in between stay free for scrolling and taps.
  */
-export const minRedrawMs = 30;
+export const minRedrawMs = 50;
 
 export class LogPainter {
   private readonly rows: _Row[] = [];
