@@ -20,6 +20,11 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    {
+      name: 'tarn-boot-colours',
+      transformIndexHtml: (html) =>
+        html.replaceAll('__APP_SURFACE__', surface).replaceAll('__APP_BAR__', appBarColor),
+    },
     appIcons({ source: 'src/assets/app_icon.svg', maskableGround: iconGround }),
     VitePWA({
       // The page asks before it switches to a new build (src/platform/web/web_app_update.ts

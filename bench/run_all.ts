@@ -12,6 +12,7 @@ const benches = [
   'bridge_flood',
   'endless_reply',
   'first_load_size',
+  'first_paint',
   'line_cutting',
   'profile_listing',
   'terminal_connect',

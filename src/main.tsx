@@ -8,7 +8,6 @@ import { createWebDigest } from './platform/web/web_digest';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
 import { offerNewVersion } from './app/pages/common/new_version_notice';
-import { browserAppUpdateHost, registerAppServiceWorker } from './platform/web/web_app_update';
 
 /**
  * Whether the page runs inside the Android shell. The shell injects its `Capacitor` object (the
@@ -42,11 +41,16 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // Keeps the app's files for offline use; waits for the page's load event before it fetches.
-  // The shell serves them from its own package, where a worker would keep serving an older
-  // package's files after an update.
+  // Keeps the app's files for offline use, fetched and started once the page has loaded so that
+  // it takes nothing from the first screen. The shell serves them from its own package, where a
+  // worker would keep serving an older package's files after an update.
   if (!runsInAndroidShell()) {
-    registerAppServiceWorker({ onReady: offerNewVersion }, browserAppUpdateHost());
+    const startOffline = () =>
+      void import('./platform/web/web_app_update').then((m) =>
+        m.registerAppServiceWorker({ onReady: offerNewVersion }, m.browserAppUpdateHost()),
+      );
+    if (document.readyState === 'complete') startOffline();
+    else window.addEventListener('load', startOffline, { once: true });
   }
 }
 
