@@ -62,7 +62,7 @@ describe('CapacitorSppFacility under the Bluetooth serial link', () => {
     const outcome = failure(transport.connect());
     await vi.advanceTimersByTimeAsync(12_000);
     expect((await outcome).message).toBe(`蓝牙串口连接 ${address} 失败`);
-    expect(plugin.closed).toEqual([plugin.lastConnectionId]);
+    expect(plugin.closed).toContain(plugin.lastConnectionId);
   });
 
   it('the device going away moves the link to disconnected; a failed write does too', async () => {

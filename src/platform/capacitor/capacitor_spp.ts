@@ -10,13 +10,10 @@ import type {
   SppConnectionState,
   SppFacility,
 } from '../facilities/spp';
-import { nativeCode, nativeMessage, type TarnSppPlugin } from './native_plugins';
+import { connectWithin, nativeCode, nativeMessage, type TarnSppPlugin } from './native_plugins';
 
 /** Codes whose native message is written for the user (see the plugin's definitions). */
 const _refusals = new Set(['permission_denied', 'adapter_off', 'unsupported', 'invalid_address']);
-
-/** The native side enforces the limit; this only guards against an answer that never comes. */
-const _bridgeGraceMs = 2000;
 
 class _NativeSppConnection implements SppConnection {
   readonly receivedController = new StreamController<Uint8Array>();
@@ -99,15 +96,8 @@ export class CapacitorSppFacility implements SppFacility {
     const id = `spp-${this.nextId++}`;
     const connection = new _NativeSppConnection(this.plugin, id, () => this.connections.delete(id));
     this.connections.set(id, connection);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silence = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`蓝牙串口在 ${options.timeoutMs / 1000} 秒内未连通`)),
-        options.timeoutMs + _bridgeGraceMs,
-      );
-    });
     try {
-      await Promise.race([
+      await connectWithin(
         this.plugin.connect({
           connectionId: id,
           address,
@@ -115,8 +105,10 @@ export class CapacitorSppFacility implements SppFacility {
           secure: options.secure,
           timeoutMs: options.timeoutMs,
         }),
-        silence,
-      ]);
+        options.timeoutMs,
+        () => new Error(`蓝牙串口在 ${options.timeoutMs / 1000} 秒内未连通`),
+        () => void this.plugin.close({ connectionId: id }).catch(() => undefined),
+      );
       return connection;
     } catch (error) {
       // A late success of an abandoned attempt must not leave a channel open.
@@ -127,8 +119,6 @@ export class CapacitorSppFacility implements SppFacility {
         throw new FacilityRefusal(nativeMessage(error), { cause: error });
       }
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

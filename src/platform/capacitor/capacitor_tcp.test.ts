@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TcpTransport } from '../../app/services/transport/tcp_transport';
 import type { TransportState } from '../../app/services/transport/transport';
 import { TcpSocketError } from '../facilities/tcp';
@@ -19,6 +19,10 @@ function setUp() {
   transport.stateChanges.listen((state) => states.push(state));
   return { plugin, transport, received, states };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('CapacitorTcpFacility under the TCP link', () => {
   it('connects with the limit and no-delay, then carries bytes both ways in order', async () => {
@@ -83,6 +87,25 @@ describe('CapacitorTcpFacility under the TCP link', () => {
       'UNIMPLEMENTED',
     );
     expect((await failure(transport.connect())).message).toBe('连接 192.168.250.10:9191 失败');
+  });
+
+  it('a native side that never answers is given up after the limit, and a late connect is closed', async () => {
+    vi.useFakeTimers();
+    const { plugin, transport, states } = setUp();
+    let answer!: () => void;
+    plugin.connect = (options) => {
+      plugin.connects.push(options);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const outcome = failure(transport.connect());
+    await vi.advanceTimersByTimeAsync(10_000);
+    const error = await outcome;
+    expect(error.message).toBe('无法连接到 192.168.250.10:9191');
+    expect((error.cause as TcpSocketError).code).toBe('ETIMEDOUT');
+    expect(states).toEqual(['connecting', 'disconnected']);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.destroyed).toEqual([plugin.lastSocketId, plugin.lastSocketId]);
   });
 
   it('a failed write drops the link with the send message', async () => {

@@ -9,7 +9,13 @@ import {
   type TcpSocket,
   type TcpSocketEvents,
 } from '../facilities/tcp';
-import { nativeCode, nativeMessage, unimplementedCode, type TarnTcpPlugin } from './native_plugins';
+import {
+  connectWithin,
+  nativeCode,
+  nativeMessage,
+  unimplementedCode,
+  type TarnTcpPlugin,
+} from './native_plugins';
 
 interface _Route {
   events: TcpSocketEvents;
@@ -61,13 +67,18 @@ export class CapacitorTcpFacility implements TcpFacility {
     const route: _Route = { events, early: [], live: true };
     this.routes.set(socketId, route);
     try {
-      await this.plugin.connect({
-        socketId,
-        host: options.host,
-        port: options.port,
-        timeoutMs: options.timeoutMs,
-        noDelay: options.noDelay,
-      });
+      await connectWithin(
+        this.plugin.connect({
+          socketId,
+          host: options.host,
+          port: options.port,
+          timeoutMs: options.timeoutMs,
+          noDelay: options.noDelay,
+        }),
+        options.timeoutMs,
+        () => TcpSocketError.timedOut(options.host, options.port, options.timeoutMs),
+        () => void this.plugin.destroy({ socketId }).catch(() => undefined),
+      );
     } catch (error) {
       this.routes.delete(socketId);
       throw toSocketError(error, options);
@@ -98,6 +109,7 @@ export class CapacitorTcpFacility implements TcpFacility {
 }
 
 function toSocketError(error: unknown, options: TcpConnectOptions): TcpSocketError {
+  if (error instanceof TcpSocketError) return error;
   const code = nativeCode(error);
   // Without a socket's code the rejection is the bridge's own fault (a plugin missing from the
   // build), which the link reports apart from a peer that does not answer.

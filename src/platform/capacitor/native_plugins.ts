@@ -117,3 +117,32 @@ export function nativeMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error);
 }
+
+/** The native side enforces the connect limits; this only guards against an answer that never comes. */
+export const bridgeGraceMs = 2000;
+
+/**
+ * Waits for a native connect at most its own limit plus a grace, then fails with `silence()`. An
+ * attempt given up on is closed with `abandon` at once, and again should it still succeed later,
+ * so no channel is left open behind the caller's back.
+ */
+export async function connectWithin(
+  connect: Promise<void>,
+  limitMs: number,
+  silence: () => Error,
+  abandon: () => void,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const guard = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abandon();
+      connect.then(abandon, () => undefined);
+      reject(silence());
+    }, limitMs + bridgeGraceMs);
+  });
+  try {
+    await Promise.race([connect, guard]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -43,7 +43,11 @@ public class TcpPlugin extends Plugin {
         links.connectInBackground(() -> {
             try {
                 StreamLink.Listener listener = links.listener(id, "close", Collections.emptyMap());
-                links.opened(id, TcpLink.connect(host, port, timeout, noDelay, route(host, timeout), listener), call);
+                long started = System.nanoTime();
+                TcpLink.Route route = route(host, timeout);
+                // Waiting for the Wi-Fi network counts against the same limit.
+                int left = (int) Math.max(1, timeout - (System.nanoTime() - started) / 1_000_000L);
+                links.opened(id, TcpLink.connect(host, port, left, noDelay, route, listener), call);
             } catch (LinkFailure failure) {
                 call.reject(failure.getMessage(), failure.getCode());
             } catch (RuntimeException fault) {

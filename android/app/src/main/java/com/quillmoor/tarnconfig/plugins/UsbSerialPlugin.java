@@ -32,6 +32,8 @@ import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * USB-to-serial adapters through the driver library: the list, the permission question, one open
@@ -49,6 +51,7 @@ public class UsbSerialPlugin extends Plugin {
     private String portDevice;
     private SerialInputOutputManager reader;
     private PluginCall waitingForPermission;
+    private final ExecutorService writes = Executors.newSingleThreadExecutor();
 
     private final BroadcastReceiver receiver = new BroadcastReceiver() {
         @Override
@@ -85,6 +88,7 @@ public class UsbSerialPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        writes.shutdownNow();
         closePort();
         try {
             getContext().unregisterReceiver(receiver);
@@ -175,12 +179,16 @@ public class UsbSerialPlugin extends Plugin {
             resolveOk(call, false);
             return;
         }
-        try {
-            open.write(bytes, WRITE_TIMEOUT_MS);
-            resolveOk(call, true);
-        } catch (IOException | RuntimeException gone) {
-            resolveOk(call, false);
-        }
+        // Off the plugins' shared thread, one at a time in call order: a stuck adapter must not
+        // hold up the other links' calls.
+        writes.execute(() -> {
+            try {
+                open.write(bytes, WRITE_TIMEOUT_MS);
+                resolveOk(call, true);
+            } catch (IOException | RuntimeException gone) {
+                resolveOk(call, false);
+            }
+        });
     }
 
     @PluginMethod
