@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const schemeModule = fileURLToPath(new URL('../src/app/theme_scheme.ts', import.meta.url));
+// tsx is found from the project's own folder, wherever the build was started from.
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The scheme as JSON text, ready for a `define` entry. */
 export function appSchemeDefine(): string {
@@ -12,5 +14,6 @@ export function appSchemeDefine(): string {
     process.stdout.write(JSON.stringify(m.schemeFromSeed(m.seedColor))))`;
   return execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
     encoding: 'utf8',
+    cwd: projectRoot,
   });
 }
