@@ -261,3 +261,37 @@ test('保存数据 against a simulator that silently keeps its old Wi-Fi name li
     await sim.close();
   }
 });
+
+test('自动重连 brings a TCP link back when the simulator restarts on the same port', async ({
+  page,
+}) => {
+  let sim = await startGatewaySim({ port: 0 });
+  const port = sim.port;
+  try {
+    await openTerminal(page);
+    await page.getByText('网关热点 (TCP)').click();
+    await page.getByRole('switch', { name: '自动重连' }).check();
+    await connectTcp(page, port);
+    await expect(page.getByTestId('link-state')).toHaveText('已连接');
+    await panel(page).getByRole('button', { name: '收缩' }).click();
+
+    await sim.close();
+    await expect(page.getByTestId('link-state')).toHaveText('未连接');
+    const system = terminalLog(page).locator('[data-direction="system"]');
+    await expect(system.filter({ hasText: '1 秒后自动重连（第 1 次）' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '停止重连' })).toBeVisible();
+    await expect(system.filter({ hasText: '自动重连失败（第 1 次）' })).toHaveCount(1, {
+      timeout: 5_000,
+    });
+    sim = await startGatewaySim({ port });
+    await expect(page.getByTestId('link-state')).toHaveText('已连接', { timeout: 15_000 });
+    await expect(system.filter({ hasText: /自动重连成功/ })).toHaveCount(1);
+    // Nothing was sent on the user's behalf.
+    await expect(terminalLog(page).locator('[data-direction="tx"]')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}auto_reconnect.png` });
+    await page.getByRole('button', { name: '断开连接' }).click();
+    await expect(page.getByTestId('link-state')).toHaveText('未连接');
+  } finally {
+    await sim.close();
+  }
+});

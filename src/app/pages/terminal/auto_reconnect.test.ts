@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeTcpFacility } from '../../../platform/node/node_tcp';
+import { ConnectionSession } from '../../services/connection_session';
+import { startGatewaySim } from '../../../../tools/gateway_sim';
 import { AutoReconnect, reconnectDelayMs } from './auto_reconnect';
+import { TerminalController } from './terminal_controller';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -94,5 +98,114 @@ describe('auto-reconnect', () => {
     reconnect.start();
     await vi.advanceTimersByTimeAsync(500);
     expect(attempts).toEqual([1000]);
+  });
+});
+
+describe('auto-reconnect of the terminal link', () => {
+  beforeEach(() => vi.useRealTimers());
+
+  /** The terminal on a TCP link to the gateway simulator, attempts 50 ms apart. */
+  async function connectedTerminal(autoReconnect: boolean) {
+    let sim = await startGatewaySim({ port: 0 });
+    const port = sim.port;
+    const session = new ConnectionSession();
+    const terminal = new TerminalController(session, {
+      tcp: new NodeTcpFacility(),
+      reconnectDelayMs: () => 50,
+    });
+    terminal.hostText.value = '127.0.0.1';
+    terminal.portText.value = String(port);
+    terminal.autoReconnect.value = autoReconnect;
+    await terminal.toggleConnection();
+    const system = () =>
+      terminal.entries.value.filter((e) => e.direction === 'system').map((e) => e.text);
+    return {
+      session,
+      terminal,
+      system,
+      stopSim: () => sim.close(),
+      restartSim: async () => (sim = await startGatewaySim({ port })),
+      cleanUp: async () => {
+        terminal.autoReconnect.value = false;
+        await session.disconnect();
+        await sim.close().catch(() => undefined);
+      },
+    };
+  }
+
+  it('brings the link back after the device restarts on the same port, and sends nothing', async () => {
+    const link = await connectedTerminal(true);
+    try {
+      await link.stopSim();
+      await vi.waitFor(() => expect(link.system().length).toBeGreaterThanOrEqual(3));
+      expect(link.terminal.reconnecting.value).toBe(true);
+      await link.restartSim();
+      await vi.waitFor(() => expect(link.session.state.value).toBe('connected'), { timeout: 3000 });
+      expect(link.terminal.reconnecting.value).toBe(false);
+      expect(link.system()[0]).toBe('0.1 秒后自动重连（第 1 次）');
+      expect(link.system()[1]).toMatch(/^自动重连失败（第 1 次）：/);
+      expect(link.system().at(-1)).toMatch(/^自动重连成功（第 \d+ 次）$/);
+      expect(link.terminal.entries.value.filter((e) => e.direction === 'tx')).toEqual([]);
+    } finally {
+      await link.cleanUp();
+    }
+  });
+
+  it.each([
+    [
+      'the user presses the button',
+      (t: TerminalController) => t.toggleConnection(),
+      '用户断开连接',
+    ],
+    [
+      'the port is changed',
+      (t: TerminalController) => void (t.portText.value = '1'),
+      '连接方式或参数已更改',
+    ],
+    [
+      'the link kind is changed',
+      (t: TerminalController) => void (t.kind.value = 'mock'),
+      '连接方式或参数已更改',
+    ],
+    [
+      'the option is switched off',
+      (t: TerminalController) => void (t.autoReconnect.value = false),
+      '已关闭自动重连',
+    ],
+  ])('stops for good when %s', async (_case, act, reason) => {
+    const link = await connectedTerminal(true);
+    try {
+      await link.stopSim();
+      await vi.waitFor(() => expect(link.terminal.reconnecting.value).toBe(true));
+      await act(link.terminal);
+      expect(link.terminal.reconnecting.value).toBe(false);
+      expect(link.system().at(-1)).toBe(`自动重连已停止：${reason}`);
+      await link.restartSim();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(link.session.state.value).toBe('disconnected');
+    } finally {
+      await link.cleanUp();
+    }
+  });
+
+  it('does not reconnect after the user disconnects, nor when the option is off', async () => {
+    const byUser = await connectedTerminal(true);
+    try {
+      await byUser.terminal.toggleConnection();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(byUser.terminal.reconnecting.value).toBe(false);
+      expect(byUser.system()).toEqual([]);
+    } finally {
+      await byUser.cleanUp();
+    }
+    const optionOff = await connectedTerminal(false);
+    try {
+      await optionOff.stopSim();
+      await vi.waitFor(() => expect(optionOff.session.state.value).toBe('disconnected'));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(optionOff.terminal.reconnecting.value).toBe(false);
+    } finally {
+      await optionOff.cleanUp();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { memo, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -361,16 +363,38 @@ function ConnectButton(props: { controller: TerminalController }) {
   const usb = kind === 'usbSerial';
   const tcpAvailable = useSignal(controller.tcpAvailable);
   const noTcp = kind === 'tcp' && tcpAvailable === false;
+  // Between two reconnection attempts the button ends the reconnection.
+  const waiting = useSignal(controller.reconnecting) && state === 'disconnected';
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={state === 'connecting' || (noTcp && state === 'disconnected')}
-      startIcon={state === 'connected' ? <LinkOffIcon /> : <LinkIcon />}
+      disabled={state === 'connecting' || (noTcp && state === 'disconnected' && !waiting)}
+      startIcon={state === 'connected' || waiting ? <LinkOffIcon /> : <LinkIcon />}
       onClick={() => void runAndReport(l10n, () => controller.toggleConnection())}
     >
-      {connectButtonLabel(l10n, state, usb)}
+      {waiting ? l10n.stopReconnect : connectButtonLabel(l10n, state, usb)}
     </Button>
+  );
+}
+
+/** "自动重连": follows the controller's option; it can be changed at any time, link up or not. */
+function AutoReconnectSwitch(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const on = useSignal(controller.autoReconnect);
+  return (
+    <FormControlLabel
+      sx={{ mx: 0, alignSelf: 'flex-start' }}
+      control={
+        <Switch
+          size="small"
+          checked={on}
+          onChange={(event) => assign(controller.autoReconnect, event.target.checked)}
+        />
+      }
+      label={l10n.autoReconnect}
+    />
   );
 }
 
@@ -388,6 +412,7 @@ export function ConnectionPanel(props: { controller: TerminalController }) {
         ))}
       </Box>
       <KindFields controller={controller} />
+      <AutoReconnectSwitch controller={controller} />
       <ConnectButton controller={controller} />
     </Card>
   );

@@ -6,7 +6,7 @@ import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial'
 import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_responses';
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
-import { signal, type ReadonlySignal } from '../../reactive/signals';
+import { computed, signal, type ReadonlySignal } from '../../reactive/signals';
 import type { Stream, Subscription } from '../../reactive/stream';
 import type { OutgoingCommand } from '../../services/at_command_client';
 import type { ConnectionSession } from '../../services/connection_session';
@@ -28,6 +28,7 @@ import {
 import { editableText } from '../common/config_controller_support';
 import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
 import { UsbSerialDevice } from './usb_serial_device';
+import { AutoReconnect, reconnectMessages } from './auto_reconnect';
 
 export const terminalMessages = Object.freeze({
   invalidInterval: '定时发送间隔为 1-100000 毫秒',
@@ -52,6 +53,8 @@ export interface TerminalControllerOptions {
   readonly tcp?: TcpFacility;
   /** The configuration screens' commands as they go out, logged as sent from a form. */
   readonly formCommands?: Stream<OutgoingCommand>;
+  /** The wait before each reconnection attempt; the fixed schedule unless a test shortens it. */
+  readonly reconnectDelayMs?: (attempt: number) => number;
 }
 
 export class TerminalController {
@@ -82,6 +85,8 @@ export class TerminalController {
   readonly dataBits = signal(8);
   readonly stopBits = signal(1);
   readonly parity = signal(0);
+  /** "自动重连": a link that drops by itself is connected again, with a growing wait between attempts. */
+  readonly autoReconnect = signal(false);
   /**
    * Whether a TCP link can be opened here at all (a browser page needs its server's bridge);
    * undefined until `checkTcpAvailability` has answered.
@@ -94,6 +99,9 @@ export class TerminalController {
   private readonly bytesSubscription: Subscription;
   private readonly linkEndsSubscription: Subscription;
   private repeatTimer: unknown = null;
+  private readonly reconnector: AutoReconnect;
+  // Set while the user's own disconnect runs: that end of the link is no drop to reconnect after.
+  private userDisconnecting = false;
   private tickInProgress = false;
   private readonly usbSerial: UsbSerialFacility | null | undefined;
   private readonly tcp: TcpFacility | undefined;
@@ -106,6 +114,13 @@ export class TerminalController {
     this.tcp = options.tcp;
     this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
     options.formCommands?.listen((command) => this.logFormCommand(command));
+    this.reconnector = new AutoReconnect({
+      // Only connects: nothing sent before the drop is sent again.
+      connect: () => this.session.connect(this.buildTransport()),
+      log: (message) => this.addLog('system', new Uint8Array(0), message),
+      ...(options.reconnectDelayMs ? { delayMs: options.reconnectDelayMs } : {}),
+    });
+    this.watchReconnectStops();
     // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
     // link's first line starts clean.
     this.linkEndsSubscription = session.linkEnds.listen(() => {
@@ -118,6 +133,11 @@ export class TerminalController {
   /** The connection session's link state, which the screens follow. */
   get linkState(): ReadonlySignal<TransportState> {
     return this.session.state;
+  }
+
+  /** A dropped link is waiting for, or in, its next reconnection attempt. */
+  get reconnecting(): ReadonlySignal<boolean> {
+    return this.reconnector.active;
   }
 
   // ---- sending and the log ------------------------------------------------------------------
@@ -258,7 +278,49 @@ export class TerminalController {
       if (lost && this.timedSending.peek()) {
         this.stopTimedSendWithReason(new TransportException(transportMessages.notConnected));
       }
+      if (lost && !this.userDisconnecting && this.autoReconnect.peek()) this.reconnector.start();
     });
+  }
+
+  /**
+   * A reconnection is for the link that dropped: switching the option off, or changing the link
+   * kind or any of its parameters, ends it at once.
+   */
+  private watchReconnectStops(): void {
+    this.autoReconnect.subscribe((on) => {
+      if (!on) this.reconnector.stop(reconnectMessages.switchedOff);
+    });
+    const link = computed(() => this.linkParameters());
+    link.subscribe(() => this.reconnector.stop(reconnectMessages.linkChanged));
+  }
+
+  /** Everything that makes the link what it is: the kind and that kind's parameters. */
+  private linkParameters(): string {
+    switch (this.kind.value) {
+      case 'tcp':
+        return JSON.stringify(['tcp', this.hostText.value, this.portText.value]);
+      case 'mock':
+        return 'mock';
+      case 'ble':
+        return JSON.stringify([
+          'ble',
+          this.bleDeviceIdText.value,
+          this.bleServiceUuidText.value,
+          this.bleWriteUuidText.value,
+          this.bleNotifyUuidText.value,
+        ]);
+      case 'spp':
+        return JSON.stringify(['spp', this.sppAddressText.value]);
+      case 'usbSerial':
+        return JSON.stringify([
+          'usbSerial',
+          this.selectedUsbDevice.value,
+          this.baudRateText.value,
+          this.dataBits.value,
+          this.stopBits.value,
+          this.parity.value,
+        ]);
+    }
   }
 
   // ---- the link ------------------------------------------------------------------------------
@@ -268,10 +330,24 @@ export class TerminalController {
     this.tcpAvailable.value = this.tcp?.available ? await this.tcp.available() : true;
   }
 
+  /**
+   * Connects or disconnects. While a dropped link waits for its next attempt the button stops the
+   * reconnection instead: the user has disconnected, and the dropped link is released.
+   */
   async toggleConnection(): Promise<void> {
+    if (this.reconnector.active.peek() && this.session.state.peek() !== 'connected') {
+      this.reconnector.stop(reconnectMessages.userDisconnected);
+      await this.session.disconnect();
+      return;
+    }
     if (this.session.state.peek() === 'connected') {
       this.stopTimedSend();
-      await this.session.disconnect();
+      this.userDisconnecting = true;
+      try {
+        await this.session.disconnect();
+      } finally {
+        this.userDisconnecting = false;
+      }
       return;
     }
     const transport = this.buildTransport();
