@@ -385,7 +385,7 @@ function AutoReconnectSwitch(props: { controller: TerminalController }) {
   const on = useSignal(controller.autoReconnect);
   return (
     <FormControlLabel
-      sx={{ mx: 0, alignSelf: 'flex-start' }}
+      sx={{ mx: 0, flexShrink: 0, '& .MuiFormControlLabel-label': { whiteSpace: 'nowrap' } }}
       control={
         <Switch
           size="small"
@@ -412,8 +412,10 @@ export function ConnectionPanel(props: { controller: TerminalController }) {
         ))}
       </Box>
       <KindFields controller={controller} />
-      <AutoReconnectSwitch controller={controller} />
-      <ConnectButton controller={controller} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AutoReconnectSwitch controller={controller} />
+        <ConnectButton controller={controller} />
+      </Box>
     </Card>
   );
 }
