@@ -17,8 +17,9 @@ import {
   type ReleaseServer,
 } from './update_release_server';
 
-// The release server's address is compiled into this build, so its port is fixed.
-const releasePort = Number(process.env['TARN_E2E_RELEASE_PORT'] ?? 18731);
+// The release server's address is compiled into this file's own build, which is made after the
+// server has its port: any free port serves, so runs side by side never collide.
+const releasePort = Number(process.env['TARN_E2E_RELEASE_PORT'] ?? 0);
 const latestPath = '/repos/quillmoor/tarn-config/releases/latest';
 const shots = new URL('../shots/', import.meta.url).pathname;
 const payload = new Uint8Array(512 * 1024).map((_v, i) => (i * 13) % 256);
