@@ -40,6 +40,13 @@ describe('NewVersionNotice', () => {
     expect(apply).toHaveBeenCalledTimes(1);
   });
 
+  it('can be put off: 稍后再说 hides it and switches nothing', () => {
+    const { apply } = offered('disconnected');
+    fireEvent.click(screen.getByRole('button', { name: '稍后再说' }));
+    expect(screen.queryByText('新版本已就绪')).toBeNull();
+    expect(apply).not.toHaveBeenCalled();
+  });
+
   it.each(['connected', 'connecting'] as const)(
     'asks first while a link is %s, and switches only when told to go on',
     async (link) => {

@@ -1,6 +1,7 @@
 // "新版本已就绪": a new build of the app has arrived in the background and waits for the user.
 // 刷新 switches to it, never on its own: while a link is up the user confirms first, since the
-// reload drops it, and while a device operation runs the switch waits for a later press.
+// reload drops it, and while a device operation runs the switch waits for a later press. 稍后再说
+// hides the notice until the next start.
 import { Suspense, useState } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -34,7 +35,10 @@ export function NewVersionNotice({ linkState, workRunning }: NewVersionNoticePro
   const l10n = useL10n();
   const apply = useSignal(_offered);
   const [confirming, setConfirming] = useState(false);
-  if (apply === null) return null;
+  // Put off for now: it must not cover the screen all day. The waiting build is offered again on
+  // the next start.
+  const [putOff, setPutOff] = useState(false);
+  if (apply === null || putOff) return null;
 
   const refresh = () => {
     if (workRunning.peek()) {
@@ -63,9 +67,14 @@ export function NewVersionNotice({ linkState, workRunning }: NewVersionNoticePro
           message={l10n.newVersionReady}
           sx={{ bgcolor: '#323232', color: '#FFFFFF', borderRadius: 2 }}
           action={
-            <Button color="primary" variant="contained" size="small" onClick={refresh}>
-              {l10n.refresh}
-            </Button>
+            <>
+              <Button color="inherit" size="small" onClick={() => setPutOff(true)}>
+                {l10n.updateLater}
+              </Button>
+              <Button color="primary" variant="contained" size="small" onClick={refresh}>
+                {l10n.refresh}
+              </Button>
+            </>
           }
         />
       </Snackbar>
