@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DescriptionIcon from '@mui/icons-material/Description';
-import FileUploadIcon from '@mui/icons-material/FileUpload';
+import FileOpenIcon from '@mui/icons-material/FileOpen';
 import IosShareIcon from '@mui/icons-material/IosShare';
 import DialogContentText from '@mui/material/DialogContentText';
 import type { ConfigProfile } from '../../database/tables/config_profiles';
@@ -164,7 +164,7 @@ export function ProfileSheet(props: {
                 aria-label={l10n.importProfiles}
                 onClick={() => fileInput.current?.click()}
               >
-                <FileUploadIcon />
+                <FileOpenIcon />
               </IconButton>
             </Tooltip>
             <Tooltip title={l10n.exportAllProfiles}>
