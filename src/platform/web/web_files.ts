@@ -4,8 +4,6 @@ import { FileSystemError, type FilesFacility, type FileWriter } from '../facilit
 
 const documentsPath = '/documents';
 const temporaryPath = '/tmp';
-/** Writes reach the file service in blocks of this size. */
-const _writeBlockBytes = 1024 * 1024;
 
 type _MovableHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -47,39 +45,17 @@ export class WebFiles implements FilesFacility {
       const { parent, name } = await this.locate(path);
       const handle = await parent.getFileHandle(name, { create: true });
       const writable = await handle.createWritable({ keepExistingData: false });
-      // Every write is a round trip to the browser's file service; a download's chunks of a few
-      // dozen KiB each would spend most of the transfer waiting on them. They are gathered into
-      // blocks of a mebibyte (copied: a caller may reuse its buffer) and written a block at a time.
-      let block = new Uint8Array(_writeBlockBytes);
-      let filled = 0;
-      const drain = async () => {
-        if (filled === 0) return;
-        const full = block.subarray(0, filled);
-        block = new Uint8Array(_writeBlockBytes);
-        filled = 0;
-        await writable.write(full);
-      };
       let closed = false;
       return {
         write: (chunk) =>
-          this.guard('写入文件', path, async () => {
-            let offset = 0;
-            while (offset < chunk.length) {
-              const taken = Math.min(chunk.length - offset, _writeBlockBytes - filled);
-              block.set(chunk.subarray(offset, offset + taken), filled);
-              filled += taken;
-              offset += taken;
-              if (filled === _writeBlockBytes) await drain();
-            }
-          }),
-        // The browser keeps written data aside and commits it at close; flushing hands it the
-        // block gathered so far.
-        flush: () => this.guard('写入文件', path, drain),
+          this.guard('写入文件', path, () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
+        // The browser keeps written data aside and commits it at close; there is nothing to
+        // push earlier.
+        flush: () => Promise.resolve(),
         close: () =>
           this.guard('关闭文件', path, async () => {
             if (closed) return;
             closed = true;
-            await drain();
             await writable.close();
           }),
       };
