@@ -16,8 +16,10 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from '@playwright/test';
 import { bridgeUrl } from '../src/platform/web/web_tcp_bridge';
+import { bridgeTokenPath } from '../src/platform/common/tcp_bridge_wire';
 import { floodLine, startGatewaySim, type RunningGatewaySim } from '../tools/gateway_sim';
 import type { AppProbe, LogWatch } from './app_probe';
+import { isLoopbackUrl, phoneContext } from '../e2e/browser';
 import { openBuiltApp, type BuiltApp } from './built_app';
 import { Goals } from './goals';
 
@@ -273,10 +275,11 @@ function xtermPage(): string {
 </script></body></html>`;
 }
 
+/** The run's bridge token, asked of the server as the app's page asks for it. */
 async function bridgeToken(app: BuiltApp): Promise<string> {
-  const html = await (await fetch(app.url)).text();
-  const token = /name="tarn-bridge-token"\s+content="([^"]+)"/.exec(html)?.[1];
-  if (token === undefined) throw new Error('the served page carries no bridge token');
+  const response = await fetch(new URL(bridgeTokenPath, app.url));
+  const token = ((await response.json()) as { token?: string }).token;
+  if (!token) throw new Error('the server hands out no bridge token');
   return token;
 }
 
@@ -286,7 +289,14 @@ async function floodXterm(
   run: Run,
   height: number,
 ): Promise<Figures> {
-  const page = await app.context.newPage();
+  // A context of its own, without service workers: the app's offline worker, registered by the
+  // app's run on this origin, would answer this page with the app.
+  const context = await app.browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
+  await context.route('**/*', (route) =>
+    isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
+  );
+  await context.addInitScript(pageRecorder);
+  const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`xterm page error: ${error.message}`));
   // Served by the app's own server, so that it may use the bridge as the app does.
   writeFileSync(join(app.dir, 'bench-xterm.html'), xtermPage());
@@ -311,7 +321,7 @@ async function floodXterm(
     });
     return figures(await readRecorded(page), tasks);
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 

@@ -199,7 +199,7 @@ const ExpandedCard = memo(function ExpandedCard(props: {
   return (
     <Paper
       ref={card}
-      hidden={!props.shown}
+      aria-hidden={!props.shown}
       elevation={8}
       role="region"
       aria-label={l10n.sendControl}
@@ -218,7 +218,10 @@ const ExpandedCard = memo(function ExpandedCard(props: {
       style={{
         maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
         transform: `translateY(${props.offset}px)`,
-        display: props.shown ? 'flex' : 'none',
+        // Hidden, the card keeps its layout: showing it at the moment the link comes up is then
+        // a repaint, not a layout of every control in it while the first lines arrive.
+        display: 'flex',
+        visibility: props.shown ? 'visible' : 'hidden',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>

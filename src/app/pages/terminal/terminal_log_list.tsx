@@ -173,9 +173,10 @@ function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; 
     rows.update(entries.peek());
     const stop = followPerFrame(entries, (next) => rows.update(next));
     const resize = _canMeasure
-      ? new ResizeObserver(() => {
-          // Layout is fresh when the observer reports: reading it here costs nothing.
-          const now = element.clientHeight;
+      ? new ResizeObserver((changes) => {
+          // The observer's own figure: asking the element could force a layout when another
+          // list's observer has just changed the page.
+          const now = changes.at(-1)!.borderBoxSize[0]!.blockSize;
           if (now === height) return;
           height = now;
           rows.redraw();

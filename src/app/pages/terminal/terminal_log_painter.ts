@@ -136,9 +136,16 @@ export class LogPainter {
     else this.paintSoon();
   }
 
-  /** Draws again what it shows, for a list whose size changed. */
+  /**
+   * Draws again in the next frame, for a list whose size changed: the frame that laid the list
+   * out (often the one that mounted it) does not also build its rows.
+   */
   redraw(): void {
-    this.paint();
+    this.lastPaint = -Infinity;
+    this.deferred ??= requestAnimationFrame(() => {
+      this.deferred = null;
+      this.paintSoon();
+    });
   }
 
   /** Stops a redraw still waiting for its frame; the painter is not used again. */
