@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TerminalLogEntry } from './terminal_log';
-import { LogPainter, minRedrawMs } from './terminal_log_painter';
+import { floodRedrawMs, LogPainter, minRedrawMs } from './terminal_log_painter';
 
 const at = new Date(2026, 0, 2, 9, 5, 7);
 const rx = (text: string, isError = false) =>
@@ -87,5 +87,22 @@ describe('log painter', () => {
     painter.update(log(0, 5));
     painter.update([rx('X')]);
     expect(drawn(list)).toEqual(['rx RXX']);
+  });
+
+  it('after a redraw that replaced every row, waits the longer flood bound before the next', () => {
+    const { list, painter } = setUp(2);
+    const all = log(0, 11);
+    painter.update(all.slice(0, 2));
+    later();
+    painter.update(all.slice(0, 3));
+    expect(drawn(list)[0]).toBe('rx RXL2');
+    later();
+    painter.update(all.slice(0, 10));
+    expect(drawn(list)[0]).toBe('rx RXL9');
+    later();
+    painter.update(all);
+    expect(drawn(list)[0]).toBe('rx RXL9');
+    vi.advanceTimersByTime(floodRedrawMs);
+    expect(drawn(list)[0]).toBe('rx RXL10');
   });
 });

@@ -47,6 +47,11 @@ class _Row {
   private entry: TerminalLogEntry | null = null;
   private hex = false;
 
+  /** The entry the row shows. */
+  get shown(): TerminalLogEntry | null {
+    return this.entry;
+  }
+
   constructor(doc: Document) {
     this.element = doc.createElement('div');
     this.element.className = 'log-row';
@@ -100,6 +105,11 @@ function _write(node: Text, text: string): void {
  * one reads faster, and the frames in between stay free for scrolling and taps.
  */
 export const minRedrawMs = 50;
+/**
+ * When more lines arrived between two redraws than the list shows, every row was replaced and
+ * nothing could be read in passing anyway: the next redraw waits this long instead.
+ */
+export const floodRedrawMs = 100;
 
 export class LogPainter {
   private readonly rows: _Row[] = [];
@@ -111,6 +121,8 @@ export class LogPainter {
   private visible = true;
   private stale = false;
   private lastPaint = -Infinity;
+  /** The last redraw replaced every row. */
+  private flooded = false;
   private deferred: number | null = null;
 
   /**
@@ -155,7 +167,8 @@ export class LogPainter {
   }
 
   private paintSoon(): void {
-    if (performance.now() - this.lastPaint >= minRedrawMs) {
+    const bound = this.flooded ? floodRedrawMs : minRedrawMs;
+    if (performance.now() - this.lastPaint >= bound) {
       this.paint();
       return;
     }
@@ -202,6 +215,9 @@ export class LogPainter {
     }
     while (rows.length > count) rows.pop()!.element.remove();
     const newest = entries.length - 1;
+    const before = rows.length > 0 ? rows[0]!.shown : null;
+    this.flooded =
+      count > 0 && before !== null && entries.lastIndexOf(before, newest) < newest - count + 1;
     for (let i = 0; i < count; i++) rows[i]!.show(entries[newest - i]!, this.hex);
   }
 }
