@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -56,8 +56,13 @@ function lockFlagOf(controller: TerminalController): ReadonlySignal<boolean> {
   return flag;
 }
 
+/**
+ * The lock as the fields show it: a step behind the link's state, rendered by React in the
+ * background. Greying out the chips and fields is the heaviest part of the press of 连接; done in
+ * the task that handles the press it would hold the press up, on a slow phone past 100 ms.
+ */
 function useLocked(controller: TerminalController): boolean {
-  return useSignal(lockFlagOf(controller));
+  return useDeferredValue(useSignal(lockFlagOf(controller)));
 }
 
 // Style objects made once: a new object per render makes emotion serialise and hash it again.
@@ -79,7 +84,9 @@ function LockedTextField(
 ) {
   const { controller, ...rest } = props;
   const locked = useLocked(controller);
-  return <BoundTextField {...rest} disabled={locked} />;
+  // The same element while the lock stands: the urgent render at the press then skips the field.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => <BoundTextField {...rest} disabled={locked} />, [locked]);
 }
 
 interface IntOption {
@@ -322,19 +329,23 @@ const KindChip = memo(function KindChip(props: {
   const l10n = useL10n();
   const chosen = useSignal(controller.kind) === kind;
   const locked = useLocked(controller);
-  return (
-    <Chip
-      role="radio"
-      aria-checked={chosen}
-      label={transportKindLabels[kind]}
-      color={chosen ? 'primary' : 'default'}
-      variant={chosen ? 'filled' : 'outlined'}
-      disabled={locked}
-      onClick={() => {
-        assign(controller.kind, kind);
-        if (kind === 'usbSerial') void runAndReport(l10n, () => controller.scanUsbDevices());
-      }}
-    />
+  // The same element while neither changes: the urgent render at the press then skips the chip.
+  return useMemo(
+    () => (
+      <Chip
+        role="radio"
+        aria-checked={chosen}
+        label={transportKindLabels[kind]}
+        color={chosen ? 'primary' : 'default'}
+        variant={chosen ? 'filled' : 'outlined'}
+        disabled={locked}
+        onClick={() => {
+          assign(controller.kind, kind);
+          if (kind === 'usbSerial') void runAndReport(l10n, () => controller.scanUsbDevices());
+        }}
+      />
+    ),
+    [chosen, locked, controller, kind, l10n],
   );
 });
 
