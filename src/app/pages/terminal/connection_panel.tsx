@@ -78,15 +78,16 @@ function Row(props: { children: ReactNode }) {
   return <Box sx={rowSx}>{props.children}</Box>;
 }
 
+// Memoised: the urgent render at the press, which still holds the old lock, then skips the field.
+const QuietTextField = memo(BoundTextField);
+
 /** A bound text field that greys out by itself while the link is being opened or is up. */
 function LockedTextField(
   props: Omit<BoundTextFieldProps, 'disabled'> & { controller: TerminalController },
 ) {
   const { controller, ...rest } = props;
   const locked = useLocked(controller);
-  // The same element while the lock stands: the urgent render at the press then skips the field.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => <BoundTextField {...rest} disabled={locked} />, [locked]);
+  return <QuietTextField {...rest} disabled={locked} />;
 }
 
 interface IntOption {
