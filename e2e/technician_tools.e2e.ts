@@ -5,39 +5,20 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, openHome, test } from './fixtures';
+import {
+  connectTcp,
+  connectVirtual,
+  openTerminal,
+  panel,
+  sendFromPanel,
+  terminalLog,
+} from './terminal_steps';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
 
-const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
-const terminalLog = (page: Page) => page.getByTestId('terminal-log');
 const notice = (page: Page) => page.locator('[role="status"]');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-async function openTerminal(page: Page): Promise<void> {
-  await openHome(page);
-  await page.getByText('串口调试').click();
-  await expect(page.getByTestId('link-state')).toHaveText('未连接');
-}
-
-async function connectVirtual(page: Page): Promise<void> {
-  await page.getByText('虚拟网关 (开发调试)').click();
-  await page.getByRole('button', { name: '连接', exact: true }).click();
-  await expect(page.getByTestId('link-state')).toHaveText('已连接');
-  await expect(panel(page)).toBeVisible();
-}
-
-async function connectTcp(page: Page, port: number): Promise<void> {
-  await page.getByText('网关热点 (TCP)').click();
-  await page.getByLabel('网关地址').fill('127.0.0.1');
-  await page.getByLabel('端口', { exact: true }).fill(String(port));
-  await page.getByRole('button', { name: '连接', exact: true }).click();
-}
-
-async function sendFromPanel(page: Page, text: string): Promise<void> {
-  await panel(page).getByPlaceholder('输入要发送的数据').fill(text);
-  await panel(page).getByRole('button', { name: '发送数据' }).click();
-}
 
 test('quick-send buttons: the first set, one added, kept over a reload, each sending its text', async ({
   page,
@@ -191,6 +172,16 @@ test('profiles exported here and imported in a fresh browser profile give the sa
   await fresh.close();
 });
 
+/** With the link up: tucks the send panel away, edits the gateway form and runs 保存数据. */
+async function saveGatewayWithWifiName(page: Page, wifiName: string): Promise<void> {
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  await page.goto('/#/');
+  await page.getByText('网关配置').click();
+  await field(page, 'WIFI名称').fill(wifiName);
+  await page.getByRole('button', { name: '展开' }).click();
+  await page.getByRole('menu').getByRole('button', { name: '保存数据' }).click();
+}
+
 /** Every text field of the form with its value. */
 async function formValues(page: Page): Promise<Record<string, string>> {
   const inputs = page.locator(
@@ -211,12 +202,7 @@ test('保存数据 over the virtual gateway reports the read-back, listed in the
 }) => {
   await openTerminal(page);
   await connectVirtual(page);
-  await panel(page).getByRole('button', { name: '收缩' }).click();
-  await page.goto('/#/');
-  await page.getByText('网关配置').click();
-  await field(page, 'WIFI名称').fill('实验室-AP');
-  await page.getByRole('button', { name: '展开' }).click();
-  await page.getByRole('menu').getByRole('button', { name: '保存数据' }).click();
+  await saveGatewayWithWifiName(page, '实验室-AP');
   await expect(notice(page)).toHaveText('设备参数已核对：19 项一致', { timeout: 15_000 });
   await page.screenshot({ path: `${shots}read_back_verified.png` });
 
@@ -242,12 +228,7 @@ test('保存数据 against a simulator that silently keeps its old Wi-Fi name li
     await openTerminal(page);
     await connectTcp(page, sim.port);
     await expect(page.getByTestId('link-state')).toHaveText('已连接');
-    await panel(page).getByRole('button', { name: '收缩' }).click();
-    await page.goto('/#/');
-    await page.getByText('网关配置').click();
-    await field(page, 'WIFI名称').fill('实验室-AP');
-    await page.getByRole('button', { name: '展开' }).click();
-    await page.getByRole('menu').getByRole('button', { name: '保存数据' }).click();
+    await saveGatewayWithWifiName(page, '实验室-AP');
     const dialog = page.getByRole('dialog', { name: '参数核对不一致' });
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     await expect(dialog).toContainText('18 项一致，以下 1 项与写入值不同：');

@@ -3,41 +3,22 @@
 // link that goes away by itself.
 import type { Locator, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { expect, openHome, test } from './fixtures';
+import { expect, test } from './fixtures';
+import {
+  connectTcp,
+  connectVirtual,
+  openTerminal,
+  panel,
+  sendFromPanel,
+  terminalLog,
+} from './terminal_steps';
 
 /** Lines the virtual gateway answers to AT+GETPAR with its defaults: 29 parameters and OK. */
 const getparLines = 30;
 
-const terminalLog = (page: Page) => page.getByTestId('terminal-log');
 const rows = (log: Locator, direction: 'tx' | 'rx' | 'system') =>
   log.locator(`[data-testid="log-line"][data-direction="${direction}"]`);
-const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
 const notice = (page: Page) => page.getByRole('status');
-
-async function openTerminal(page: Page): Promise<void> {
-  await openHome(page);
-  await page.getByText('串口调试').click();
-  await expect(page.getByTestId('link-state')).toHaveText('未连接');
-}
-
-async function connectVirtual(page: Page): Promise<void> {
-  await page.getByText('虚拟网关 (开发调试)').click();
-  await page.getByRole('button', { name: '连接', exact: true }).click();
-  await expect(page.getByTestId('link-state')).toHaveText('已连接');
-  await expect(panel(page)).toBeVisible();
-}
-
-async function connectTcp(page: Page, port: number): Promise<void> {
-  await page.getByText('网关热点 (TCP)').click();
-  await page.getByLabel('网关地址').fill('127.0.0.1');
-  await page.getByLabel('端口', { exact: true }).fill(String(port));
-  await page.getByRole('button', { name: '连接', exact: true }).click();
-}
-
-async function sendFromPanel(page: Page, text: string): Promise<void> {
-  await panel(page).getByPlaceholder('输入要发送的数据').fill(text);
-  await panel(page).getByRole('button', { name: '发送数据' }).click();
-}
 
 test('virtual gateway: parameter report, hex display, timed sending, disconnect', async ({
   page,

@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -33,57 +33,48 @@ export async function runSaveAction(
     } else if (result.kind === 'unverified') {
       showNotice(l10n.readBackUnverified(result.reason));
     } else if (screen.isShown) {
-      screen.open((close) => <ReadBackDialog l10n={l10n} result={result} onClosed={close} />);
+      screen.open((close) => (
+        <MessageDialog
+          id="read-back-title"
+          title={l10n.readBackDiffersTitle}
+          text={l10n.readBackDiffersText(result.matched, result.differences.length)}
+          confirm={l10n.confirm}
+          onClosed={close}
+        >
+          <ReadBackList l10n={l10n} result={result} />
+        </MessageDialog>
+      ));
     }
   });
 }
 
-function ReadBackDialog(props: {
+function ReadBackList(props: {
   l10n: AppLocalizations;
   result: Extract<SaveReadBack, { kind: 'differs' }>;
-  onClosed: () => void;
 }) {
   const { l10n, result } = props;
-  const [open, setOpen] = useState(true);
   return (
-    <Dialog
-      open={open}
-      onClose={() => setOpen(false)}
-      slotProps={{ transition: { onExited: props.onClosed } }}
-      aria-labelledby="read-back-title"
-      fullWidth
-    >
-      <DialogTitle id="read-back-title">{l10n.readBackDiffersTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {l10n.readBackDiffersText(result.matched, result.differences.length)}
-        </DialogContentText>
-        <List dense aria-label={l10n.readBackDiffersTitle}>
-          {result.differences.map((difference) => (
-            <ListItem key={difference.keyword} disableGutters>
-              <ListItemText
-                primary={difference.keyword}
-                secondary={
-                  `${l10n.readBackWritten}：${difference.written || '""'}\u3000` +
-                  `${l10n.readBackReported}：${
-                    difference.reported === undefined
-                      ? l10n.readBackMissing
-                      : difference.reported || '""'
-                  }`
-                }
-                slotProps={{
-                  primary: { sx: { fontFamily: 'monospace', fontWeight: 700 } },
-                  secondary: { sx: { overflowWrap: 'anywhere' } },
-                }}
-              />
-            </ListItem>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setOpen(false)}>{l10n.confirm}</Button>
-      </DialogActions>
-    </Dialog>
+    <List dense aria-label={l10n.readBackDiffersTitle}>
+      {result.differences.map((difference) => (
+        <ListItem key={difference.keyword} disableGutters>
+          <ListItemText
+            primary={difference.keyword}
+            secondary={
+              `${l10n.readBackWritten}：${difference.written || '""'}\u3000` +
+              `${l10n.readBackReported}：${
+                difference.reported === undefined
+                  ? l10n.readBackMissing
+                  : difference.reported || '""'
+              }`
+            }
+            slotProps={{
+              primary: { sx: { fontFamily: 'monospace', fontWeight: 700 } },
+              secondary: { sx: { overflowWrap: 'anywhere' } },
+            }}
+          />
+        </ListItem>
+      ))}
+    </List>
   );
 }
 
@@ -96,26 +87,43 @@ export async function showDeviceVersion(
   await runAndReport(l10n, async () => {
     const version = await fetchVersion();
     if (!screen.isShown) return;
-    screen.open((close) => <VersionDialog l10n={l10n} version={version ?? ''} onClosed={close} />);
+    screen.open((close) => (
+      <MessageDialog
+        id="device-version-title"
+        title={l10n.deviceVersionTitle}
+        text={l10n.deviceVersionText(version ?? '')}
+        confirm={l10n.confirm}
+        onClosed={close}
+      />
+    ));
   });
 }
 
-function VersionDialog(props: { l10n: AppLocalizations; version: string; onClosed: () => void }) {
-  const { l10n } = props;
+/** A title, a text, what follows it, and one button that closes. */
+function MessageDialog(props: {
+  id: string;
+  title: string;
+  text: string;
+  confirm: string;
+  onClosed: () => void;
+  children?: ReactNode;
+}) {
   const [open, setOpen] = useState(true);
   return (
     <Dialog
       open={open}
       onClose={() => setOpen(false)}
       slotProps={{ transition: { onExited: props.onClosed } }}
-      aria-labelledby="device-version-title"
+      aria-labelledby={props.id}
+      fullWidth={props.children !== undefined}
     >
-      <DialogTitle id="device-version-title">{l10n.deviceVersionTitle}</DialogTitle>
+      <DialogTitle id={props.id}>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{l10n.deviceVersionText(props.version)}</DialogContentText>
+        <DialogContentText>{props.text}</DialogContentText>
+        {props.children}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setOpen(false)}>{l10n.confirm}</Button>
+        <Button onClick={() => setOpen(false)}>{props.confirm}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,0 +1,32 @@
+// The terminal steps several browser tests take: open the screen, connect the virtual gateway or
+// the simulator over TCP, send from the floating panel.
+import type { Page } from '@playwright/test';
+import { expect, openHome } from './fixtures';
+
+export const terminalLog = (page: Page) => page.getByTestId('terminal-log');
+export const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
+
+export async function openTerminal(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByText('串口调试').click();
+  await expect(page.getByTestId('link-state')).toHaveText('未连接');
+}
+
+export async function connectVirtual(page: Page): Promise<void> {
+  await page.getByText('虚拟网关 (开发调试)').click();
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(page.getByTestId('link-state')).toHaveText('已连接');
+  await expect(panel(page)).toBeVisible();
+}
+
+export async function connectTcp(page: Page, port: number): Promise<void> {
+  await page.getByText('网关热点 (TCP)').click();
+  await page.getByLabel('网关地址').fill('127.0.0.1');
+  await page.getByLabel('端口', { exact: true }).fill(String(port));
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+}
+
+export async function sendFromPanel(page: Page, text: string): Promise<void> {
+  await panel(page).getByPlaceholder('输入要发送的数据').fill(text);
+  await panel(page).getByRole('button', { name: '发送数据' }).click();
+}
