@@ -10,7 +10,7 @@
 // a trace), and the ratio to xterm.js. "Every line logged" is read from inside the app: a probe
 // built into the bench's copy of the app follows the controller's log and checks that every
 // numbered line was appended, once and in order, not only that the last 500 are kept.
-// Run with: npx tsx bench/terminal_flood.ts
+// Run with: npx tsx bench/terminal_flood.ts [2000x1 2000x4 10000x4]   (none: all three)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -32,13 +32,23 @@ interface Run {
   readonly rate: number;
   readonly cpu: number;
 }
-const runs: readonly Run[] = process.env['FLOOD_QUICK']
-  ? [{ rate: 2000, cpu: 4 }]
-  : [
-      { rate: 2000, cpu: 1 },
-      { rate: 2000, cpu: 4 },
-      { rate: 10000, cpu: 4 },
-    ];
+const allRuns: readonly Run[] = [
+  { rate: 2000, cpu: 1 },
+  { rate: 2000, cpu: 4 },
+  { rate: 10000, cpu: 4 },
+];
+/** The runs named on the command line as rate×cpu (e.g. 2000x4), or all of them. */
+const runs: readonly Run[] = ((asked: string[]) => {
+  if (asked.length === 0) return allRuns;
+  return asked.map((arg) => {
+    const run = allRuns.find((r) => `${r.rate}x${r.cpu}` === arg);
+    if (run === undefined)
+      throw new Error(
+        `unknown run ${arg}: one of ${allRuns.map((r) => `${r.rate}x${r.cpu}`).join(', ')}`,
+      );
+    return run;
+  });
+})(process.argv.slice(2));
 
 interface Figures {
   readonly lines: number;
