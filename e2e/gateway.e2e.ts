@@ -149,6 +149,10 @@ test('a second operation while one runs is refused and does not disturb it', asy
   await expect(menuItem(page, '设备重启')).toBeEnabled();
   await menuItem(page, '设备重启').click();
   await expect(page.getByRole('menu')).toBeHidden();
+  await page
+    .getByRole('dialog', { name: '设备重启' })
+    .getByRole('button', { name: '确定' })
+    .click();
   await expect.poll(async () => (await receivedLines(page)).length).toBe(61);
 });
 
@@ -198,6 +202,10 @@ test('profiles: saved ones survive a reload, apply to the form, and can be delet
 
   await page.getByRole('button', { name: '配置档案' }).click();
   await row('现场二号').getByRole('button', { name: '删除档案' }).click();
+  await page
+    .getByRole('dialog', { name: '删除档案' })
+    .getByRole('button', { name: '确定' })
+    .click();
   await expect(notice(page)).toHaveText('档案已删除');
   await expect(row('现场二号')).toHaveCount(0);
   await expect(sheet.getByRole('listitem')).toHaveCount(1);

@@ -98,18 +98,20 @@ test('the communication type switches the link cards at once', async ({ page }) 
   ).toBeVisible();
 });
 
-test('scrolled to its end, the form keeps its last card clear of both floating buttons', async ({
+test('scrolled to its end, the form keeps its last card clear of the send button and the menu', async ({
   page,
 }) => {
   await openNodeConnected(page);
-  await page.evaluate(() =>
-    window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }),
-  );
+  const area = page.getByTestId('page-area');
+  await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
   const last = await card(page, '服务器设置').boundingBox();
-  for (const name of ['展开', '发送控制']) {
-    const button = await page.getByRole('button', { name, exact: true }).boundingBox();
-    expect(last!.y + last!.height, name).toBeLessThanOrEqual(button!.y);
-  }
+  const areaBox = await area.boundingBox();
+  // The page ends above the band the resting send button takes; the menu is in the app bar.
+  const send = await page.getByRole('button', { name: '发送控制', exact: true }).boundingBox();
+  expect(last!.y + last!.height).toBeLessThanOrEqual(areaBox!.y + areaBox!.height);
+  expect(areaBox!.y + areaBox!.height).toBeLessThanOrEqual(send!.y);
+  const menu = await page.getByRole('button', { name: '展开', exact: true }).boundingBox();
+  expect(menu!.y + menu!.height).toBeLessThanOrEqual(64);
 });
 
 test('获取参数 fills the form; 保存数据 writes it and the device keeps it', async ({ page }) => {

@@ -18,6 +18,26 @@ const getparLines = 30;
 
 const rows = (log: Locator, direction: 'tx' | 'rx' | 'system') =>
   log.locator(`[data-testid="log-line"][data-direction="${direction}"]`);
+/**
+ * Scrolls the log back to its oldest entry: resting at the newest one it draws only what its
+ * height shows, read back it draws every entry and holds still until `toNewest`.
+ */
+async function readBack(log: Locator): Promise<void> {
+  const list = log.getByRole('log');
+  await list.evaluate((element) => {
+    element.scrollTop = -element.scrollHeight;
+  });
+  await expect(list).toHaveAttribute('data-history', 'all');
+}
+
+/** Back at the newest entry, where the log follows new lines again. */
+async function toNewest(log: Locator): Promise<void> {
+  const list = log.getByRole('log');
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await expect(list).toHaveAttribute('data-history', 'recent');
+}
 const notice = (page: Page) => page.getByRole('status');
 
 test('virtual gateway: parameter report, hex display, timed sending, disconnect', async ({
@@ -28,10 +48,14 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   const log = terminalLog(page);
 
   await sendFromPanel(page, 'AT+GETPAR');
+  // The report's closing OK has arrived: the newest row.
+  await expect(rows(log, 'rx').first()).toContainText('OK');
+  await readBack(log);
   await expect(rows(log, 'rx')).toHaveCount(getparLines);
   await expect(rows(log, 'tx')).toHaveCount(1);
   await expect(rows(log, 'rx').first()).toContainText('OK');
   await expect(rows(log, 'rx').last()).toContainText('+CLOUD_MODE=0');
+  await toNewest(log);
   await page.screenshot({ path: 'shots/terminal_panel_expanded.png' });
   await panel(page).getByRole('button', { name: '收缩' }).click();
   await expect(page.getByRole('button', { name: '发送控制' })).toBeVisible();
@@ -41,7 +65,10 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   await panel(page).getByRole('button', { name: 'HEX显示' }).click();
   await expect(log.getByText('HEX显示')).toBeVisible();
   await expect(rows(log, 'rx').first()).toContainText('4F 4B');
+  // The sent line is the oldest entry: read back, the log draws it.
+  await readBack(log);
   await expect(rows(log, 'tx')).toContainText('41 54 2B 47 45 54 50 41 52 0D 0A');
+  await toNewest(log);
   await page.screenshot({ path: 'shots/terminal_hex_display.png' });
 
   await log.getByRole('button', { name: '接收清屏' }).click();
@@ -185,8 +212,11 @@ test('gateway simulator over TCP: report, refused port, simulator stopped mid-se
     await expect(page.getByTestId('link-state')).toHaveText('已连接');
     const log = terminalLog(page);
     await sendFromPanel(page, 'AT+GETPAR');
+    await expect(rows(log, 'rx').first()).toContainText('OK');
+    await readBack(log);
     await expect(rows(log, 'rx')).toHaveCount(getparLines);
     await expect(rows(log, 'rx').last()).toContainText('+CLOUD_MODE=0');
+    await toNewest(log);
 
     await panel(page).getByLabel('定时发送').fill('100000');
     await panel(page).getByRole('button', { name: '开始' }).click();
@@ -194,10 +224,13 @@ test('gateway simulator over TCP: report, refused port, simulator stopped mid-se
     await stopSim();
     await expect(page.getByTestId('link-state')).toHaveText('未连接');
     await expect(panel(page)).toBeHidden();
-    await expect(rows(log, 'system')).toHaveText(
-      /定时发送已停止：TransportException: 通道未连接，无法发送数据/,
-    );
+    // In words, no type names: the timed sending that stopped, then the loss itself.
+    await expect(log).toContainText('定时发送已停止：通道未连接，无法发送数据');
+    await expect(log).toContainText('连接已断开：网关关闭了 TCP 连接');
+    await expect(log).not.toContainText('Exception');
+    await readBack(log);
     await expect(rows(log, 'rx')).toHaveCount(getparLines);
+    await toNewest(log);
 
     await page.getByRole('button', { name: '连接', exact: true }).click();
     await expect(notice(page)).toHaveText(`错误：无法连接到 127.0.0.1:${sim.port}`);

@@ -79,9 +79,12 @@ test('hidden log lists draw nothing; shown again they draw what they missed', as
 test('reading back holds the list still while lines arrive; 回到最新 resumes', async ({ page }) => {
   await streamLines(page);
   const list = page.getByTestId('terminal-log').getByRole('log');
-  await expect.poll(() => list.locator(logRows).count()).toBeGreaterThan(30);
-  // Timed sending goes on with the card collapsed, which leaves the whole log in view.
+  // Timed sending goes on with the card collapsed, which gives the log the room the card took.
   await panel(page).getByRole('button', { name: '收缩' }).click();
+  // More rows than the list shows, so there is something to scroll back to.
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight))
+    .toBeGreaterThan(130);
   await list.evaluate((el) => el.scrollBy(0, -200));
   await expect(list).toHaveAttribute('data-history', 'all');
   const chip = page.getByRole('button', { name: '回到最新' });

@@ -216,3 +216,36 @@ test('a failed manual check shows an error notice', async ({ page }) => {
   await expect(page.getByRole('status')).toHaveText('服务器响应异常，请稍后重试');
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test('an offer that answers after the user left home is shown on the return home', async ({
+  page,
+}) => {
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  const forced = json(
+    200,
+    releaseDocument({
+      tag: 'v1.2.0',
+      downloadUrl: `${releases.url}/pkg.apk`,
+      size: payload.length,
+      sha256: payloadSha,
+      body: '安全修复 [force]',
+    }),
+  );
+  releases.route(
+    latestPath,
+    (request, response) => void answered.then(() => forced(request, response)),
+  );
+  // A reload on a mode screen: home is put under it, and the check starts from there.
+  await page.goto(new URL('/#/gateway', app.url).href);
+  await expect(page.getByRole('heading', { name: '网关配置' })).toBeVisible();
+  await expect.poll(lookups).toBe(1);
+  answer();
+  await page.waitForTimeout(500);
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+  await expect(dialog(page).getByText('此版本为强制更新，需完成后才能继续使用')).toBeVisible();
+  await page.screenshot({ path: join(shots, 'update_dialog_after_return_home.png') });
+});

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RouterProvider } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
-import { appRouter } from './routes/app_router';
+import { appRouter, openReloadedRoute } from './routes/app_router';
+import { useSignal } from './reactive/use_signal';
 import { NoticeHost } from './pages/common/notice_host';
 import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel_host';
 import { NewVersionNotice } from './pages/common/new_version_notice';
@@ -14,6 +15,9 @@ import { getIt } from './di/injector';
 import { TerminalController } from './pages/terminal/terminal_controller';
 import { UpdateController } from './pages/update/update_controller';
 import { computed } from './reactive/signals';
+import { panelRoom } from './pages/terminal/panel_room';
+import { LinkLossNotice } from './pages/terminal/link_loss_notice';
+import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
 
 const theme = buildAppTheme();
 
@@ -36,22 +40,51 @@ function NewVersionSlot() {
   return <NewVersionNotice {...watched} />;
 }
 
+function useRoutePath(): string {
+  const router = appRouter();
+  return useSyncExternalStore(router.subscribe, () => router.state.location.pathname);
+}
+
+/**
+ * The pages' area: the viewport less the room the floating send panel takes, so the panel sits
+ * beside the page and never over one of its controls. Each page scrolls inside it from its top.
+ */
+function PageArea(props: { path: string }) {
+  const room = useSignal(panelRoom);
+  const area = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    area.current?.scrollTo({ top: 0 });
+  }, [props.path]);
+  useEffect(() => openReloadedRoute(), []);
+  return (
+    <Box
+      ref={area}
+      data-testid="page-area"
+      sx={{ position: 'fixed', top: 0, left: 0, overflowY: 'auto', scrollPaddingTop: 72 }}
+      style={{ right: room.right, bottom: room.bottom }}
+    >
+      <RouterProvider router={appRouter()} />
+    </Box>
+  );
+}
+
 /**
  * The frame: theme, localisation and router, with the floating layer drawn above whichever page
  * the router shows.
  */
 export function MyApp() {
   useDocumentSettings('Tarn-Config');
+  const path = useRoutePath();
   return (
     <AppLocalizationsProvider languageCode="zh">
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Box sx={{ position: 'relative', minHeight: '100dvh' }}>
-          <RouterProvider router={appRouter()} />
-          <FloatingTerminalPanelHost />
-          <NoticeHost />
-          <NewVersionSlot />
-        </Box>
+        <PageArea path={path} />
+        <FloatingTerminalPanelHost routePath={path} />
+        <NoticeHost />
+        <NewVersionSlot />
+        <LinkLossNotice />
+        <UnsavedEditsGuard />
       </ThemeProvider>
     </AppLocalizationsProvider>
   );

@@ -51,6 +51,28 @@ export function buildAppTheme(): Theme {
             contained: { boxShadow: 'none' },
           },
         },
+        // Everything a thumb presses is at least 44 × 44: icon buttons (back, collapse, the app
+        // bar's actions), segmented buttons, switches and the choice chips.
+        MuiIconButton: {
+          styleOverrides: {
+            root: ({ ownerState }) =>
+              ownerState.size === 'small' ? {} : { minWidth: 44, minHeight: 44 },
+          },
+        },
+        MuiToggleButton: { styleOverrides: { root: { minHeight: 44 } } },
+        MuiSwitch: {
+          styleOverrides: {
+            root: ({ ownerState }) =>
+              ownerState.size === 'small' ? {} : { width: 64, height: 44, padding: 15 },
+            switchBase: ({ ownerState }) => (ownerState.size === 'small' ? {} : { padding: 12 }),
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: ({ ownerState }) =>
+              ownerState.clickable || ownerState.onClick ? { height: 44, borderRadius: 22 } : {},
+          },
+        },
         MuiTextField: { defaultProps: { size: 'small', variant: 'outlined', fullWidth: true } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 8 } } },
         MuiFormControl: { defaultProps: { size: 'small' } },

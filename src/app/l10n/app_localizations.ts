@@ -59,6 +59,12 @@ export interface AppLocalizations {
   readonly stop: string;
   readonly sendHint: string;
   readonly sendData: string;
+  readonly lineEnding: string;
+  readonly lineEndingNone: string;
+  readonly sendHistory: string;
+  readonly sendHistoryEmpty: string;
+  linkLost(reason: string): string;
+  readonly reconnect: string;
   // Configuration forms: shared elements, action menu, profile sheet, gateway screen.
   readonly switchOn: string;
   readonly switchOff: string;
@@ -70,6 +76,12 @@ export interface AppLocalizations {
   readonly actionRestart: string;
   readonly actionReset: string;
   readonly operationSucceeded: string;
+  parametersRead(count: number): string;
+  readonly commandSent: string;
+  readonly restartConfirm: string;
+  readonly resetConfirm: string;
+  deleteProfileConfirm(name: string): string;
+  overwriteProfileConfirm(name: string): string;
   readonly deviceVersionTitle: string;
   readonly confirm: string;
   readonly cancel: string;
@@ -293,6 +305,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly stop = '停止';
   readonly sendHint = '输入要发送的数据';
   readonly sendData = '发送数据';
+  readonly lineEnding = '换行符';
+  readonly lineEndingNone = '无';
+  readonly sendHistory = '发送历史';
+  readonly sendHistoryEmpty = '暂无发送记录';
+  linkLost(reason: string): string {
+    return `连接已断开：${reason}`;
+  }
+  readonly reconnect = '重新连接';
   readonly switchOn = '开';
   readonly switchOff = '关';
   readonly menuExpand = '展开';
@@ -303,6 +323,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly actionRestart = '设备重启';
   readonly actionReset = '设备重置';
   readonly operationSucceeded = '操作成功';
+  parametersRead(count: number): string {
+    return `已读取 ${count} 项参数`;
+  }
+  readonly commandSent = '指令已发送';
+  readonly restartConfirm = '确定要重启设备吗？';
+  readonly resetConfirm = '设备重置将恢复出厂参数，确定继续？';
+  deleteProfileConfirm(name: string): string {
+    return `确定删除档案 ${name}？`;
+  }
+  overwriteProfileConfirm(name: string): string {
+    return `档案 ${name} 已存在，是否覆盖？`;
+  }
   readonly deviceVersionTitle = '设备版本';
   readonly confirm = '确定';
   readonly cancel = '取消';
@@ -358,9 +390,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly controlTypeLabel = '选择设备类型';
   readonly deviceTypeNote = '设备类型编码待真机联调确认，当前仅保存在本地档案。';
   readonly nodeAddressLabel = '节点地址设置';
-  readonly nodeAddressHint = '填写节点的地址，范围1-65535。';
+  readonly nodeAddressHint = '填写节点的地址，范围0-65535。';
   readonly uploadTimeLabel = '上传时间设置';
-  readonly uploadTimeHint = '填写节点数据上传时间，单位为秒，范围1-65535。';
+  readonly uploadTimeHint = '填写节点数据上传时间，单位为秒，范围0-65535。';
   readonly debugSwitchLabel = '调试开关';
   readonly sensorSection = '传感器设置';
   readonly sensorTypeLabel = '选择传感器类型';

@@ -18,6 +18,7 @@ const NodeConfigView = deferredComponent(nodeScreen, (m) => m.NodeConfigView);
 function _Deferred({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
+import { hashRoute } from './hash_route';
 
 /** The app's four flat routes; a hash router works under static hosting and the Android shell. */
 export const appRoutes = [
@@ -51,13 +52,36 @@ export const appRoutes = [
   },
 ] as const;
 
-let router: ReturnType<typeof createHashRouter> | undefined;
+type AppRouter = ReturnType<typeof createHashRouter>;
 
-/** The one process-wide router, built on first use. */
-export function appRouter(): ReturnType<typeof createHashRouter> {
-  router ??= createHashRouter([
+let router: AppRouter | undefined;
+let reloadedRoute: string | undefined;
+
+/**
+ * The one process-wide router, built on first use. It always starts at home: the page a reload
+ * was showing is pushed on top of home once home has been drawn (`openReloadedRoute`), so the
+ * platform's back action returns home instead of leaving the app.
+ */
+export function appRouter(): AppRouter {
+  if (router) return router;
+  const reloaded = hashRoute(window.location.hash);
+  if (reloaded !== '/') {
+    reloadedRoute = reloaded;
+    window.history.replaceState(null, '', '#/');
+  }
+  router = createHashRouter([
     ...appRoutes.map((r) => ({ path: r.path, element: r.element, handle: { name: r.name } })),
     { path: '*', element: <NotFoundView /> },
   ]);
   return router;
+}
+
+/**
+ * Pushes the page the app was reloaded on, once. The frame calls it after its first commit, when
+ * home has started its work (the start-up update check among it).
+ */
+export function openReloadedRoute(): void {
+  const route = reloadedRoute;
+  reloadedRoute = undefined;
+  if (route !== undefined) void appRouter().navigate(route);
 }

@@ -1,10 +1,15 @@
-// The configuration screens' floating action menu: five device actions above a main button.
+// The configuration screens' action menu: a main button at the end of the app bar that opens the
+// five device actions below it. Up there it shares no corner with the floating send panel, which
+// rests along the bottom of the screen.
 import { useState, type ReactElement } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
@@ -18,13 +23,6 @@ import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 
 const _expandMs = 160;
-
-/**
- * Empty space (theme spacing units) a form leaves below its last card, so that neither this menu's
- * button nor the floating terminal button, parked at its default place above it, ever covers the
- * card when the form is scrolled to its end.
- */
-export const actionMenuClearance = 27;
 
 interface ActionItemProps {
   label: string;
@@ -51,6 +49,8 @@ function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
             disabled={disabled}
             onClick={onPressed}
             sx={{
+              width: 44,
+              height: 44,
               bgcolor: 'background.paper',
               color: 'primary.main',
               '&:hover': { bgcolor: 'background.default' },
@@ -74,11 +74,14 @@ export interface ConfigActionMenuProps {
   l10n: AppLocalizations;
 }
 
-/** Bottom right of the screen; while a device operation runs every item is disabled. */
+/** At the end of the app bar; while a device operation runs every item is disabled. */
 export function ConfigActionMenu(props: ConfigActionMenuProps) {
   const { l10n } = props;
   const busy = useSignal(props.busy);
-  const [expanded, setExpanded] = useState(false);
+  // The items open below the app bar the button sits in; the bar stays above the scrim, so the
+  // main button (and back) stay usable while the menu is open.
+  const [openBelow, setOpenBelow] = useState<number | null>(null);
+  const expanded = openBelow !== null;
   const item = (label: string, icon: ReactElement, action: () => void) => (
     <_ActionItem
       key={label}
@@ -88,7 +91,7 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
         busy
           ? undefined
           : () => {
-              setExpanded(false);
+              setOpenBelow(null);
               action();
             }
       }
@@ -96,56 +99,72 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
   );
   return (
     <>
-      {/* Open, the menu rises above the floating terminal layer behind a light scrim, so a
-          terminal button parked near the corner neither shows through the items nor swallows a
-          press meant for one of them. Tapping the scrim closes the menu. */}
-      <Backdrop
-        open={expanded}
-        transitionDuration={_expandMs}
-        onClick={() => setExpanded(false)}
-        sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
-      />
-      <Box
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 16,
-          zIndex: (theme) => (expanded ? theme.zIndex.modal - 1 : theme.zIndex.speedDial),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-        }}
-      >
-        <Collapse in={expanded} timeout={_expandMs} unmountOnExit>
-          <Box
-            role="menu"
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              gap: 1.5,
-              pb: 2,
-              pr: 0.5,
-            }}
-          >
-            {item(l10n.actionFetchParameters, <CloudDownloadIcon />, props.onFetchParameters)}
-            {item(l10n.actionDeviceVersion, <InfoOutlinedIcon />, props.onDeviceVersion)}
-            {item(l10n.actionSaveToDevice, <SaveIcon />, props.onSaveToDevice)}
-            {item(l10n.actionRestart, <RestartAltIcon />, props.onRestart)}
-            {item(l10n.actionReset, <SettingsBackupRestoreIcon />, props.onReset)}
-          </Box>
-        </Collapse>
-        <Tooltip title={expanded ? l10n.menuCollapse : l10n.menuExpand} placement="left">
-          <Fab
-            color="primary"
-            aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
-            aria-expanded={expanded}
-            onClick={() => setExpanded((current) => !current)}
-          >
-            {expanded ? <CloseIcon /> : <MenuIcon />}
-          </Fab>
-        </Tooltip>
-      </Box>
+      {/* No tooltip while open: it would pop up over the first item, right below the button. */}
+      <Tooltip title={expanded ? '' : l10n.menuExpand}>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
+          aria-expanded={expanded}
+          onClick={(event) => {
+            const bar = event.currentTarget.closest('header') ?? event.currentTarget;
+            setOpenBelow(expanded ? null : bar.getBoundingClientRect().bottom);
+          }}
+        >
+          {/* While an operation runs the button says so; it still opens and closes the menu. */}
+          {expanded ? (
+            <CloseIcon />
+          ) : busy ? (
+            <CircularProgress size={22} color="inherit" aria-hidden />
+          ) : (
+            <MenuIcon />
+          )}
+        </IconButton>
+      </Tooltip>
+      {/* Open, the menu rises above the floating terminal layer behind a light scrim, so the send
+          panel neither shows through the items nor swallows a press meant for one of them.
+          Tapping the scrim closes the menu. In a portal: the page's own box is a layer of its own,
+          which nothing inside it can rise above. */}
+      <Portal>
+        <Backdrop
+          open={expanded}
+          transitionDuration={_expandMs}
+          onClick={() => setOpenBelow(null)}
+          sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
+          style={{ top: openBelow ?? 0 }}
+        />
+        <Box
+          sx={{
+            position: 'fixed',
+            right: 12,
+            zIndex: (theme) => theme.zIndex.modal - 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            pointerEvents: expanded ? 'auto' : 'none',
+          }}
+          style={{ top: (openBelow ?? 0) + 12 }}
+        >
+          <Collapse in={expanded} timeout={_expandMs} unmountOnExit>
+            <Box
+              role="menu"
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'flex-end',
+                gap: 1.5,
+                pr: 0.5,
+              }}
+            >
+              {item(l10n.actionFetchParameters, <CloudDownloadIcon />, props.onFetchParameters)}
+              {item(l10n.actionDeviceVersion, <InfoOutlinedIcon />, props.onDeviceVersion)}
+              {item(l10n.actionSaveToDevice, <SaveIcon />, props.onSaveToDevice)}
+              {item(l10n.actionRestart, <RestartAltIcon />, props.onRestart)}
+              {item(l10n.actionReset, <SettingsBackupRestoreIcon />, props.onReset)}
+            </Box>
+          </Collapse>
+        </Box>
+      </Portal>
     </>
   );
 }

@@ -58,6 +58,24 @@ export interface ProfileRecord {
   toJson(): Record<string, unknown>;
 }
 
+/** A field that failed a check, as the text it held then: once edited, the mark no longer applies. */
+export interface FieldError {
+  readonly field: EditableText;
+  readonly value: string;
+  readonly message: string;
+}
+
+/** One rule of a form check: the field it is about, whether it holds, and its message. */
+export interface FieldRule {
+  readonly field: EditableText;
+  readonly valid: boolean;
+  readonly message: string;
+}
+
+export function rule(field: EditableText, valid: boolean, message: string): FieldRule {
+  return { field, valid, message };
+}
+
 /** One device write: a catalogue row and the value in its device form ("" for rows without one). */
 export type DeviceWrite = readonly [spec: AtCommandSpec, value: string];
 
@@ -148,11 +166,16 @@ function describe(error: unknown): string {
 export abstract class ConfigControllerBase<C extends ProfileRecord> {
   private readonly _busy = signal(false);
   private readonly _profiles = signal<readonly ConfigProfile[]>(Object.freeze([]));
+  private readonly _fieldErrors = signal<readonly FieldError[]>(Object.freeze([]));
+  // The form as last read from or written to the device (or as first built).
+  private writtenForm: string | undefined;
 
   /** A device operation is running; the screen disables its device actions meanwhile. */
   readonly busy: ReadonlySignal<boolean> = this._busy;
   /** The profiles of this controller's kind, newest first, as last loaded from the store. */
   readonly profiles: ReadonlySignal<readonly ConfigProfile[]> = this._profiles;
+  /** The fields the last checks refused, in the order of the rules; the first one is reported. */
+  readonly fieldErrors: ReadonlySignal<readonly FieldError[]> = this._fieldErrors;
 
   protected constructor(
     protected readonly client: AtCommandClient,
@@ -173,8 +196,14 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   /** What a save writes for the record, in the device's order, before the closing save command. */
   protected abstract deviceWrites(config: C): DeviceWrite[];
 
-  async fetchParameters(): Promise<void> {
-    await this.runExclusive(async () => this.applyParameters(await this.client.readParameters()));
+  /** Reads the device into the form; yields how many parameters the device reported. */
+  async fetchParameters(): Promise<number> {
+    return this.runExclusive(async () => {
+      const values = await this.client.readParameters();
+      this.applyParameters(values);
+      this.markWritten();
+      return values.size;
+    });
   }
 
   fetchVersion(): Promise<string | undefined> {
@@ -190,9 +219,45 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
       this.validateForm();
       // Built once, before the first command: a profile applied meanwhile changes the form only.
       const writes = this.deviceWrites(this.buildConfig());
+      const form = this.formText();
       await this.sendAllChecked([...writes, [AtCommands.save, '']]);
+      this.writtenForm = form;
       return readBackAfterSave(this.client, writes);
     });
+  }
+
+  /**
+   * Takes the form as it is now as what the device holds. Each controller calls it once built, and
+   * a read or a completed save does it again.
+   */
+  protected markWritten(): void {
+    this.writtenForm = this.formText();
+  }
+
+  /** The form differs from what was last read from or written to the device. */
+  hasUnwrittenEdits(): boolean {
+    return this.writtenForm !== undefined && this.formText() !== this.writtenForm;
+  }
+
+  private formText(): string {
+    return JSON.stringify(this.buildConfig().toJson());
+  }
+
+  /**
+   * Marks every field that breaks a rule (all at once, not just the first) and fails with the
+   * first broken rule's message. Marks of fields these rules do not cover stay as they are.
+   */
+  protected checkFields(rules: readonly FieldRule[]): void {
+    const covered = new Set(rules.map((r) => r.field));
+    const failed = rules
+      .filter((r) => !r.valid)
+      .map((r) => ({ field: r.field, value: r.field.peek(), message: r.message }));
+    const kept = this._fieldErrors.peek().filter((e) => !covered.has(e.field));
+    if (kept.length > 0 || failed.length > 0 || this._fieldErrors.peek().length > 0) {
+      this._fieldErrors.value = Object.freeze([...failed, ...kept]);
+    }
+    const first = failed[0];
+    if (first !== undefined) fail(first.message);
   }
 
   async restartDevice(): Promise<void> {

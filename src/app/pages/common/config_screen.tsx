@@ -1,8 +1,7 @@
 // The frame both configuration screens share: the app bar with the back and profile buttons, the
 // scrolling column of cards, the action menu wired to the controller, and the outlet for the
 // dialogs the screen's operations open. Each screen supplies only its title and its cards.
-import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,18 +11,27 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import { useL10n } from '../../l10n/l10n_context';
+import { useBackOrHome } from '../../routes/use_back_or_home';
 import type { ReadonlySignal } from '../../reactive/signals';
-import { actionMenuClearance, ConfigActionMenu } from './config_action_menu';
+import { ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion } from './config_actions';
+import { showNotice } from './notices';
 import { showProfileSheet, type ProfileSheetSource } from './profile_sheet';
 import type { SaveReadBack } from './read_back';
-import { runAndReport } from './runner';
+import type { FieldError } from './config_controller_support';
+import { confirmOnScreen } from './confirm_dialog';
+import { FieldErrorsContext, scrollToField } from './form_elements';
+import { runAndReport, runWithNotice } from './runner';
+import { guardUnwrittenEdits, type UnwrittenEditsSource } from './unsaved_edits_guard';
+import { useSignal } from '../../reactive/use_signal';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
-export interface ConfigScreenSource extends ProfileSheetSource {
+export interface ConfigScreenSource extends ProfileSheetSource, UnwrittenEditsSource {
   readonly busy: ReadonlySignal<boolean>;
-  fetchParameters(): Promise<void>;
+  readonly fieldErrors: ReadonlySignal<readonly FieldError[]>;
+  /** Yields how many parameters the device reported. */
+  fetchParameters(): Promise<number>;
   fetchVersion(): Promise<string | undefined>;
   saveToDevice(): Promise<SaveReadBack>;
   restartDevice(): Promise<void>;
@@ -39,18 +47,24 @@ export interface ConfigScreenProps {
 
 export function ConfigScreen({ title, controller, children }: ConfigScreenProps) {
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const goBack = useBackOrHome();
   const [screen, overlays] = useScreenOverlays();
+  useEffect(() => guardUnwrittenEdits(controller), [controller]);
+  const errors = useSignal(controller.fieldErrors);
+  // A refused form shows every failing field at once; the first one is brought into view.
+  useEffect(() => {
+    const first = errors[0];
+    if (first !== undefined) scrollToField(first.field);
+  }, [errors]);
+  const askThenRun = async (text: string, title: string, action: () => Promise<void>) => {
+    if (!(await confirmOnScreen(screen, { title, text }))) return;
+    await runWithNotice(l10n, action, l10n.commandSent);
+  };
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
+    <Box sx={{ minHeight: '100%' }}>
       <AppBar>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={l10n.back}
-            onClick={() => navigate(-1)}
-          >
+          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
@@ -59,21 +73,39 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
           <Tooltip title={l10n.profilesTitle}>
             <IconButton
               color="inherit"
-              edge="end"
               aria-label={l10n.profilesTitle}
               onClick={() => void showProfileSheet(screen, l10n, controller)}
             >
               <FolderOpen />
             </IconButton>
           </Tooltip>
+          <ConfigActionMenu
+            busy={controller.busy}
+            l10n={l10n}
+            onFetchParameters={() =>
+              void runAndReport(l10n, async () => {
+                showNotice(l10n.parametersRead(await controller.fetchParameters()));
+              })
+            }
+            onDeviceVersion={() =>
+              void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
+            }
+            onSaveToDevice={() => void runSaveAction(screen, l10n, () => controller.saveToDevice())}
+            onRestart={() =>
+              void askThenRun(l10n.restartConfirm, l10n.actionRestart, () =>
+                controller.restartDevice(),
+              )
+            }
+            onReset={() =>
+              void askThenRun(l10n.resetConfirm, l10n.actionReset, () => controller.resetDevice())
+            }
+          />
         </Toolbar>
       </AppBar>
-      {/* The space below the last card keeps the floating buttons from ever covering it. */}
       <Box
         component="main"
         sx={{
           p: 2,
-          pb: actionMenuClearance,
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
@@ -81,19 +113,10 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
           mx: 'auto',
         }}
       >
-        {children(screen)}
+        <FieldErrorsContext.Provider value={controller.fieldErrors}>
+          {children(screen)}
+        </FieldErrorsContext.Provider>
       </Box>
-      <ConfigActionMenu
-        busy={controller.busy}
-        l10n={l10n}
-        onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
-        onDeviceVersion={() =>
-          void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
-        }
-        onSaveToDevice={() => void runSaveAction(screen, l10n, () => controller.saveToDevice())}
-        onRestart={() => void runAndReport(l10n, () => controller.restartDevice())}
-        onReset={() => void runAndReport(l10n, () => controller.resetDevice())}
-      />
       {overlays}
     </Box>
   );

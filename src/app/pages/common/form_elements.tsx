@@ -1,9 +1,10 @@
 // The building blocks of the configuration forms. They hold no form state: every value they show is
 // a controller's signal, so the form survives the screen.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
@@ -17,9 +18,9 @@ import FormControl from '@mui/material/FormControl';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useL10n } from '../../l10n/l10n_context';
-import type { Signal } from '../../reactive/signals';
+import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
-import type { EditableText } from './config_controller_support';
+import type { EditableText, FieldError } from './config_controller_support';
 
 // Signals are stores outside React; writing one from an event handler is how a field edits the form.
 export function assign<T>(target: Signal<T>, value: T): void {
@@ -95,20 +96,51 @@ export function SwitchRow({ label, value }: { label: string; value: Signal<boole
 }
 
 /**
- * A device action inside a card: outlined and left-aligned. It is always enabled, so that pressing
- * it while another operation runs reports the busy rule instead of doing nothing.
+ * A device action inside a card: outlined and left-aligned. While the operation it started runs,
+ * a spinner takes the place of its icon, so the user sees it working rather than pressing again.
+ * It stays enabled, so that pressing it while another operation runs reports the busy rule
+ * instead of doing nothing.
  */
-export function ActionButton(props: { label: string; icon: ReactElement; onPressed: () => void }) {
+export function ActionButton(props: {
+  label: string;
+  icon: ReactElement;
+  onPressed: () => Promise<unknown> | void;
+}) {
+  const [running, setRunning] = useState(false);
+  const press = () => {
+    const result = props.onPressed();
+    if (!(result instanceof Promise)) return;
+    setRunning(true);
+    void result.finally(() => setRunning(false));
+  };
   return (
     <Button
       variant="outlined"
-      startIcon={props.icon}
-      onClick={props.onPressed}
+      startIcon={running ? <CircularProgress size={18} color="inherit" /> : props.icon}
+      aria-busy={running}
+      onClick={press}
       sx={{ alignSelf: 'flex-start' }}
     >
       {props.label}
     </Button>
   );
+}
+
+const _noErrors: ReadonlySignal<readonly FieldError[]> = signal(Object.freeze([]));
+
+/** The form's refused fields; a configuration screen provides its controller's. */
+export const FieldErrorsContext = createContext<ReadonlySignal<readonly FieldError[]>>(_noErrors);
+
+// Where each field is drawn, so a refused form can bring its first failing field into view.
+const _fieldElements = new WeakMap<EditableText, HTMLElement>();
+
+/** Scrolls the field into the middle of the view and focuses it, when it is on screen at all. */
+export function scrollToField(field: EditableText): void {
+  const element = _fieldElements.get(field);
+  if (element === undefined || !element.isConnected) return;
+  // Optional: environments without layout have no scrolling to do.
+  element.scrollIntoView?.({ block: 'center' });
+  element.querySelector('input')?.focus({ preventScroll: true });
 }
 
 export interface LabeledFieldProps {
@@ -133,13 +165,20 @@ export function LabeledField({
   const l10n = useL10n();
   const [_obscured, setObscured] = useState(obscure);
   const masked = obscure && _obscured;
+  const errors = useSignal(useContext(FieldErrorsContext));
+  // A mark holds only for the text that was refused: editing the field lifts it.
+  const error = errors.find((e) => e.field === text && e.value === value);
   return (
     <TextField
+      ref={(element: HTMLDivElement | null) => {
+        if (element) _fieldElements.set(text, element);
+      }}
       label={label}
       value={value}
       onChange={(event) => assign(text, event.target.value)}
       type={masked ? 'password' : 'text'}
-      helperText={helperText}
+      error={error !== undefined}
+      helperText={error ? error.message : helperText}
       autoComplete="off"
       // The CJK text font draws the mask dots full-width; a Latin face keeps them compact.
       sx={{ '& input[type="password"]': { fontFamily: 'Roboto, "DejaVu Sans", sans-serif' } }}

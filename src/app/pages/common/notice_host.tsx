@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -27,6 +28,21 @@ export function NoticeHost() {
         <SnackbarContent
           role="status"
           message={notice.message}
+          action={
+            notice.action && (
+              <Button
+                color="inherit"
+                // The only part of a notice that takes touches.
+                sx={{ pointerEvents: 'auto', fontWeight: 700, color: '#FFD580' }}
+                onClick={() => {
+                  dismissNotice(notice.id);
+                  notice.action?.onPressed();
+                }}
+              >
+                {notice.action.label}
+              </Button>
+            )
+          }
           sx={{
             justifyContent: 'center',
             bgcolor: notice.isError ? '#5F2120' : '#323232',

@@ -87,7 +87,19 @@ describe('profile sheet', () => {
     await saveAs('site B');
     await waitFor(() => expect(within(sheet()).getByText('site B')).toBeTruthy());
     controller.wifiName.value = 'newer';
+    // An existing name asks first; declining keeps the stored profile as it was.
     await saveAs(' site A ');
+    const ask = await screen.findByRole('dialog', { name: '保存档案' });
+    expect(ask.textContent).toContain('档案 site A 已存在，是否覆盖？');
+    await userEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('档案 site A 已存在，是否覆盖？')).toBeNull());
+    expect(within(sheet()).getAllByRole('listitem')[0]?.textContent?.slice(0, 6)).toBe('site B');
+    await saveAs(' site A ');
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: '保存档案' })).getByRole('button', {
+        name: '确定',
+      }),
+    );
     await waitFor(() =>
       expect(
         within(sheet())
@@ -103,11 +115,22 @@ describe('profile sheet', () => {
     expect(currentNotice.value?.message).toBe('操作成功');
   });
 
-  it('deletes a row at once with 档案已删除', async () => {
+  it('deletes a row once confirmed, with 档案已删除', async () => {
     const { controller, sheet } = await openSheet();
     await act(() => controller.saveProfile('old'));
     const row = within(sheet()).getByText('old').closest('li')!;
     await userEvent.click(within(row).getByRole('button', { name: '删除档案' }));
+    const ask = await screen.findByRole('dialog', { name: '删除档案' });
+    expect(ask.textContent).toContain('确定删除档案 old？');
+    await userEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除档案' })).toBeNull());
+    expect(within(sheet()).getByText('old')).toBeTruthy();
+    await userEvent.click(within(row).getByRole('button', { name: '删除档案' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: '删除档案' })).getByRole('button', {
+        name: '确定',
+      }),
+    );
     await waitFor(() => expect(within(sheet()).getByText('暂无档案')).toBeTruthy());
     expect(currentNotice.value?.message).toBe('档案已删除');
   });
@@ -166,6 +189,11 @@ describe('profile sheet', () => {
     ).toBe('true');
 
     await userEvent.click(within(rows()[0]!).getByRole('button', { name: '删除档案' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: '删除档案' })).getByRole('button', {
+        name: '确定',
+      }),
+    );
     await waitFor(() =>
       expect(rows().map((row) => row.textContent)).toEqual([
         expect.stringMatching(/^good2024-03-07 09:\d\d$/),

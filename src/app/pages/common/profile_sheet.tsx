@@ -28,6 +28,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import type { ProfileRecord } from './config_controller_support';
+import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
 import { showNotice } from './notices';
 import type { ClashChoice, ProfileFile, ProfileImport } from './profile_transfer';
@@ -89,9 +90,19 @@ export function ProfileSheet(props: {
     setOpen(false);
   };
 
+  const [question, setQuestion] = useState<{
+    text: string;
+    title: string;
+    answer: (yes: boolean) => void;
+  } | null>(null);
+  const ask = (title: string, text: string) =>
+    new Promise<boolean>((answer) => setQuestion({ title, text, answer }));
+
   const save = async (name: string | undefined) => {
     setNaming(false);
     if (name === undefined) return;
+    const taken = source.profiles.peek().some((p) => p.name === name.trim());
+    if (taken && !(await ask(l10n.saveProfile, l10n.overwriteProfileConfirm(name.trim())))) return;
     if (await runAndReport(l10n, () => source.saveProfile(name))) showNotice(l10n.profileSaved);
   };
   const apply = async (profile: ConfigProfile) => {
@@ -101,6 +112,7 @@ export function ProfileSheet(props: {
     showNotice(l10n.operationSucceeded);
   };
   const remove = async (profile: ConfigProfile) => {
+    if (!(await ask(l10n.deleteProfile, l10n.deleteProfileConfirm(profile.name)))) return;
     if (await runAndReport(l10n, () => source.deleteProfile(profile)))
       showNotice(l10n.profileDeleted);
   };
@@ -279,6 +291,15 @@ export function ProfileSheet(props: {
           onAnswered={(choice) =>
             choice === undefined ? setClash(null) : void storeImport(clash, choice)
           }
+        />
+      )}
+      {question && (
+        <ConfirmDialog
+          title={question.title}
+          message={question.text}
+          onConfirm={() => question.answer(true)}
+          onCancel={() => question.answer(false)}
+          onClosed={() => setQuestion(null)}
         />
       )}
     </>

@@ -35,3 +35,14 @@ export async function runAndReport(
   showNotice(message, true);
   return false;
 }
+
+/** Runs the action through the runner; when it completes, says so with `success`. */
+export async function runWithNotice(
+  l10n: AppLocalizations,
+  action: () => Promise<unknown> | unknown,
+  success: string,
+): Promise<boolean> {
+  const done = await runAndReport(l10n, action);
+  if (done) showNotice(success);
+  return done;
+}

@@ -170,6 +170,41 @@ describe('GatewayConfigController device operations', () => {
     expect(controller.busy.value).toBe(false);
   });
 
+  it('marks every failing field at once and reports the first; a later check keeps other marks', async () => {
+    const { controller } = await connectedController();
+    controller.loraChannel.value = '0';
+    controller.serverIp.value = 'bad';
+    controller.wifiPassword.value = 'short';
+    const failure = await failureOf(controller.saveToDevice());
+    expect(failure.message).toBe(gatewayMessages.loraChannelRange);
+    const marks = () => controller.fieldErrors.value.map((e) => [e.field, e.value, e.message]);
+    expect(marks()).toEqual([
+      [controller.loraChannel, '0', gatewayMessages.loraChannelRange],
+      [controller.serverIp, 'bad', gatewayMessages.serverIpFormat],
+      [controller.wifiPassword, 'short', gatewayMessages.wifiPasswordLength],
+    ]);
+    // The LoRa check alone settles the LoRa marks and leaves the others standing.
+    controller.loraChannel.value = '5';
+    await settle(controller.applyLoraSettings());
+    expect(marks().map(([field]) => field)).toEqual([controller.serverIp, controller.wifiPassword]);
+  });
+
+  it('knows when the form holds edits the device has not received', async () => {
+    const { controller } = await connectedController();
+    expect(controller.hasUnwrittenEdits()).toBe(false);
+    controller.wifiName.value = 'Lab-AP';
+    expect(controller.hasUnwrittenEdits()).toBe(true);
+    controller.wifiName.value = '';
+    expect(controller.hasUnwrittenEdits()).toBe(false);
+    controller.bleSwitch.value = true;
+    await settle(controller.saveToDevice());
+    expect(controller.hasUnwrittenEdits()).toBe(false);
+    controller.wifiName.value = 'edited';
+    // A read replaces the form with what the device holds: nothing is left unwritten.
+    expect(await settle(controller.fetchParameters())).toBe(27);
+    expect(controller.hasUnwrittenEdits()).toBe(false);
+  });
+
   it.each<FormEdit>([
     { serverPort: '1', blePin: 'ab12', wifiPassword: '12345678' },
     { serverPort: '65535', blePin: 'AB12', wifiPassword: 'x'.repeat(20) },

@@ -16,14 +16,15 @@ import {
   ConfigControllerBase,
   configControllerMessages,
   editableText,
-  fail,
   integerOrZero,
   isWifiPasswordLength,
   linkFieldRanges,
   readReplyInteger,
   readReplySwitch,
   readReplyText,
+  rule,
   type DeviceWrite,
+  type FieldRule,
   type EditableText,
   type ProfileStore,
 } from '../common/config_controller_support';
@@ -102,6 +103,7 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
     this.blePin = editableText(initial.blePin);
     this.loraSpeed = editableText(String(initial.loraSpeed));
     this.loraChannel = editableText(String(initial.loraChannel));
+    this.markWritten();
   }
 
   private get switches(): Readonly<Record<SwitchName, Signal<boolean>>> {
@@ -201,21 +203,49 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
     });
   }
 
-  validateLora(): void {
-    if (!linkFieldRanges.loraSpeed.contains(this.loraSpeed.peek().trim()))
-      fail(gatewayMessages.loraSpeedRange);
-    if (!linkFieldRanges.loraChannel.contains(this.loraChannel.peek().trim()))
-      fail(gatewayMessages.loraChannelRange);
+  private loraRules(): FieldRule[] {
+    return [
+      rule(
+        this.loraSpeed,
+        linkFieldRanges.loraSpeed.contains(this.loraSpeed.peek().trim()),
+        gatewayMessages.loraSpeedRange,
+      ),
+      rule(
+        this.loraChannel,
+        linkFieldRanges.loraChannel.contains(this.loraChannel.peek().trim()),
+        gatewayMessages.loraChannelRange,
+      ),
+    ];
   }
 
-  /** First failing rule wins. A section that is switched off is checked all the same. */
+  validateLora(): void {
+    this.checkFields(this.loraRules());
+  }
+
+  /**
+   * Every failing field is marked; the first failing rule is the one reported. A section that is
+   * switched off is checked all the same.
+   */
   validateForm(): void {
-    this.validateLora();
-    if (!AtValidators.isIpv4(this.serverIp.peek().trim())) fail(gatewayMessages.serverIpFormat);
-    if (!linkFieldRanges.serverPort.contains(this.serverPort.peek().trim()))
-      fail(gatewayMessages.serverPortRange);
     const pin = this.blePin.peek().trim();
-    if (pin !== '' && !AtValidators.isPin(pin)) fail(gatewayMessages.blePinFormat);
-    if (!isWifiPasswordLength(this.wifiPassword.peek())) fail(gatewayMessages.wifiPasswordLength);
+    this.checkFields([
+      ...this.loraRules(),
+      rule(
+        this.serverIp,
+        AtValidators.isIpv4(this.serverIp.peek().trim()),
+        gatewayMessages.serverIpFormat,
+      ),
+      rule(
+        this.serverPort,
+        linkFieldRanges.serverPort.contains(this.serverPort.peek().trim()),
+        gatewayMessages.serverPortRange,
+      ),
+      rule(this.blePin, pin === '' || AtValidators.isPin(pin), gatewayMessages.blePinFormat),
+      rule(
+        this.wifiPassword,
+        isWifiPasswordLength(this.wifiPassword.peek()),
+        gatewayMessages.wifiPasswordLength,
+      ),
+    ]);
   }
 }

@@ -49,7 +49,7 @@ export function HomeView() {
   // Once home is on screen and the page idle, fetch the screens a tap leads to.
   useEffect(() => prefetchDeferredModules(), []);
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
+    <Box sx={{ minHeight: '100%' }}>
       <AppBar>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>

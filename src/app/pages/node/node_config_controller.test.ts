@@ -163,7 +163,10 @@ describe('saveToDevice', () => {
       const { controller } = await connectedController();
       controller.wifiPassword.value = password;
       controller.blePin.value = 'AB12';
-      await expect(settle(controller.saveToDevice())).resolves.toEqual({ kind: 'verified', matched: 13 });
+      await expect(settle(controller.saveToDevice())).resolves.toEqual({
+        kind: 'verified',
+        matched: 13,
+      });
     },
   );
 

@@ -19,13 +19,13 @@ import {
   ConfigControllerBase,
   configControllerMessages,
   editableText,
-  fail,
   integerOrZero,
   isWifiPasswordLength,
   linkFieldRanges,
   parseIntegerText,
   readReplySwitch,
   readReplyText,
+  rule,
   type DeviceWrite,
   type EditableText,
   type ProfileStore,
@@ -126,6 +126,7 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
 
   constructor(client: AtCommandClient, store: ProfileStore) {
     super(client, store, ProfileKind.node);
+    this.markWritten();
   }
 
   private get texts(): Readonly<Record<TextName, EditableText>> {
@@ -167,7 +168,9 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
     await this.runExclusive(async () => {
       const baud = this.sensorBaud.peek().trim();
       assertSingleLine(baud);
-      if (!sensorBaudPattern.test(baud)) fail(nodeMessages.sensorBaudFormat);
+      this.checkFields([
+        rule(this.sensorBaud, sensorBaudPattern.test(baud), nodeMessages.sensorBaudFormat),
+      ]);
       await this.sendChecked(AtCommands.sensorBaud, baud);
     });
   }
@@ -176,7 +179,9 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
     await this.runExclusive(async () => {
       const addr = this.sensorAddr.peek().trim();
       assertSingleLine(addr);
-      if (!_sensorAddrRange.contains(addr)) fail(nodeMessages.sensorAddrRange);
+      this.checkFields([
+        rule(this.sensorAddr, _sensorAddrRange.contains(addr), nodeMessages.sensorAddrRange),
+      ]);
       await this.sendChecked(AtCommands.sensorAddr, addr);
     });
   }
@@ -256,29 +261,54 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
   }
 
   /**
-   * First failing rule wins. Every link group is checked whatever the communication type: the
-   * screen hides the groups of the other types, but a save writes them all.
+   * Every failing field is marked; the first failing rule is the one reported. Every link group is
+   * checked whatever the communication type: the screen hides the groups of the other types, but
+   * a save writes them all.
    */
   validateForm(): void {
     const text = (name: TextName) => this.texts[name].peek().trim();
-    if (!_nodeAddressRange.contains(text('nodeAddress'))) fail(nodeMessages.nodeAddressRange);
-    if (!_uploadTimeRange.contains(text('uploadTime'))) fail(nodeMessages.uploadTimeRange);
-    if (
-      !linkFieldRanges.loraSpeed.contains(text('loraSpeed')) ||
-      !linkFieldRanges.loraChannel.contains(text('loraChannel'))
-    ) {
-      fail(nodeMessages.loraRange);
-    }
     const pin = text('blePin');
-    if (pin !== '' && !AtValidators.isPin(pin)) fail(nodeMessages.blePinFormat);
-    if (!isWifiPasswordLength(this.wifiPassword.peek())) fail(nodeMessages.wifiPasswordLength);
     const ip = text('serverIp');
-    if (ip !== '' && !AtValidators.isIpv4(ip)) fail(nodeMessages.serverIpFormat);
     const port = text('serverPort');
-    if (port !== '' && !linkFieldRanges.serverPort.contains(port))
-      fail(nodeMessages.serverPortRange);
     const sensorAddr = text('sensorAddr');
-    if (sensorAddr !== '' && !_sensorAddrRange.contains(sensorAddr))
-      fail(nodeMessages.sensorAddrRange);
+    this.checkFields([
+      rule(
+        this.nodeAddress,
+        _nodeAddressRange.contains(text('nodeAddress')),
+        nodeMessages.nodeAddressRange,
+      ),
+      rule(
+        this.uploadTime,
+        _uploadTimeRange.contains(text('uploadTime')),
+        nodeMessages.uploadTimeRange,
+      ),
+      rule(
+        this.loraSpeed,
+        linkFieldRanges.loraSpeed.contains(text('loraSpeed')),
+        nodeMessages.loraRange,
+      ),
+      rule(
+        this.loraChannel,
+        linkFieldRanges.loraChannel.contains(text('loraChannel')),
+        nodeMessages.loraRange,
+      ),
+      rule(this.blePin, pin === '' || AtValidators.isPin(pin), nodeMessages.blePinFormat),
+      rule(
+        this.wifiPassword,
+        isWifiPasswordLength(this.wifiPassword.peek()),
+        nodeMessages.wifiPasswordLength,
+      ),
+      rule(this.serverIp, ip === '' || AtValidators.isIpv4(ip), nodeMessages.serverIpFormat),
+      rule(
+        this.serverPort,
+        port === '' || linkFieldRanges.serverPort.contains(port),
+        nodeMessages.serverPortRange,
+      ),
+      rule(
+        this.sensorAddr,
+        sensorAddr === '' || _sensorAddrRange.contains(sensorAddr),
+        nodeMessages.sensorAddrRange,
+      ),
+    ]);
   }
 }

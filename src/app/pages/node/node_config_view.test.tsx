@@ -97,7 +97,7 @@ describe('NodeConfigView', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(sent).toEqual(['AT+ZIGBEE_CLEAR']));
     await waitFor(() => expect(getIt.get(NodeConfigController).busy.value).toBe(false));
-    expect(currentNotice.value).toBeNull();
+    await waitFor(() => expect(currentNotice.value?.message).toBe('操作成功'));
   });
 
   it('reports a refused baud rate and sends nothing', async () => {
@@ -111,5 +111,9 @@ describe('NodeConfigView', () => {
       }),
     );
     expect(sent).toEqual([]);
+    // The refused field itself is marked, with the message under it.
+    const field = screen.getByRole('textbox', { name: '波特率：' });
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(field.closest('.MuiFormControl-root')?.textContent).toContain('波特率须为 1-6 位数字');
   });
 });

@@ -1,12 +1,5 @@
 // The node form: node settings, the attached sensor, and the link parameters of the selected
 // communication type. It holds no state of its own; everything it shows lives in the controller.
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import LinkIcon from '@mui/icons-material/Link';
 import PinIcon from '@mui/icons-material/Pin';
@@ -28,7 +21,8 @@ import {
   SectionCard,
   SwitchRow,
 } from '../common/form_elements';
-import { runAndReport } from '../common/runner';
+import { confirmOnScreen } from '../common/confirm_dialog';
+import { runWithNotice } from '../common/runner';
 import type { ScreenHandle } from '../common/screen_overlays';
 import { NodeConfigController } from './node_config_controller';
 
@@ -125,7 +119,8 @@ function SensorStatus({ controller, l10n }: SectionProps) {
 }
 
 function _SensorSection({ controller, l10n }: SectionProps) {
-  const run = (action: () => Promise<void>) => () => void runAndReport(l10n, action);
+  const run = (action: () => Promise<void>) => () =>
+    runWithNotice(l10n, action, l10n.operationSucceeded);
   return (
     <SectionCard title={l10n.sensorSection}>
       <EnumDropdown
@@ -260,8 +255,9 @@ function _LoraParams({ controller, l10n }: SectionProps) {
 
 function _ZigbeeParams({ controller, l10n, screen }: SectionProps & { screen: ScreenHandle }) {
   const clear = async () => {
-    if (!(await confirmClear(screen, l10n)) || !screen.isShown) return;
-    await runAndReport(l10n, () => controller.clearZigbee());
+    const question = { title: l10n.clearNetwork, text: l10n.clearNetworkConfirm };
+    if (!(await confirmOnScreen(screen, question))) return;
+    await runWithNotice(l10n, () => controller.clearZigbee(), l10n.operationSucceeded);
   };
   return (
     <SectionCard title={l10n.zigbeeSection}>
@@ -271,47 +267,5 @@ function _ZigbeeParams({ controller, l10n, screen }: SectionProps & { screen: Sc
         onPressed={() => void clear()}
       />
     </SectionCard>
-  );
-}
-
-/** Asks before the device's network parameters are cleared; dismissing counts as no. */
-function confirmClear(screen: ScreenHandle, l10n: AppLocalizations): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!screen.isShown) {
-      resolve(false);
-      return;
-    }
-    screen.open((close) => <ClearDialog l10n={l10n} onAnswer={resolve} onClosed={close} />);
-  });
-}
-
-function ClearDialog(props: {
-  l10n: AppLocalizations;
-  onAnswer: (yes: boolean) => void;
-  onClosed: () => void;
-}) {
-  const { l10n } = props;
-  const [open, setOpen] = useState(true);
-  const answer = (yes: boolean) => {
-    if (!open) return;
-    setOpen(false);
-    props.onAnswer(yes);
-  };
-  return (
-    <Dialog
-      open={open}
-      onClose={() => answer(false)}
-      slotProps={{ transition: { onExited: props.onClosed } }}
-      aria-labelledby="clear-network-title"
-    >
-      <DialogTitle id="clear-network-title">{l10n.clearNetwork}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{l10n.clearNetworkConfirm}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)}>{l10n.cancel}</Button>
-        <Button onClick={() => answer(true)}>{l10n.confirm}</Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -137,13 +137,15 @@ describe('auto-reconnect of the terminal link', () => {
     const link = await connectedTerminal(true);
     try {
       await link.stopSim();
-      await vi.waitFor(() => expect(link.system().length).toBeGreaterThanOrEqual(3));
+      await vi.waitFor(() => expect(link.system().length).toBeGreaterThanOrEqual(4));
       expect(link.terminal.reconnecting.value).toBe(true);
       await link.restartSim();
       await vi.waitFor(() => expect(link.session.state.value).toBe('connected'), { timeout: 3000 });
       expect(link.terminal.reconnecting.value).toBe(false);
-      expect(link.system()[0]).toBe('0.1 秒后自动重连（第 1 次）');
-      expect(link.system()[1]).toMatch(/^自动重连失败（第 1 次）：/);
+      // The loss itself comes first, then the reconnection's progress.
+      expect(link.system()[0]).toBe('连接已断开：网关关闭了 TCP 连接');
+      expect(link.system()[1]).toBe('0.1 秒后自动重连（第 1 次）');
+      expect(link.system()[2]).toMatch(/^自动重连失败（第 1 次）：/);
       expect(link.system().at(-1)).toMatch(/^自动重连成功（第 \d+ 次）$/);
       expect(link.terminal.entries.value.filter((e) => e.direction === 'tx')).toEqual([]);
     } finally {

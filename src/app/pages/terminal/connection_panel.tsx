@@ -400,7 +400,6 @@ function AutoReconnectSwitch(props: { controller: TerminalController }) {
       sx={{ mx: 0, flexShrink: 0, '& .MuiFormControlLabel-label': { whiteSpace: 'nowrap' } }}
       control={
         <Switch
-          size="small"
           checked={on}
           onChange={(event) => assign(controller.autoReconnect, event.target.checked)}
         />

@@ -3,15 +3,16 @@ import {
   clampButtonPosition,
   defaultButtonPosition,
   dragCardOffset,
+  panelFootprint,
   snapButton,
 } from './floating_panel_geometry';
 
 const phone = { width: 390, height: 844 };
 
 describe('collapsed button', () => {
-  it('starts at the docked side, 140 above the bottom', () => {
-    expect(defaultButtonPosition(phone, false)).toEqual({ x: 390 - 56 - 16, y: 844 - 56 - 140 });
-    expect(defaultButtonPosition(phone, true)).toEqual({ x: 16, y: 648 });
+  it('starts in the bottom corner of the docked side', () => {
+    expect(defaultButtonPosition(phone, false)).toEqual({ x: 390 - 56 - 16, y: 844 - 56 - 16 });
+    expect(defaultButtonPosition(phone, true)).toEqual({ x: 16, y: 772 });
   });
 
   it.each([
@@ -34,9 +35,10 @@ describe('collapsed button', () => {
     { x: 195 - 27, left: false, why: 'centre just right of it docks right' },
     { x: 0, left: true, why: 'left edge' },
   ])('$why', ({ x, left }) => {
-    const { position, dockedLeft } = snapButton({ x, y: 2000 }, phone);
+    // Released high up, it still comes to rest in the bottom band.
+    const { position, dockedLeft } = snapButton({ x, y: 120 }, phone);
     expect(dockedLeft).toBe(left);
-    expect(position).toEqual({ x: left ? 16 : 318, y: 788 });
+    expect(position).toEqual({ x: left ? 16 : 318, y: 772 });
   });
 });
 
@@ -57,5 +59,28 @@ describe('expanded card drag', () => {
 
   it('a card taller than the room left cannot move at all', () => {
     expect(dragCardOffset(0, -50, 830, 844)).toBe(0);
+  });
+});
+
+describe('room the panel takes from the page', () => {
+  it.each([
+    { shown: 'nothing', screen: phone, offset: 0, room: { bottom: 0, right: 0 } },
+    { shown: 'button', screen: phone, offset: 0, room: { bottom: 88, right: 0 } },
+    { shown: 'card', screen: phone, offset: 0, room: { bottom: 324, right: 0 } },
+    { shown: 'card', screen: phone, offset: -100, room: { bottom: 424, right: 0 } },
+    {
+      shown: 'card',
+      screen: { width: 1280, height: 800 },
+      offset: 0,
+      room: { bottom: 0, right: 424 },
+    },
+    {
+      shown: 'button',
+      screen: { width: 1280, height: 800 },
+      offset: 0,
+      room: { bottom: 88, right: 0 },
+    },
+  ] as const)('$shown on $screen.width px, offset $offset', ({ shown, screen, offset, room }) => {
+    expect(panelFootprint(shown, screen, 299.2, offset)).toEqual(room);
   });
 });

@@ -1,14 +1,22 @@
-// Where the floating send panel sits: the collapsed button's position, its docking side, and the
-// expanded card's vertical offset. All in CSS pixels of the viewport.
+// Where the floating send panel sits: the collapsed button's position, its docking side, the
+// expanded card's vertical offset, and the room the panel takes from the page. All in CSS pixels
+// of the viewport.
 
 export const panelGeometry = Object.freeze({
   buttonSize: 56,
   edgeMargin: 16,
-  /** Space between the button's bottom edge and the screen's bottom edge, by default. */
-  defaultBottomGap: 140,
+  /**
+   * Space between the resting button's bottom edge and the screen's bottom edge: it rests in a
+   * band along the bottom that the page leaves free, so it never covers a control.
+   */
+  defaultBottomGap: 16,
   cardMaxHeightRatio: 0.65,
   cardDragMargin: 24,
   snapMs: 180,
+  /** From this width on the card docks as a column at the right instead of along the bottom. */
+  wideMinWidth: 900,
+  wideCardWidth: 400,
+  cardMargin: 12,
 });
 
 export interface Point {
@@ -40,11 +48,52 @@ export function clampButtonPosition(p: Point, screen: ScreenSize): Point {
   return { x: clamp(p.x, screen.width - buttonSize), y: clamp(p.y, screen.height - buttonSize) };
 }
 
-/** Where a released button comes to rest: the nearer side edge; its centre on the middle line counts as left. */
+/**
+ * Where a released button comes to rest: the bottom corner on the nearer side (its centre on the
+ * middle line counts as left). It can be dragged anywhere, but it rests only in the bottom band the
+ * page leaves free for it, never over the page's controls.
+ */
 export function snapButton(p: Point, screen: ScreenSize): { position: Point; dockedLeft: boolean } {
   const dockedLeft = screen.width / 2 >= p.x + buttonSize / 2;
-  const clamped = clampButtonPosition(p, screen);
-  return { position: { x: dockedX(screen, dockedLeft), y: clamped.y }, dockedLeft };
+  return {
+    position: clampButtonPosition(defaultButtonPosition(screen, dockedLeft), screen),
+    dockedLeft,
+  };
+}
+
+export function isWideScreen(screen: ScreenSize): boolean {
+  return screen.width >= panelGeometry.wideMinWidth;
+}
+
+/** What the panel shows now. */
+export type PanelShown = 'nothing' | 'button' | 'card';
+
+/** The room the panel takes from the page: the page is laid out beside it, never beneath it. */
+export interface PanelFootprint {
+  readonly bottom: number;
+  readonly right: number;
+}
+
+export const noFootprint: PanelFootprint = Object.freeze({ bottom: 0, right: 0 });
+
+/**
+ * The resting button takes a band along the bottom; the card takes the strip from its top edge
+ * (lifted by its offset) to the bottom, or on a wide screen a column at the right.
+ */
+export function panelFootprint(
+  shown: PanelShown,
+  screen: ScreenSize,
+  cardHeight: number,
+  cardOffset: number,
+): PanelFootprint {
+  if (shown === 'nothing') return noFootprint;
+  if (shown === 'button') return { bottom: buttonSize + 2 * edgeMargin, right: 0 };
+  const margin = panelGeometry.cardMargin;
+  if (isWideScreen(screen)) return { bottom: 0, right: panelGeometry.wideCardWidth + 2 * margin };
+  return {
+    bottom: Math.min(screen.height, Math.ceil(cardHeight) + 2 * margin - cardOffset),
+    right: 0,
+  };
 }
 
 /**

@@ -1,22 +1,35 @@
-import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DragIndicator from '@mui/icons-material/DragIndicator';
+import HistoryIcon from '@mui/icons-material/History';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
 import { useL10n } from '../../l10n/l10n_context';
-import type { Signal } from '../../reactive/signals';
+import { batch, type Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
@@ -25,18 +38,25 @@ import {
   clampButtonPosition,
   defaultButtonPosition,
   dragCardOffset,
+  isWideScreen,
+  noFootprint,
+  panelFootprint,
   panelGeometry,
   snapButton,
+  type PanelShown,
   type Point,
   type ScreenSize,
 } from './floating_panel_geometry';
 import { TerminalQuickSend } from './quick_send_row';
-import { TerminalController } from './terminal_controller';
+import { setPanelRoom } from './panel_room';
+import { lineEndings, TerminalController, type LineEnding } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
 
 /** Movement a press may make and still count as a tap on the collapsed button. */
 const tapSlop = 6;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
+/** Where the terminal screen lays out the send controls itself on a wide screen. */
+const terminalPath = '/terminal';
 
 function useScreenSize(): ScreenSize {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -170,13 +190,28 @@ const CollapsedButton = memo(function CollapsedButton(props: {
 const ExpandedCard = memo(function ExpandedCard(props: {
   controller: TerminalController;
   shown: boolean;
+  /** The terminal screen shows the log itself; the card then holds the send controls alone. */
+  withLog: boolean;
   screen: ScreenSize;
   offset: number;
   onOffset: (offset: number) => void;
+  onHeight: (height: number) => void;
 }) {
-  const { controller, screen } = props;
+  const { controller, screen, onHeight } = props;
   const l10n = useL10n();
   const card = useRef<HTMLDivElement>(null);
+  const wide = isWideScreen(screen);
+  useLayoutEffect(() => {
+    const element = card.current;
+    if (!element || !props.shown) return;
+    const measure = () => onHeight(element.getBoundingClientRect().height);
+    measure();
+    // Environments without layout (tests under jsdom) measure once.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [props.shown, onHeight]);
   const drag = useRef<{ y: number; offset: number; height: number } | null>(null);
 
   const onHandleDown = (e: ReactPointerEvent) => {
@@ -205,9 +240,7 @@ const ExpandedCard = memo(function ExpandedCard(props: {
       aria-label={l10n.sendControl}
       sx={{
         position: 'absolute',
-        left: 12,
-        right: 12,
-        bottom: 12,
+        bottom: panelGeometry.cardMargin,
         borderRadius: '16px',
         p: 1.5,
         flexDirection: 'column',
@@ -215,9 +248,24 @@ const ExpandedCard = memo(function ExpandedCard(props: {
         pointerEvents: 'auto',
         overflow: 'hidden',
       }}
+      // Along the bottom on a phone, no wider than reads well; a full-height column at the right on
+      // a wide screen, where it does not move.
       style={{
-        maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
-        transform: `translateY(${props.offset}px)`,
+        ...(wide
+          ? {
+              top: panelGeometry.cardMargin,
+              right: panelGeometry.cardMargin,
+              width: panelGeometry.wideCardWidth,
+            }
+          : {
+              left: panelGeometry.cardMargin,
+              right: panelGeometry.cardMargin,
+              marginLeft: 'auto',
+              marginRight: 'auto',
+              maxWidth: 720,
+              maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
+              transform: `translateY(${props.offset}px)`,
+            }),
         // Hidden, the card keeps its layout: showing it at the moment the link comes up is then
         // a repaint, not a layout of every control in it while the first lines arrive.
         display: 'flex',
@@ -225,23 +273,28 @@ const ExpandedCard = memo(function ExpandedCard(props: {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-        <Box
-          role="button"
-          aria-label={l10n.dragHandle}
-          onPointerDown={onHandleDown}
-          onPointerMove={onHandleMove}
-          onPointerUp={onHandleEnd}
-          onPointerCancel={onHandleEnd}
-          sx={{
-            display: 'flex',
-            p: 0.5,
-            cursor: 'grab',
-            touchAction: 'none',
-            color: 'text.secondary',
-          }}
-        >
-          <DragIndicator />
-        </Box>
+        {!wide && (
+          <Box
+            role="button"
+            aria-label={l10n.dragHandle}
+            onPointerDown={onHandleDown}
+            onPointerMove={onHandleMove}
+            onPointerUp={onHandleEnd}
+            onPointerCancel={onHandleEnd}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              width: 44,
+              height: 44,
+              cursor: 'grab',
+              touchAction: 'none',
+              color: 'text.secondary',
+            }}
+          >
+            <DragIndicator />
+          </Box>
+        )}
         <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }}>
           {l10n.sendControl}
         </Typography>
@@ -252,25 +305,27 @@ const ExpandedCard = memo(function ExpandedCard(props: {
           <KeyboardArrowDown />
         </IconButton>
       </Box>
-      <Box
-        data-testid="panel-log"
-        sx={{
-          flex: '0 1 140px',
-          minHeight: 48,
-          bgcolor: logColors.panel,
-          borderRadius: '8px',
-          overflow: 'hidden',
-        }}
-      >
-        {props.shown && <LiveLogList controller={controller} />}
-      </Box>
+      {props.withLog && (
+        <Box
+          data-testid="panel-log"
+          sx={{
+            flex: wide ? '1 1 140px' : '0 1 140px',
+            minHeight: 48,
+            bgcolor: logColors.panel,
+            borderRadius: '8px',
+            overflow: 'hidden',
+          }}
+        >
+          {props.shown && <LiveLogList controller={controller} />}
+        </Box>
+      )}
       <SendControls controller={controller} />
     </Paper>
   );
 });
 
-/** The card's controls; they follow only their own signals, never the link or the log. */
-const SendControls = memo(function SendControls(props: { controller: TerminalController }) {
+/** The send controls; they follow only their own signals, never the link or the log. */
+export const SendControls = memo(function SendControls(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
   const timed = useSignal(controller.timedSending);
@@ -297,23 +352,23 @@ const SendControls = memo(function SendControls(props: { controller: TerminalCon
           labelPlacement="start"
           sx={{
             ml: 0,
-            mr: 'auto',
             '& .MuiFormControlLabel-label': { fontSize: 14, whiteSpace: 'nowrap' },
           }}
           control={
             <Switch
-              size="small"
               checked={newline}
               onChange={(event) => assign(controller.appendNewline, event.target.checked)}
             />
           }
         />
+        <LineEndingChoice controller={controller} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
         <BoundTextField
           text={controller.intervalText}
           label={l10n.timedSend}
           numeric
-          fullWidth={false}
-          sx={{ width: 110, flexShrink: 0 }}
+          sx={{ flex: 1, minWidth: 0 }}
           slotProps={{
             input: {
               endAdornment: <InputAdornment position="end">{l10n.milliseconds}</InputAdornment>,
@@ -330,52 +385,179 @@ const SendControls = memo(function SendControls(props: { controller: TerminalCon
         </Button>
       </Box>
       <TerminalQuickSend />
-      <BoundTextField
-        text={controller.sendText}
-        placeholder={l10n.sendHint}
-        multiline
-        rows={2}
-        sx={{ flexShrink: 0 }}
-      />
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<SendIcon />}
-        onClick={() => void runAndReport(l10n, () => controller.send())}
-        sx={{ flexShrink: 0 }}
-      >
-        {l10n.sendData}
-      </Button>
+      <SendInput controller={controller} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+        <SendHistoryButton controller={controller} />
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<SendIcon />}
+          onClick={() => void runAndReport(l10n, () => controller.send())}
+        >
+          {l10n.sendData}
+        </Button>
+      </Box>
     </>
   );
 });
 
+const _noEnding = 'none';
+
+/**
+ * Which ending the CR LF switch appends; "无" is the switch turned off, and choosing an ending
+ * turns it on.
+ */
+function LineEndingChoice(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const on = useSignal(controller.appendNewline);
+  const ending = useSignal(controller.lineEnding);
+  return (
+    <TextField
+      select
+      label={l10n.lineEnding}
+      value={on ? ending : _noEnding}
+      onChange={(event) => {
+        const next = event.target.value;
+        if (next === _noEnding) {
+          assign(controller.appendNewline, false);
+          return;
+        }
+        batch(() => {
+          assign(controller.lineEnding, next as LineEnding);
+          assign(controller.appendNewline, true);
+        });
+      }}
+      sx={{ flex: 1, minWidth: 0 }}
+    >
+      {(Object.keys(lineEndings) as LineEnding[]).map((key) => (
+        <MenuItem key={key} value={key}>
+          {lineEndings[key].label}
+        </MenuItem>
+      ))}
+      <MenuItem value={_noEnding}>{l10n.lineEndingNone}</MenuItem>
+    </TextField>
+  );
+}
+
+/**
+ * The input. Enter sends and Shift+Enter starts a new line; the arrow keys step through what was
+ * sent when the caret is on the first line (up) or the last line (down), as in a shell.
+ */
+function SendInput(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    const input = event.target as HTMLTextAreaElement;
+    const value = input.value;
+    if (event.key === 'Enter' && !event.shiftKey) {
+      event.preventDefault();
+      void runAndReport(l10n, () => controller.send());
+    } else if (event.key === 'ArrowUp' && !value.slice(0, input.selectionStart).includes('\n')) {
+      event.preventDefault();
+      controller.recallSent(true);
+    } else if (event.key === 'ArrowDown' && !value.slice(input.selectionEnd).includes('\n')) {
+      event.preventDefault();
+      controller.recallSent(false);
+    }
+  };
+  return (
+    <BoundTextField
+      text={controller.sendText}
+      placeholder={l10n.sendHint}
+      multiline
+      rows={2}
+      onKeyDown={onKeyDown}
+      sx={{ flexShrink: 0 }}
+    />
+  );
+}
+
+/** A menu of what was sent, newest first; choosing one puts it in the input. */
+function SendHistoryButton(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const history = useSignal(controller.sendHistory);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={l10n.sendHistory}>
+        <IconButton
+          aria-label={l10n.sendHistory}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <HistoryIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // Above the floating layer the button lives in.
+        sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
+        slotProps={{ paper: { sx: { maxHeight: 320, maxWidth: 360 } } }}
+      >
+        {history.length === 0 && <MenuItem disabled>{l10n.sendHistoryEmpty}</MenuItem>}
+        {[...history].reverse().map((text, index) => (
+          <MenuItem
+            key={`${index}:${text}`}
+            onClick={() => {
+              setAnchor(null);
+              controller.useSent(text);
+            }}
+            sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
+          >
+            {text}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 /**
  * The send controls floating over every screen while a link is up: a draggable round button, or
- * the expanded card. Positions live here, so hiding and showing the panel keeps them.
+ * the expanded card. Positions live here, so hiding and showing the panel keeps them. The page is
+ * laid out beside whatever the panel shows, so it never covers a control.
  */
-export function FloatingTerminalPanel(props: { controller: TerminalController }) {
+export function FloatingTerminalPanel(props: {
+  controller: TerminalController;
+  routePath: string;
+}) {
   const { controller } = props;
   const state = useSignal(controller.linkState);
   const expanded = useSignal(controller.panelExpanded);
   const screen = useScreenSize();
   const [buttonPosition, setButtonPosition] = useState<Point | null>(null);
   const [cardOffset, setCardOffset] = useState(0);
+  const [cardHeight, setCardHeight] = useState(0);
+  const onTerminal = props.routePath === terminalPath;
+  // On a wide screen the terminal lays out the send controls beside its log itself.
+  const elsewhere = onTerminal && isWideScreen(screen);
+  const connected = state === 'connected' && !elsewhere;
+  const shown: PanelShown = !connected ? 'nothing' : expanded ? 'card' : 'button';
+  useLayoutEffect(() => {
+    setPanelRoom(panelFootprint(shown, screen, cardHeight, cardOffset));
+  }, [shown, screen, cardHeight, cardOffset]);
+  useEffect(() => () => setPanelRoom(noFootprint), []);
   // Both stay mounted and are only hidden: connecting then shows a ready card instead of
   // building it while the first bytes of the link arrive.
-  const connected = state === 'connected';
   return (
     <>
       <ExpandedCard
         controller={controller}
-        shown={connected && expanded}
+        shown={shown === 'card'}
+        withLog={!onTerminal}
         screen={screen}
         offset={cardOffset}
         onOffset={setCardOffset}
+        onHeight={setCardHeight}
       />
       <CollapsedButton
         controller={controller}
-        shown={connected && !expanded}
+        shown={shown === 'button'}
         screen={screen}
         position={buttonPosition}
         onPosition={setButtonPosition}

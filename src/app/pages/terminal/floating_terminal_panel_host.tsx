@@ -49,7 +49,7 @@ function useBuiltAhead(setNeeded: (needed: boolean) => void): void {
 }
 
 /** Touches outside the button or the card reach the page beneath. */
-export function FloatingTerminalPanelHost() {
+export function FloatingTerminalPanelHost(props: { routePath: string }) {
   const [controller] = useState(() => getIt.get(TerminalController));
   const state = useSignal(controller.linkState);
   // Once mounted the panel stays: it keeps its position and its ready card across links.
@@ -69,7 +69,7 @@ export function FloatingTerminalPanelHost() {
     >
       {needed && (
         <Suspense fallback={null}>
-          <FloatingTerminalPanel controller={controller} />
+          <FloatingTerminalPanel controller={controller} routePath={props.routePath} />
         </Suspense>
       )}
     </Box>

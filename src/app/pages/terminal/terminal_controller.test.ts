@@ -11,7 +11,7 @@ import { TcpTransport } from '../../services/transport/tcp_transport';
 import { TransportException } from '../../services/transport/transport';
 import { UsbSerialTransport } from '../../services/transport/usb_serial_transport';
 import { FakeUsbSerialFacility } from '../../../platform/fake/fake_usb_serial';
-import { TerminalController } from './terminal_controller';
+import { TerminalController, type LineEnding } from './terminal_controller';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const hexOf = (u: Uint8Array) => Array.from(u, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -83,6 +83,22 @@ afterEach(async () => {
 describe('sending', () => {
   it.each([
     { name: 'text with CR LF', hex: false, newline: true, input: 'AT', wire: '41 54 0d 0a' },
+    {
+      name: 'text with CR',
+      hex: false,
+      newline: true,
+      ending: 'cr',
+      input: 'AT',
+      wire: '41 54 0d',
+    },
+    {
+      name: 'text with LF',
+      hex: false,
+      newline: true,
+      ending: 'lf',
+      input: 'AT',
+      wire: '41 54 0a',
+    },
     { name: 'text without newline', hex: false, newline: false, input: 'AT', wire: '41 54' },
     { name: 'text as UTF-8', hex: false, newline: false, input: '网', wire: 'e7 bd 91' },
     {
@@ -92,20 +108,75 @@ describe('sending', () => {
       input: '41 54\n0d0a',
       wire: '41 54 0d 0a',
     },
-  ])('$name: the bytes on the wire and the tx entry', async ({ hex, newline, input, wire }) => {
+  ] as {
+    name: string;
+    hex: boolean;
+    newline: boolean;
+    ending?: LineEnding;
+    input: string;
+    wire: string;
+  }[])(
+    '$name: the bytes on the wire and the tx entry',
+    async ({ hex, newline, ending, input, wire }) => {
+      const peer = await startPeer();
+      const { controller } = await connectedTo(peer);
+      if (ending) controller.lineEnding.value = ending;
+      controller.sendHex.value = hex;
+      controller.appendNewline.value = newline;
+      controller.sendText.value = input;
+      await controller.send();
+      await until(() => hexOf(peer.received()) === wire, 'the bytes');
+      const [entry] = controller.entries.value;
+      expect(controller.entries.value).toHaveLength(1);
+      expect(entry!.direction).toBe('tx');
+      expect(entry!.text).toBe(input);
+      expect(hexOf(entry!.bytes)).toBe(wire);
+      expect(controller.sendText.value).toBe(input);
+    },
+  );
+
+  it('logs the sent line as it leaves, before the replies, even where the send ends after them', async () => {
+    const session = new ConnectionSession();
+    const controller = new TerminalController(session);
+    controller.kind.value = 'mock';
+    await controller.toggleConnection();
+    controller.sendText.value = 'AT+VERSION';
+    const before = Date.now();
+    const sending = controller.send();
+    expect(controller.entries.value.map((e) => e.direction)).toEqual(['tx']);
+    await sending;
+    const [tx, ...replies] = controller.entries.value;
+    expect(replies.map((e) => e.text)).toEqual(['+VERSION=TARN-CONFIG-MOCK', 'OK']);
+    expect(tx!.time.getTime()).toBeGreaterThanOrEqual(before);
+    expect(tx!.time.getTime()).toBeLessThanOrEqual(replies[0]!.time.getTime());
+    await session.disconnect();
+  });
+
+  it('recalls what was sent, older and newer, back to the draft; a repeat is kept once', async () => {
     const peer = await startPeer();
     const { controller } = await connectedTo(peer);
-    controller.sendHex.value = hex;
-    controller.appendNewline.value = newline;
-    controller.sendText.value = input;
-    await controller.send();
-    await until(() => hexOf(peer.received()) === wire, 'the bytes');
-    const [entry] = controller.entries.value;
-    expect(controller.entries.value).toHaveLength(1);
-    expect(entry!.direction).toBe('tx');
-    expect(entry!.text).toBe(input);
-    expect(hexOf(entry!.bytes)).toBe(wire);
-    expect(controller.sendText.value).toBe(input);
+    for (const text of ['AT', 'AT+GETPAR', 'AT+GETPAR', 'AT+VERSION']) {
+      controller.sendText.value = text;
+      await controller.send();
+    }
+    expect(controller.sendHistory.value).toEqual(['AT', 'AT+GETPAR', 'AT+VERSION']);
+    controller.sendText.value = 'draft';
+    const recall = (older: boolean) => {
+      controller.recallSent(older);
+      return controller.sendText.value;
+    };
+    expect([recall(true), recall(true), recall(true), recall(true)]).toEqual([
+      'AT+VERSION',
+      'AT+GETPAR',
+      'AT',
+      'AT',
+    ]);
+    expect([recall(false), recall(false), recall(false), recall(false)]).toEqual([
+      'AT+GETPAR',
+      'AT+VERSION',
+      'draft',
+      'draft',
+    ]);
   });
 
   it.each([
@@ -215,13 +286,15 @@ describe('received lines', () => {
       if (how === 'dropped by the peer') peer.drop();
       else await controller.toggleConnection();
       await until(() => session.state.value === 'disconnected', 'the link to end');
-      await until(() => controller.entries.value.length === 1, 'the partial line logged');
+      // A drop also logs the loss itself, as a system entry; the lines are what matter here.
+      const lines = () => controller.entries.value.filter((e) => e.direction === 'rx');
+      await until(() => lines().length === 1, 'the partial line logged');
 
       await controller.toggleConnection();
       await until(() => peer.connections() === 2, 'the peer again');
       peer.write('OK\r\n');
-      await until(() => controller.entries.value.length === 2, 'the next line');
-      const [partial, next] = controller.entries.value;
+      await until(() => lines().length === 2, 'the next line');
+      const [partial, next] = lines();
       expect([partial!.text, hexOf(partial!.bytes)]).toEqual([
         '+WIFI_NA\u00e9',
         hexOf(new TextEncoder().encode('+WIFI_NA\u00e9')),
@@ -314,7 +387,7 @@ describe('timed sending', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.timedSending.value).toBe(false);
     expect(controller.entries.value.map((e) => [e.direction, e.text])).toEqual([
-      ['system', '定时发送已停止：TransportException: 通道未连接，无法发送数据'],
+      ['system', '定时发送已停止：通道未连接，无法发送数据'],
     ]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -334,7 +407,7 @@ describe('timed sending', () => {
     await vi.advanceTimersByTimeAsync(500 + 1800 - 1);
     const sent = () => controller.entries.value.filter((e) => e.direction === 'tx').length;
     const received = () => controller.entries.value.filter((e) => e.direction === 'rx').length;
-    expect(sent()).toBe(0);
+    expect([sent(), received()]).toEqual([1, 29]);
     await vi.advanceTimersByTimeAsync(1);
     expect([sent(), received()]).toEqual([1, 30]);
     // The next tick after the first send ended is at 2500; it ends at 4300.
@@ -484,24 +557,33 @@ describe('connecting', () => {
     const order: string[] = [];
     controller.timedSending.subscribe((on) => on || order.push('stopped'));
     s.state.subscribe((state) => state === 'disconnected' && order.push('disconnected'));
+    const lost: string[] = [];
+    controller.linkLost.listen((reason) => lost.push(reason));
     await controller.toggleConnection();
     expect(order).toEqual(['stopped', 'disconnected']);
-    // Stopped by the user: no system entry.
+    // Stopped by the user: no system entry, and no loss to report.
+    await pause(10);
     expect(controller.entries.value).toHaveLength(0);
+    expect(lost).toEqual([]);
   });
 
   it('a link lost by itself stops timed sending at once, with its system entry', async () => {
     const peer = await startPeer();
     const { controller, session: s } = await connectedTo(peer);
+    const lost: string[] = [];
+    controller.linkLost.listen((reason) => lost.push(reason));
     await until(peer.hasClient, 'the peer');
     controller.intervalText.value = '100000';
     controller.toggleTimedSend();
     peer.drop();
     await until(() => s.state.value === 'disconnected', 'the drop');
     expect(controller.timedSending.value).toBe(false);
+    // In words, with no type names; the loss itself is logged and reported once.
     expect(controller.entries.value.map((e) => e.text)).toEqual([
-      '定时发送已停止：TransportException: 通道未连接，无法发送数据',
+      '定时发送已停止：通道未连接，无法发送数据',
+      '连接已断开：网关关闭了 TCP 连接',
     ]);
+    expect(lost).toEqual(['网关关闭了 TCP 连接']);
   });
 });
 

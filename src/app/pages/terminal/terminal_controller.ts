@@ -7,7 +7,7 @@ import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_res
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
 import { computed, signal, type ReadonlySignal } from '../../reactive/signals';
-import type { Stream, Subscription } from '../../reactive/stream';
+import { StreamController, type Stream, type Subscription } from '../../reactive/stream';
 import type { OutgoingCommand } from '../../services/at_command_client';
 import type { ConnectionSession } from '../../services/connection_session';
 import { BleTransport } from '../../services/transport/ble_transport';
@@ -39,7 +39,36 @@ export const terminalMessages = Object.freeze({
   macFormat: '蓝牙地址格式应为 AA:BB:CC:DD:EE:FF',
   usbBaud: 'USB 波特率须为 1-6 位数字',
   usbNoSelection: '请先扫描并选择串口',
+  linkLost: '连接已断开：',
 });
+
+/** What the user is told when a link of each kind ends without being asked to. */
+export const linkLostReasons: Readonly<Record<TransportKind, string>> = Object.freeze({
+  tcp: '网关关闭了 TCP 连接',
+  mock: '虚拟网关已关闭',
+  ble: '蓝牙连接已中断',
+  spp: '蓝牙串口连接已中断',
+  usbSerial: 'USB 串口设备已断开',
+});
+
+/** The line endings a text send can end with (the CR LF switch turns them on and off). */
+export type LineEnding = 'crlf' | 'cr' | 'lf';
+
+export const lineEndings: Readonly<Record<LineEnding, { label: string; text: string }>> =
+  Object.freeze({
+    crlf: { label: 'CR LF', text: '\r\n' },
+    cr: { label: 'CR', text: '\r' },
+    lf: { label: 'LF', text: '\n' },
+  });
+
+/** Sends kept for recall, newest last. */
+export const sendHistoryCapacity = 50;
+
+/** The words of a failure, for the log: the message, never the name of its type. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
 
 const _macAddress = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
 const _unsignedBaud = /^[0-9]{1,6}$/;
@@ -64,6 +93,10 @@ export class TerminalController {
   readonly displayHex = signal(false);
   readonly sendHex = signal(false);
   readonly appendNewline = signal(true);
+  /** Which ending `appendNewline` appends. */
+  readonly lineEnding = signal<LineEnding>('crlf');
+  /** What was sent, newest last, without repeats in a row. */
+  readonly sendHistory = signal<readonly string[]>(Object.freeze([]));
   readonly timedSending = signal(false);
   readonly panelExpanded = signal(true);
   readonly fabDockedLeft = signal(false);
@@ -105,6 +138,10 @@ export class TerminalController {
   private tickInProgress = false;
   private readonly usbSerial: UsbSerialFacility | null | undefined;
   private readonly tcp: TcpFacility | undefined;
+  private readonly _linkLost = new StreamController<string>();
+  // Where a recall through the history stands (an index into it), and the draft it left.
+  private recallIndex: number | null = null;
+  private recallDraft = '';
 
   constructor(
     private readonly session: ConnectionSession,
@@ -128,6 +165,11 @@ export class TerminalController {
       if (partial !== undefined) this._logReceived([partial]);
     });
     this.watchLinkLoss();
+  }
+
+  /** The reason, each time a connected link ends by itself (not by the user's disconnect). */
+  get linkLost(): Stream<string> {
+    return this._linkLost.stream;
   }
 
   /** The connection session's link state, which the screens follow. */
@@ -190,6 +232,7 @@ export class TerminalController {
     this.entries.value = next;
   }
 
+  /** Sends the input with the chosen line ending, and keeps it for recall once written. */
   async send(): Promise<void> {
     const text = this.sendText.value;
     let bytes: Uint8Array;
@@ -197,21 +240,74 @@ export class TerminalController {
       bytes = FrameCodec.decodeHex(text);
     } else {
       if (text === '') return;
-      bytes = FrameCodec.encodeText(this.appendNewline.peek() ? `${text}\r\n` : text);
+      const ending = this.appendNewline.peek() ? lineEndings[this.lineEnding.peek()].text : '';
+      bytes = FrameCodec.encodeText(`${text}${ending}`);
     }
     if (bytes.length === 0) return;
     await this.sendBytes(bytes, text, this.sendHex.peek());
+    this.remember(text);
   }
 
   /**
    * Writes bytes the terminal made (its input, a quick-send button) and logs them as sent, with
-   * the text they came from. A failed write logs nothing.
+   * the text they came from. The entry is logged as the bytes leave, with that time, so it stands
+   * before the replies it causes even on a link whose send completes only after them; a write the
+   * link refuses takes its entry back, so only what was written stays in the log.
    */
   async sendBytes(bytes: Uint8Array, text: string, typedAsHex: boolean): Promise<void> {
-    await this.session.send(bytes);
-    this._append([
-      new TerminalLogEntry('tx', bytes, text, new Date(), false, 'terminal', typedAsHex),
-    ]);
+    if (!this.session.isConnected) throw new TransportException(transportMessages.notConnected);
+    const entry = new TerminalLogEntry(
+      'tx',
+      bytes,
+      text,
+      new Date(),
+      false,
+      'terminal',
+      typedAsHex,
+    );
+    this._append([entry]);
+    try {
+      await this.session.send(bytes);
+    } catch (error) {
+      this.entries.value = this.entries.peek().filter((e) => e !== entry);
+      throw error;
+    }
+  }
+
+  private remember(text: string): void {
+    this.recallIndex = null;
+    const history = this.sendHistory.peek();
+    if (history[history.length - 1] === text) return;
+    this.sendHistory.value = Object.freeze([...history, text].slice(-sendHistoryCapacity));
+  }
+
+  /**
+   * Steps through what was sent: `older` towards the first send, otherwise back towards the
+   * newest and, past it, to the draft the recall started from.
+   */
+  recallSent(older: boolean): void {
+    const history = this.sendHistory.peek();
+    if (history.length === 0) return;
+    let index = this.recallIndex;
+    if (index === null) {
+      if (!older) return;
+      this.recallDraft = this.sendText.peek();
+      index = history.length;
+    }
+    index = older ? Math.max(0, index - 1) : index + 1;
+    if (index >= history.length) {
+      this.recallIndex = null;
+      this.sendText.value = this.recallDraft;
+      return;
+    }
+    this.recallIndex = index;
+    this.sendText.value = history[index]!;
+  }
+
+  /** Takes one entry of the history as the input. */
+  useSent(text: string): void {
+    this.recallIndex = null;
+    this.sendText.value = text;
   }
 
   clearSendLog(): void {
@@ -261,24 +357,29 @@ export class TerminalController {
     this.addLog(
       'system',
       new Uint8Array(0),
-      `${terminalMessages.timedSendStopped}${String(error)}`,
+      `${terminalMessages.timedSendStopped}${failureText(error)}`,
     );
   }
 
   /**
    * A link that ends by itself (peer closed, adapter pulled) must not leave timed sending running
    * behind a hidden panel until its next tick, which may be minutes away: it stops at once, with
-   * the entry that tick would have written.
+   * the entry that tick would have written. The loss is logged and reported with its reason, so
+   * the screens can offer to connect again.
    */
   private watchLinkLoss(): void {
     let previous = this.session.state.peek();
     this.session.state.subscribe((next) => {
       const lost = previous === 'connected' && next === 'disconnected';
       previous = next;
-      if (lost && this.timedSending.peek()) {
+      if (!lost || this.userDisconnecting) return;
+      if (this.timedSending.peek()) {
         this.stopTimedSendWithReason(new TransportException(transportMessages.notConnected));
       }
-      if (lost && !this.userDisconnecting && this.autoReconnect.peek()) this.reconnector.start();
+      const reason = linkLostReasons[this.kind.peek()];
+      this.addLog('system', new Uint8Array(0), `${terminalMessages.linkLost}${reason}`);
+      this._linkLost.add(reason);
+      if (this.autoReconnect.peek()) this.reconnector.start();
     });
   }
 

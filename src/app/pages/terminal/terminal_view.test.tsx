@@ -66,7 +66,7 @@ function renderTerminal() {
     <AppLocalizationsProvider languageCode="zh">
       <MemoryRouter>
         <TerminalView />
-        <FloatingTerminalPanel controller={controller} />
+        <FloatingTerminalPanel controller={controller} routePath="/" />
       </MemoryRouter>
     </AppLocalizationsProvider>,
   );

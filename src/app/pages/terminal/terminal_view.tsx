@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,13 +7,17 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
+import { useBackOrHome } from '../../routes/use_back_or_home';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useSignal } from '../../reactive/use_signal';
 import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
+import { SendControls } from './floating_terminal_panel';
+import { panelGeometry } from './floating_panel_geometry';
 import { TerminalController } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
 import { LogExportButton } from './log_export_button';
@@ -113,16 +116,37 @@ function LogPanel(props: { controller: TerminalController }) {
   );
 }
 
-/** The serial debug terminal: link choice and parameters above, the log below. */
+/** On a wide screen the send controls sit in the column beside the log, while a link is up. */
+function InlineSendControls(props: { controller: TerminalController }) {
+  const l10n = useL10n();
+  const state = useSignal(props.controller.linkState);
+  if (state !== 'connected') return null;
+  return (
+    <Card
+      role="region"
+      aria-label={l10n.sendControl}
+      sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}
+    >
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {l10n.sendControl}
+      </Typography>
+      <SendControls controller={props.controller} />
+    </Card>
+  );
+}
+
+/**
+ * The serial debug terminal. On a phone: link choice and parameters above, the log below, the
+ * send card docked under both. On a wide screen: the log over the full height on one side, the
+ * link and the send controls on the other, the whole no wider than reads well.
+ */
 export function TerminalView() {
   const l10n = useL10n();
-  const navigate = useNavigate();
-  const location = useLocation();
   const [controller] = useState(() => getIt.get(TerminalController));
-  // Opened directly (no page below it), the back button leads home instead of leaving the app.
-  const goBack = () => (location.key === 'default' ? navigate('/') : navigate(-1));
+  const goBack = useBackOrHome();
+  const wide = useMediaQuery(`(min-width:${panelGeometry.wideMinWidth}px)`);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
@@ -134,14 +158,56 @@ export function TerminalView() {
           <LinkStateText controller={controller} />
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}
-      >
-        <Box sx={{ maxHeight: '38dvh', overflowY: 'auto', flexShrink: 0 }}>
-          <ConnectionPanel controller={controller} />
+      {wide ? (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            gap: 1.5,
+            p: 1.5,
+            width: '100%',
+            maxWidth: 1280,
+            mx: 'auto',
+          }}
+        >
+          <LogPanel controller={controller} />
+          <Box
+            sx={{
+              width: 420,
+              flexShrink: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            <ConnectionPanel controller={controller} />
+            <InlineSendControls controller={controller} />
+          </Box>
         </Box>
-        <LogPanel controller={controller} />
-      </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            p: 1.5,
+            width: '100%',
+            maxWidth: 720,
+            mx: 'auto',
+          }}
+        >
+          {/* A share of the room left beside the send card, not of the screen: the log keeps the
+              rest, also on a small phone with the card open. */}
+          <Box sx={{ maxHeight: '38%', overflowY: 'auto', flexShrink: 0 }}>
+            <ConnectionPanel controller={controller} />
+          </Box>
+          <LogPanel controller={controller} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -6,8 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
-import { UpdateAvailable, UpToDate } from '../../models/update_models';
+import { UpdateAvailable, UpToDate, type UpdatePackage } from '../../models/update_models';
 import { useSignal } from '../../reactive/use_signal';
+import { hashRoute } from '../../routes/hash_route';
 import { showNotice } from '../common/notices';
 import { UpdateController } from './update_controller';
 import { showUpdateDialog, UpdateDialogHost } from './update_dialog_host';
@@ -82,16 +83,36 @@ export function UpdateCheckAction(props: { controller?: UpdateController }) {
   );
 }
 
-/** Runs the silent check once after the first frame and offers what it finds while still shown. */
+// An offer the start-up check found while home was not shown waits here until home is shown again:
+// a technician who opened a mode screen before the check answered must still see it (a forced
+// release above all).
+const _waitingOffers = new WeakMap<UpdateController, UpdatePackage>();
+
+/**
+ * Runs the silent check once after the first frame and offers what it finds: at once while home is
+ * shown, otherwise the next time home is shown.
+ */
 export function useStartupUpdateCheck(explicit?: UpdateController): void {
   const controller = explicit ?? getIt.get(UpdateController);
   const shown = useShownRef();
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
+    const waiting = _waitingOffers.get(controller);
+    if (waiting !== undefined) {
+      _waitingOffers.delete(controller);
+      showUpdateDialog(controller, waiting);
+      return;
+    }
+    // Not cancelled when home goes away before the frame: the check runs once per process either
+    // way, and what it finds is kept for the return home.
+    requestAnimationFrame(() => {
       void controller.checkOnStartup().then((found) => {
-        if (found && shown.current) showUpdateDialog(controller, found.package);
+        if (!found) return;
+        // The route, not only the mount: a page pushed in a transition may commit before the
+        // home screen's unmount has run its cleanups.
+        if (shown.current && hashRoute(window.location.hash) === '/') {
+          showUpdateDialog(controller, found.package);
+        } else _waitingOffers.set(controller, found.package);
       });
     });
-    return () => cancelAnimationFrame(frame);
   }, [controller, shown]);
 }

@@ -148,6 +148,24 @@ describe('the home screen check', () => {
     expect(api.lookups).toBe(1);
   });
 
+  it('keeps an offer that arrives while home is gone, forced ones too, for the next return home', async () => {
+    const { api, controller } = setUp(new UpdateAvailable(release({ force: true })));
+    let answer: (outcome: UpdateCheckOutcome) => void = () => {};
+    api.fetchLatest = () => new Promise((resolve) => (answer = resolve));
+    renderHome(controller);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    cleanup();
+    answer(new UpdateAvailable(release({ force: true })));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    renderHome(controller);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('发现新版本 1.2.0')).toBeTruthy();
+    cleanup();
+    renderHome(controller);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('shows "up to date" in a dialog and nothing else', async () => {
     const { controller } = setUp(new UpToDate('1.0.0'));
     // Let the silent start-up check finish first: it swaps the button for the spinner meanwhile.
