@@ -159,7 +159,8 @@ test.describe('every action answered', () => {
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect(dialog).toHaveCount(0);
       await page.waitForTimeout(300);
-      expect(await acceptedCommands(page, '/gateway')).toBe(accepted);
+      // The log draws its rows a frame after the screen opens: asked again until it has.
+      await expect.poll(() => acceptedCommands(page, '/gateway')).toBe(accepted);
 
       await runMenu(page, label);
       await page.getByRole('dialog', { name: label }).getByRole('button', { name: '确定' }).click();
