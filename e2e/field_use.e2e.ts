@@ -126,7 +126,7 @@ for (const size of sizes) {
           await page.screenshot({ path: `${shots}${tag}_${s.name}_${state}.png` });
           if (s.route === '/gateway' || s.route === '/node') {
             await page.getByRole('button', { name: '展开' }).click();
-            await expect(page.getByRole('menu')).toBeVisible();
+            await expect(page.locator('.MuiCollapse-entered [role="menu"]')).toBeVisible();
             await expectUncovered('[role="menu"], header');
             await page.screenshot({ path: `${shots}${tag}_${s.name}_${state}_menu.png` });
             await page.getByTestId('page-area').getByRole('button', { name: '收缩' }).click();
