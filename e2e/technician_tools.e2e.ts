@@ -107,6 +107,10 @@ test('导出日志: the text file holds the log line by line; CSV goes to the sh
     // A row reads "HH:mm:ss TAG content"; the file adds the milliseconds.
     expect(shown[index]!.replace(/\s+/, ' ')).toBe(`${match![1]} ${match![2]}${match![3]}`);
   });
+  // Each send stands before the replies it caused.
+  expect(lines[0]).toMatch(/ TX AT\+GETPAR$/);
+  expect(lines.at(-2)).toMatch(/ TX AT\+NOPE$/);
+  expect(lines.at(-1)).toMatch(/ RX ERROR$/);
   expect(lines.filter((line) => / TX /.test(line)).map((line) => line.slice(16))).toEqual([
     'AT+GETPAR',
     'AT+NOPE',

@@ -190,6 +190,24 @@ describe('auto-reconnect of the terminal link', () => {
     }
   });
 
+  it('gives way to 重新连接: the link connects at once and the reconnection ends without a stop', async () => {
+    const link = await connectedTerminal(true);
+    try {
+      await link.stopSim();
+      await vi.waitFor(() => expect(link.terminal.reconnecting.value).toBe(true));
+      await link.restartSim();
+      await link.terminal.connectAgain();
+      expect(link.session.state.value).toBe('connected');
+      expect(link.terminal.reconnecting.value).toBe(false);
+      expect(link.system().some((line) => line.startsWith('自动重连已停止'))).toBe(false);
+      // Pressed again on a link that is up, it leaves the link alone.
+      await link.terminal.connectAgain();
+      expect(link.session.state.value).toBe('connected');
+    } finally {
+      await link.cleanUp();
+    }
+  });
+
   it('does not reconnect after the user disconnects, nor when the option is off', async () => {
     const byUser = await connectedTerminal(true);
     try {

@@ -14,7 +14,7 @@ export function LinkLossNotice(props: { controller?: TerminalController }) {
     const subscription = controller.linkLost.listen((reason) => {
       showNotice(l10n.linkLost(reason), true, {
         label: l10n.reconnect,
-        onPressed: () => void runAndReport(l10n, () => controller.toggleConnection()),
+        onPressed: () => void runAndReport(l10n, () => controller.connectAgain()),
       });
     });
     return () => void subscription.cancel();

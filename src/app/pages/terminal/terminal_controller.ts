@@ -455,6 +455,16 @@ export class TerminalController {
     await this.session.connect(transport);
   }
 
+  /**
+   * "重新连接" after a drop: connects the same link at once. A reconnection under way gives way to
+   * it quietly (the user asked for what it was doing), and an already connected link is left up.
+   */
+  async connectAgain(): Promise<void> {
+    if (this.session.state.peek() === 'connected') return;
+    this.reconnector.stop();
+    await this.session.connect(this.buildTransport());
+  }
+
   buildTransport(): Transport {
     switch (this.kind.peek()) {
       case 'tcp': {
