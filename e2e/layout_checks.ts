@@ -35,6 +35,8 @@ export function coveredControls(page: Page, scope = 'body'): Promise<string[]> {
             if (p !== el && /(auto|scroll|hidden)/.test(s.overflowX + s.overflowY)) {
               const pr = p.getBoundingClientRect();
               clipped = x < pr.left || x > pr.right || y < pr.top || y > pr.bottom;
+              // A box that cannot be scrolled hides for good what it cuts off.
+              if (clipped && !/(auto|scroll)/.test(s.overflowY)) found.push(`${name(el)} cut off`);
             }
             if (s.position === 'fixed') break;
           }

@@ -309,7 +309,8 @@ const ExpandedCard = memo(function ExpandedCard(props: {
         <Box
           data-testid="panel-log"
           sx={{
-            flex: wide ? '1 1 140px' : '0 1 140px',
+            // The card's own log gives way first when the card meets its height limit.
+            flex: wide ? '1 100 140px' : '0 100 140px',
             minHeight: 48,
             bgcolor: logColors.panel,
             borderRadius: '8px',
@@ -319,10 +320,22 @@ const ExpandedCard = memo(function ExpandedCard(props: {
           {props.shown && <LiveLogList controller={controller} />}
         </Box>
       )}
-      <SendControls controller={controller} />
+      {/* Past that, the controls scroll inside the card rather than being cut off. */}
+      <Box sx={controlsSx}>
+        <SendControls controller={controller} />
+      </Box>
     </Paper>
   );
 });
+
+const controlsSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1,
+  flex: '0 1 auto',
+  minHeight: 0,
+  overflowY: 'auto',
+} as const;
 
 /** The send controls; they follow only their own signals, never the link or the log. */
 export const SendControls = memo(function SendControls(props: { controller: TerminalController }) {
