@@ -219,7 +219,6 @@ export interface AppLocalizations {
   readonly quickSendContent: string;
   readonly quickSendHex: string;
   readonly quickSendLineEnding: string;
-  readonly lineEndingLabels: Readonly<Record<'crlf' | 'cr' | 'lf' | 'none', string>>;
   readonly moveEarlier: string;
   readonly moveLater: string;
   readonly deleteAction: string;
@@ -489,7 +488,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly quickSendContent = '发送内容';
   readonly quickSendHex = 'HEX 内容';
   readonly quickSendLineEnding = '结束符';
-  readonly lineEndingLabels = Object.freeze({ crlf: 'CR LF', cr: 'CR', lf: 'LF', none: '无' });
   readonly moveEarlier = '前移';
   readonly moveLater = '后移';
   readonly deleteAction = '删除';

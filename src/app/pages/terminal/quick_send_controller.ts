@@ -5,20 +5,12 @@ import {
   QuickSendException,
   type QuickSendButton,
   type QuickSendFields,
-  type QuickSendLineEnding,
   type QuickSendStore,
 } from '../../database/tables/quick_send_buttons';
 import { FrameCodec } from '../../protocol/frame_codec';
 import { FormatException } from '../../protocol/errors';
 import { signal, type ReadonlySignal } from '../../reactive/signals';
-import type { TerminalController } from './terminal_controller';
-
-const _endings: Readonly<Record<QuickSendLineEnding, string>> = Object.freeze({
-  crlf: '\r\n',
-  cr: '\r',
-  lf: '\n',
-  none: '',
-});
+import { lineEndings, type TerminalController } from './terminal_controller';
 
 export const quickSendControllerMessages = Object.freeze({
   badHex: 'HEX 内容须为成对的十六进制数字',
@@ -27,7 +19,8 @@ export const quickSendControllerMessages = Object.freeze({
 /** The bytes a button sends: hex digits as bytes (no ending), or the text in UTF-8 with its ending. */
 export function quickSendBytes(button: QuickSendFields): Uint8Array {
   if (button.hex) return FrameCodec.decodeHex(button.content);
-  return FrameCodec.encodeText(`${button.content}${_endings[button.lineEnding]}`);
+  const ending = button.lineEnding === 'none' ? '' : lineEndings[button.lineEnding].text;
+  return FrameCodec.encodeText(`${button.content}${ending}`);
 }
 
 export class QuickSendController {

@@ -32,6 +32,7 @@ import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
 import { getIt } from '../../di/injector';
 import { QuickSendController } from './quick_send_controller';
+import { lineEndings } from './terminal_controller';
 
 /** The registry's quick-send buttons, for the terminal's send controls. */
 export function TerminalQuickSend() {
@@ -169,8 +170,12 @@ function QuickSendManager(props: { controller: QuickSendController; onClosed: ()
   );
 }
 
+function lineEndingLabel(l10n: AppLocalizations, ending: QuickSendFields['lineEnding']): string {
+  return ending === 'none' ? l10n.lineEndingNone : lineEndings[ending].label;
+}
+
 function describeButton(l10n: AppLocalizations, button: QuickSendFields): string {
-  const ending = button.hex ? 'HEX' : l10n.lineEndingLabels[button.lineEnding];
+  const ending = button.hex ? 'HEX' : lineEndingLabel(l10n, button.lineEnding);
   return `${button.content} · ${ending}`;
 }
 
@@ -226,7 +231,7 @@ function QuickSendEditor(props: {
           >
             {quickSendLineEndings.map((ending) => (
               <MenuItem key={ending} value={ending}>
-                {l10n.lineEndingLabels[ending]}
+                {lineEndingLabel(l10n, ending)}
               </MenuItem>
             ))}
           </TextField>
