@@ -7,6 +7,7 @@ import { Goals } from './goals';
 import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
+import { chromium } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,6 +19,7 @@ import { createNodeFiles } from '../src/platform/node/node_files';
 import { createNodeHttp } from '../src/platform/node/node_http';
 import type { AppProbe, UpdateRun } from './app_probe';
 import { openBuiltApp } from './built_app';
+import { chromiumArgs, chromiumExecutable, isLoopbackUrl, phoneContext } from '../e2e/browser';
 
 const run = promisify(execFile);
 const size = 200 * 1024 * 1024;
@@ -79,14 +81,28 @@ interface BrowserFigures {
   readonly growth: number;
 }
 
-/** The browser's path, best of two runs, with the page's heap sampled over CDP meanwhile. */
+/**
+ * The browser's path, best of two runs, with the page's heap sampled over CDP meanwhile. The page
+ * runs in a browser profile on disk, as a technician's browser and the installed app do: in a
+ * throwaway (incognito) profile the browser keeps OPFS in memory, which is neither what users get
+ * nor fast.
+ */
 async function measureInBrowser(url: string, sha256: string): Promise<BrowserFigures> {
   const app = await openBuiltApp();
+  const profile = await mkdtemp(join(tmpdir(), 'update-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumExecutable(),
+    args: chromiumArgs,
+    ...phoneContext,
+  });
   try {
-    const page = await app.context.newPage();
+    await context.route('**/*', (route) =>
+      isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
+    );
+    const page = await context.newPage();
     await page.goto(app.url);
     await page.waitForFunction(() => '__tarnProbe' in globalThis);
-    const cdp = await app.context.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     const once = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const baseline = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -120,7 +136,9 @@ async function measureInBrowser(url: string, sha256: string): Promise<BrowserFig
       growth: Math.max(first.growth, second.growth),
     };
   } finally {
+    await context.close();
     await app.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,11 @@
 // Files in the origin private file system (OPFS). Paths are "/"-separated from the OPFS root; the
 // app's two directories are top-level folders there.
 import { FileSystemError, type FilesFacility, type FileWriter } from '../facilities/files';
+import {
+  openWorkerWriter,
+  startFileWriteWorker,
+  type FileWriteWorkerLike,
+} from './web_worker_writer';
 
 const documentsPath = '/documents';
 const temporaryPath = '/tmp';
@@ -17,8 +22,18 @@ function _isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
+/** Starts a file-writing worker, or answers `undefined` where the runtime has no workers. */
+export type FileWriteWorkerStarter = () => FileWriteWorkerLike | undefined;
+
+function _startWorkerIfAny(): FileWriteWorkerLike | undefined {
+  return typeof Worker === 'undefined' ? undefined : startFileWriteWorker();
+}
+
 export class WebFiles implements FilesFacility {
-  constructor(private readonly storage: StorageManager) {}
+  constructor(
+    private readonly storage: StorageManager,
+    private readonly startWorker: FileWriteWorkerStarter = _startWorkerIfAny,
+  ) {}
 
   documentsDirectory(): Promise<string> {
     return this.guard('创建目录', documentsPath, async () => {
@@ -40,7 +55,25 @@ export class WebFiles implements FilesFacility {
     });
   }
 
-  openWrite(path: string): Promise<FileWriter> {
+  /**
+   * Writes through a worker's synchronous access handle where the browser has one (several times
+   * faster for a large download); elsewhere through the page's own writable stream.
+   */
+  async openWrite(path: string): Promise<FileWriter> {
+    let worker: FileWriteWorkerLike | undefined;
+    try {
+      worker = this.startWorker();
+    } catch {
+      worker = undefined;
+    }
+    if (worker) {
+      const writer = await openWorkerWriter(worker, path);
+      if (writer) return writer;
+    }
+    return this.openWritable(path);
+  }
+
+  private openWritable(path: string): Promise<FileWriter> {
     return this.guard('打开文件', path, async () => {
       const { parent, name } = await this.locate(path);
       const handle = await parent.getFileHandle(name, { create: true });
