@@ -2,8 +2,10 @@
 // in Chromium, phone-sized, over the TCP bridge to the gateway simulator. Reports the main-thread
 // task that handles each press (from a trace, so tasks under 50 ms count too), at full speed and
 // with the CPU slowed four times to stand in for a slow phone, as the median and worst of several
-// presses. Judged on the slowed run. Each press comes two seconds after the page settled, as a
-// user's would, so what the page builds ahead while idle is ready.
+// presses, and the longest task in the half second after each press, so that work moved out of
+// the press into later tasks is still judged. Judged on the slowed run. Each press comes two
+// seconds after the page settled, as a user's would, so what the page builds ahead while idle is
+// ready.
 // Run with: npx tsx bench/terminal_connect.ts [rounds]
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
@@ -23,37 +25,57 @@ interface TraceEvent {
   readonly args?: { data?: { type?: string } };
 }
 
-/** The longest top-level task on the renderer's main thread that dispatched a click. */
-function clickTaskMs(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const clicks = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
-  let longest = 0;
-  for (const click of clicks) {
-    const task = events.find(
-      (e) =>
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.ph === 'X' &&
-        e.tid === click.tid &&
-        e.ts <= click.ts &&
-        e.ts + (e.dur ?? 0) >= click.ts,
-    );
-    if (task) longest = Math.max(longest, (task.dur ?? 0) / 1000);
-  }
-  return longest;
+/** How long after a press the tasks that follow it are watched. */
+const afterMs = 500;
+
+interface PressTasks {
+  /** The task that dispatched the click. */
+  readonly press: number;
+  /** The longest task that started after it, within `afterMs` of the press. */
+  readonly after: number;
 }
 
-/** Traces one press and returns the task that handled it. */
+function isTask(e: TraceEvent): boolean {
+  return (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X';
+}
+
+/**
+ * The top-level task on the renderer's main thread that dispatched a click, and the longest one
+ * in the half second after it: work moved out of the press into later tasks still counts.
+ */
+function pressTasks(trace: Buffer): PressTasks {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const clicks = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  let press = 0;
+  let after = 0;
+  for (const click of clicks) {
+    const tasks = events.filter((e) => isTask(e) && e.tid === click.tid);
+    const handling = tasks.filter((e) => e.ts <= click.ts && e.ts + (e.dur ?? 0) >= click.ts);
+    if (handling.length === 0) continue;
+    const start = Math.min(...handling.map((e) => e.ts));
+    const end = Math.max(...handling.map((e) => e.ts + (e.dur ?? 0)));
+    press = Math.max(press, (end - start) / 1000);
+    for (const task of tasks) {
+      if (task.ts >= end && task.ts <= start + afterMs * 1000) {
+        after = Math.max(after, (task.dur ?? 0) / 1000);
+      }
+    }
+  }
+  return { press, after };
+}
+
+/** Traces one press and returns the task that handled it and the longest one after it. */
 async function tracedPress(
   browser: Browser,
   page: Page,
   press: () => Promise<void>,
   settled: () => Promise<void>,
-): Promise<number> {
+): Promise<PressTasks> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   await press();
   await settled();
-  await page.waitForTimeout(200);
-  return clickTaskMs(await browser.stopTracing());
+  await page.waitForTimeout(afterMs + 200);
+  return pressTasks(await browser.stopTracing());
 }
 
 async function pressBoth(
@@ -62,7 +84,7 @@ async function pressBoth(
   url: string,
   port: number,
   slowdown: number,
-): Promise<{ connect: number; send: number }> {
+): Promise<{ connect: PressTasks; send: PressTasks }> {
   const page = await context.newPage();
   try {
     await page.goto(url);
@@ -114,25 +136,27 @@ async function main(): Promise<void> {
     const { browser, context } = app;
     const url = new URL('/#/terminal', app.url).href;
     for (const slowdown of slowdowns) {
-      const connects: number[] = [];
-      const sends: number[] = [];
+      const presses = { 连接: [] as PressTasks[], 发送数据: [] as PressTasks[] };
       for (let i = 0; i < rounds; i++) {
         const press = await pressBoth(browser, context, url, sim.port, slowdown);
-        connects.push(press.connect);
-        sends.push(press.send);
+        presses.连接.push(press.connect);
+        presses.发送数据.push(press.send);
       }
-      const c = summary(connects);
-      const s = summary(sends);
-      console.log(`CPU ×${slowdown}: 连接 task ${c.text}`);
-      console.log(`CPU ×${slowdown}: 发送数据 task ${s.text}`);
-      if (slowdown === target.slowdown) {
+      for (const [name, tasks] of Object.entries(presses)) {
+        const p = summary(tasks.map((t) => t.press));
+        const a = summary(tasks.map((t) => t.after));
+        console.log(`CPU ×${slowdown}: ${name} task ${p.text}`);
+        console.log(
+          `CPU ×${slowdown}: ${name}, longest task in the ${afterMs} ms after: ${a.text}`,
+        );
+        if (slowdown !== target.slowdown) continue;
         goals.check(
-          `连接 at CPU ×${slowdown}: worst task ${c.worst.toFixed(1)} ms ≤ ${target.longestTaskMs} ms`,
-          c.worst <= target.longestTaskMs,
+          `${name} at CPU ×${slowdown}: worst task ${p.worst.toFixed(1)} ms ≤ ${target.longestTaskMs} ms`,
+          p.worst <= target.longestTaskMs,
         );
         goals.check(
-          `发送数据 at CPU ×${slowdown}: worst task ${s.worst.toFixed(1)} ms ≤ ${target.longestTaskMs} ms`,
-          s.worst <= target.longestTaskMs,
+          `${name} at CPU ×${slowdown}: worst task in the ${afterMs} ms after ${a.worst.toFixed(1)} ms ≤ ${target.longestTaskMs} ms`,
+          a.worst <= target.longestTaskMs,
         );
       }
     }
