@@ -25,6 +25,7 @@ import {
 import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
 import { BoundTextField, type BoundTextFieldProps } from './bound_text_field';
+import { pressedSx } from './pressed_style';
 import type { TerminalController } from './terminal_controller';
 
 /** The panel is locked while a link is being opened or is up. */
@@ -382,8 +383,10 @@ function ConnectButton(props: { controller: TerminalController }) {
       variant="contained"
       fullWidth
       disabled={state === 'connecting' || (noTcp && state === 'disconnected' && !waiting)}
+      disableRipple
       startIcon={state === 'connected' || waiting ? <LinkOffIcon /> : <LinkIcon />}
       onClick={() => void runAndReport(l10n, () => controller.toggleConnection())}
+      sx={pressedSx}
     >
       {waiting ? l10n.stopReconnect : connectButtonLabel(l10n, state, usb)}
     </Button>

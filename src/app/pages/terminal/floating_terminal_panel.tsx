@@ -34,6 +34,7 @@ import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
 import { BoundTextField } from './bound_text_field';
+import { pressedSx } from './pressed_style';
 import {
   clampButtonPosition,
   defaultButtonPosition,
@@ -201,17 +202,24 @@ const ExpandedCard = memo(function ExpandedCard(props: {
   const l10n = useL10n();
   const card = useRef<HTMLDivElement>(null);
   const wide = isWideScreen(screen);
+  // Hidden, the card keeps its layout, so its height is followed all along and is known before it
+  // is shown: reading it at the moment the link comes up would force a style and layout pass in
+  // the task that shows the card.
   useLayoutEffect(() => {
     const element = card.current;
-    if (!element || !props.shown) return;
-    const measure = () => onHeight(element.getBoundingClientRect().height);
-    measure();
+    if (!element) return;
     // Environments without layout (tests under jsdom) measure once.
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      onHeight(element.getBoundingClientRect().height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize[0];
+      onHeight(box ? box.blockSize : element.getBoundingClientRect().height);
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [props.shown, onHeight]);
+  }, [onHeight]);
   const drag = useRef<{ y: number; offset: number; height: number } | null>(null);
 
   const onHandleDown = (e: ReactPointerEvent) => {
@@ -404,8 +412,10 @@ export const SendControls = memo(function SendControls(props: { controller: Term
         <Button
           variant="contained"
           fullWidth
+          disableRipple
           startIcon={<SendIcon />}
           onClick={() => void runAndReport(l10n, () => controller.send())}
+          sx={pressedSx}
         >
           {l10n.sendData}
         </Button>
@@ -483,6 +493,9 @@ function SendInput(props: { controller: TerminalController }) {
       rows={2}
       onKeyDown={onKeyDown}
       sx={{ flexShrink: 0 }}
+      // A plain two-row textarea: the autosizing one measures itself on every render, so the
+      // blur and the clearing at the press of 发送数据 would each force a style and layout pass.
+      slotProps={{ input: { inputComponent: 'textarea' } }}
     />
   );
 }
