@@ -38,14 +38,21 @@ test('quick-send buttons: the first set, one added, kept over a reload, each sen
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(manager.getByText('串口版本')).toBeVisible();
   await manager.getByRole('button', { name: '前移 串口版本' }).click();
+  await page.screenshot({ path: `${shots}quick_send_manager.png` });
+  await manager.getByRole('button', { name: '删除 读取版本' }).click();
+  const question = page
+    .getByRole('dialog', { name: '管理快捷按钮' })
+    .filter({ hasText: '确定删除快捷按钮 读取版本？' });
+  await question.getByRole('button', { name: '删除' }).click();
+  await expect(manager.getByText('读取版本')).toBeHidden();
   await manager.getByRole('button', { name: '确定' }).click();
-  await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本', '读取版本']);
+  await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本']);
   await page.screenshot({ path: `${shots}quick_send_row.png` });
 
   await page.reload();
   await page.goto('/#/terminal');
   await connectVirtual(page);
-  await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本', '读取版本']);
+  await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本']);
   await row.getByRole('button', { name: '串口版本' }).click();
   const log = terminalLog(page);
   await expect(log.locator('[data-direction="tx"]')).toHaveText([/AT\+VERSION$/]);

@@ -215,6 +215,7 @@ export interface AppLocalizations {
   readonly quickSendAdd: string;
   readonly quickSendEdit: string;
   readonly quickSendManage: string;
+  quickSendDeleteConfirm(label: string): string;
   readonly quickSendLabel: string;
   readonly quickSendContent: string;
   readonly quickSendHex: string;
@@ -484,6 +485,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly quickSendAdd = '添加快捷按钮';
   readonly quickSendEdit = '编辑快捷按钮';
   readonly quickSendManage = '管理快捷按钮';
+  quickSendDeleteConfirm(label: string): string {
+    return `确定删除快捷按钮 ${label}？`;
+  }
   readonly quickSendLabel = '按钮名称';
   readonly quickSendContent = '发送内容';
   readonly quickSendHex = 'HEX 内容';

@@ -269,14 +269,12 @@ export function ProfileSheet(props: {
       </Drawer>
       {naming && <ProfileNameDialog l10n={l10n} onAnswered={(name) => void save(name)} />}
       {exporting !== null && (
-        <ChoiceDialog
+        <ConfirmDialog
           title={l10n.exportProfile}
-          text={l10n.exportNotSealedWarning}
-          choices={[{ label: l10n.exportAction, value: exporting }]}
-          cancel={l10n.cancel}
-          onAnswered={(chosen) =>
-            chosen === undefined ? setExporting(null) : void exportChosen(chosen)
-          }
+          message={l10n.exportNotSealedWarning}
+          confirmLabel={l10n.exportAction}
+          onConfirm={() => void exportChosen(exporting)}
+          onCancel={() => setExporting(null)}
         />
       )}
       {clash !== null && (

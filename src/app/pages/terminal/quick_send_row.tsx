@@ -29,6 +29,7 @@ import {
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
+import { ConfirmDialog } from '../common/confirm_dialog';
 import { runAndReport } from '../common/runner';
 import { getIt } from '../../di/injector';
 import { QuickSendController } from './quick_send_controller';
@@ -93,6 +94,8 @@ function QuickSendManager(props: { controller: QuickSendController; onClosed: ()
   // The button being edited, 'new' for one being added, null while only the list is shown.
   const [editing, setEditing] = useState<QuickSendButton | 'new' | null>(null);
   const run = (action: () => Promise<unknown>) => void runAndReport(l10n, action);
+  // Deleting asks first: a button is gone for good once deleted.
+  const [removing, setRemoving] = useState<QuickSendButton | null>(null);
   return (
     <Dialog open fullWidth onClose={props.onClosed} aria-labelledby="quick-send-manage-title">
       <DialogTitle id="quick-send-manage-title">{l10n.quickSendManage}</DialogTitle>
@@ -130,7 +133,7 @@ function QuickSendManager(props: { controller: QuickSendController; onClosed: ()
                   <IconButton
                     size="small"
                     aria-label={`${l10n.deleteAction} ${button.label}`}
-                    onClick={() => run(() => controller.remove(button.id))}
+                    onClick={() => setRemoving(button)}
                   >
                     <DeleteIcon fontSize="small" />
                   </IconButton>
@@ -153,6 +156,18 @@ function QuickSendManager(props: { controller: QuickSendController; onClosed: ()
         </Button>
         <Button onClick={props.onClosed}>{l10n.confirm}</Button>
       </DialogActions>
+      {removing !== null && (
+        <ConfirmDialog
+          title={l10n.quickSendManage}
+          message={l10n.quickSendDeleteConfirm(removing.label)}
+          confirmLabel={l10n.deleteAction}
+          onConfirm={() => {
+            setRemoving(null);
+            run(() => controller.remove(removing.id));
+          }}
+          onCancel={() => setRemoving(null)}
+        />
+      )}
       {editing !== null && (
         <QuickSendEditor
           l10n={l10n}
