@@ -7,7 +7,7 @@
 // seconds after the page settled, as a user's would, so what the page builds ahead while idle is
 // ready.
 // Run with: npx tsx bench/terminal_connect.ts [rounds]
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { openBuiltApp } from './built_app';
 import { Goals } from './goals';
@@ -64,16 +64,24 @@ function pressTasks(trace: Buffer): PressTasks {
   return { press, after };
 }
 
-/** Traces one press and returns the task that handled it and the longest one after it. */
+/**
+ * Traces one press, given as the element to press and a check, run in the page, that its answer
+ * has arrived. The press is plain mouse input at the element's centre and the check a small
+ * function asked every 100 ms: a locator's click would add the test driver's own listeners to the
+ * task that handles the press, and waiting through a locator would fill the half second after it
+ * with the driver's role queries and their style recalculations.
+ */
 async function tracedPress(
   browser: Browser,
   page: Page,
-  press: () => Promise<void>,
-  settled: () => Promise<void>,
+  target: Locator,
+  answered: () => boolean,
 ): Promise<PressTasks> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-  await press();
-  await settled();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(answered, undefined, { polling: 100 });
   await page.waitForTimeout(afterMs + 200);
   return pressTasks(await browser.stopTracing());
 }
@@ -100,18 +108,19 @@ async function pressBoth(
     const connect = await tracedPress(
       browser,
       page,
-      () => page.getByRole('button', { name: '连接', exact: true }).click(),
-      () => card.waitFor(),
+      page.getByRole('button', { name: '连接', exact: true }),
+      () => document.querySelector('[role="region"][aria-hidden="false"]') !== null,
     );
     await card.getByPlaceholder('输入要发送的数据').fill('AT+VER?');
     await page.waitForTimeout(300);
-    const log = page.getByTestId('terminal-log');
-    const sent = log.getByText('AT+VER?');
     const send = await tracedPress(
       browser,
       page,
-      () => card.getByRole('button', { name: '发送数据' }).click(),
-      () => sent.first().waitFor(),
+      card.getByRole('button', { name: '发送数据' }),
+      () =>
+        (document.querySelector('[data-testid="terminal-log"]')?.textContent ?? '').includes(
+          'AT+VER?',
+        ),
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { connect, send };
