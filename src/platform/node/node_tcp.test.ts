@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TcpSocketError } from '../facilities/tcp';
 import { NodeTcpFacility } from './node_tcp';
+import { refusedPort } from './refused_port';
 
 let server: Server | undefined;
 
@@ -53,9 +54,7 @@ describe('NodeTcpFacility', () => {
   });
 
   it('rejects a refused connect with the socket error code', async () => {
-    const port = await listen(() => undefined);
-    await new Promise((resolve) => server!.close(resolve));
-    server = undefined;
+    const port = await refusedPort();
     const failure = await new NodeTcpFacility()
       .connect(options(port), { onData: () => undefined, onClose: () => undefined })
       .catch((error: unknown) => error);

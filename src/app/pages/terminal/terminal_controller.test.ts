@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from '../../../platform/facilities';
 import { createNodePlatform } from '../../../platform/node/node_platform';
+import { refusedPort } from '../../../platform/node/refused_port';
 import { FormatException, InvalidHexCharacterException } from '../../protocol/errors';
 import { ConnectionSession } from '../../services/connection_session';
 import { BleTransport } from '../../services/transport/ble_transport';
@@ -537,15 +538,12 @@ describe('connecting', () => {
   });
 
   it('a refused TCP connect names the address and leaves the session disconnected', async () => {
-    const peer = await startPeer();
-    await peer.close();
+    const port = await refusedPort();
     const s = new ConnectionSession();
     const controller = new TerminalController(s);
     controller.hostText.value = '127.0.0.1';
-    controller.portText.value = String(peer.port);
-    await expect(controller.toggleConnection()).rejects.toThrow(
-      `无法连接到 127.0.0.1:${peer.port}`,
-    );
+    controller.portText.value = String(port);
+    await expect(controller.toggleConnection()).rejects.toThrow(`无法连接到 127.0.0.1:${port}`);
     expect(s.state.value).toBe('disconnected');
   });
 

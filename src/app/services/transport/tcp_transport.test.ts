@@ -7,6 +7,7 @@ import {
   type TcpFacility,
 } from '../../../platform/facilities/tcp';
 import { NodeTcpFacility } from '../../../platform/node/node_tcp';
+import { refusedPort } from '../../../platform/node/refused_port';
 import { TcpTransport } from './tcp_transport';
 import { TransportException, type TransportState } from './transport';
 
@@ -18,12 +19,6 @@ async function listen(onSocket: (socket: Socket) => void = () => undefined): Pro
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return (server.address() as { port: number }).port;
-}
-
-async function unusedPort(): Promise<number> {
-  const port = await listen();
-  await new Promise((resolve) => servers.pop()!.close(resolve));
-  return port;
 }
 
 function watch(transport: TcpTransport): TransportState[] {
@@ -65,7 +60,7 @@ describe('TcpTransport over loopback', () => {
   });
 
   it('fails a refused connect with the address in the message and the socket error as cause', async () => {
-    const port = await unusedPort();
+    const port = await refusedPort();
     const transport = new TcpTransport({ host: '127.0.0.1', port, tcp });
     const states = watch(transport);
 
