@@ -6,10 +6,12 @@ import { failure, settle } from '../fake/link_test_support';
 import { FakeNativeError, FakeTarnTcp } from '../fake/fake_native_plugins';
 import { CapacitorTcpFacility } from './capacitor_tcp';
 
+// The native side is a fake here and opens nothing; the address is loopback all the same.
+
 function setUp() {
   const plugin = new FakeTarnTcp();
   const transport = new TcpTransport({
-    host: '192.168.250.10',
+    host: '127.0.0.1',
     port: 9191,
     tcp: new CapacitorTcpFacility(plugin),
   });
@@ -31,7 +33,7 @@ describe('CapacitorTcpFacility under the TCP link', () => {
     await transport.connect();
     expect(plugin.connects).toEqual([
       expect.objectContaining({
-        host: '192.168.250.10',
+        host: '127.0.0.1',
         port: 9191,
         timeoutMs: 8000,
         noDelay: true,
@@ -74,7 +76,7 @@ describe('CapacitorTcpFacility under the TCP link', () => {
     const { plugin, transport, states } = setUp();
     plugin.nextConnect = new FakeNativeError(text, code);
     const error = await failure(transport.connect());
-    expect(error.message).toBe('无法连接到 192.168.250.10:9191');
+    expect(error.message).toBe('无法连接到 127.0.0.1:9191');
     expect(error.cause).toBeInstanceOf(TcpSocketError);
     expect((error.cause as TcpSocketError).code).toBe(code);
     expect(states).toEqual(['connecting', 'disconnected']);
@@ -86,7 +88,7 @@ describe('CapacitorTcpFacility under the TCP link', () => {
       '"TarnTcp" plugin is not implemented on android',
       'UNIMPLEMENTED',
     );
-    expect((await failure(transport.connect())).message).toBe('连接 192.168.250.10:9191 失败');
+    expect((await failure(transport.connect())).message).toBe('连接 127.0.0.1:9191 失败');
   });
 
   it('a native side that never answers is given up after the limit, and a late connect is closed', async () => {
@@ -100,7 +102,7 @@ describe('CapacitorTcpFacility under the TCP link', () => {
     const outcome = failure(transport.connect());
     await vi.advanceTimersByTimeAsync(10_000);
     const error = await outcome;
-    expect(error.message).toBe('无法连接到 192.168.250.10:9191');
+    expect(error.message).toBe('无法连接到 127.0.0.1:9191');
     expect((error.cause as TcpSocketError).code).toBe('ETIMEDOUT');
     expect(states).toEqual(['connecting', 'disconnected']);
     answer();
@@ -135,7 +137,7 @@ describe('CapacitorTcpFacility under the TCP link', () => {
     const facility = new CapacitorTcpFacility(plugin);
     const a: number[] = [];
     const b: number[] = [];
-    const options = { host: '10.0.0.1', port: 1, timeoutMs: 8000, noDelay: true };
+    const options = { host: '127.0.0.1', port: 1, timeoutMs: 8000, noDelay: true };
     await facility.connect(options, { onData: (c) => a.push(...c), onClose: () => undefined });
     const first = plugin.lastSocketId;
     await facility.connect(options, { onData: (c) => b.push(...c), onClose: () => undefined });
