@@ -10,7 +10,13 @@ import type {
   SppConnectionState,
   SppFacility,
 } from '../facilities/spp';
-import { connectWithin, nativeCode, nativeMessage, type TarnSppPlugin } from './native_plugins';
+import {
+  connectWithin,
+  listenOnce,
+  nativeCode,
+  nativeMessage,
+  type TarnSppPlugin,
+} from './native_plugins';
 
 /** Codes whose native message is written for the user (see the plugin's definitions). */
 const _refusals = new Set(['permission_denied', 'adapter_off', 'unsupported', 'invalid_address']);
@@ -61,13 +67,12 @@ class _NativeSppConnection implements SppConnection {
 
 export class CapacitorSppFacility implements SppFacility {
   private readonly connections = new Map<string, _NativeSppConnection>();
-  private listening: Promise<void> | undefined;
   private nextId = 1;
 
   constructor(private readonly plugin: TarnSppPlugin) {}
 
-  private listen(): Promise<void> {
-    this.listening ??= Promise.all([
+  private readonly listen = listenOnce(() =>
+    Promise.all([
       this.plugin.addListener('data', ({ connectionId, data }) => {
         const bytes = decodeBase64(data);
         const connection = this.connections.get(connectionId);
@@ -76,16 +81,8 @@ export class CapacitorSppFacility implements SppFacility {
       this.plugin.addListener('state', ({ connectionId }) => {
         this.connections.get(connectionId)?.gone();
       }),
-    ]).then(
-      () => undefined,
-      (error: unknown) => {
-        // Not remembered: the next call asks the bridge again.
-        this.listening = undefined;
-        throw error;
-      },
-    );
-    return this.listening;
-  }
+    ]),
+  );
 
   async connect(
     address: string,

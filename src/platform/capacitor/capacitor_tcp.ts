@@ -11,6 +11,7 @@ import {
 } from '../facilities/tcp';
 import {
   connectWithin,
+  listenOnce,
   nativeCode,
   nativeMessage,
   unimplementedCode,
@@ -26,13 +27,12 @@ interface _Route {
 
 export class CapacitorTcpFacility implements TcpFacility {
   private readonly routes = new Map<string, _Route>();
-  private listening: Promise<void> | undefined;
   private nextId = 1;
 
   constructor(private readonly plugin: TarnTcpPlugin) {}
 
-  private listen(): Promise<void> {
-    this.listening ??= Promise.all([
+  private readonly listen = listenOnce(() =>
+    Promise.all([
       this.plugin.addListener('data', ({ socketId, data }) => {
         const bytes = decodeBase64(data);
         if (bytes) this.deliver(socketId, (events) => events.onData(bytes));
@@ -41,16 +41,8 @@ export class CapacitorTcpFacility implements TcpFacility {
         const error = code ? new TcpSocketError(message ?? code, code) : undefined;
         this.deliver(socketId, (events) => events.onClose(error), true);
       }),
-    ]).then(
-      () => undefined,
-      (error: unknown) => {
-        // Not remembered: the next call asks the bridge again.
-        this.listening = undefined;
-        throw error;
-      },
-    );
-    return this.listening;
-  }
+    ]),
+  );
 
   private deliver(id: string, event: (events: TcpSocketEvents) => void, last = false): void {
     const route = this.routes.get(id);

@@ -10,12 +10,11 @@ import {
   type UsbSerialDeviceRecord,
   type UsbSerialFacility,
 } from '../facilities/usb_serial';
-import { nativeCode, nativeMessage, type TarnUsbSerialPlugin } from './native_plugins';
+import { listenOnce, nativeCode, nativeMessage, type TarnUsbSerialPlugin } from './native_plugins';
 
 export class CapacitorUsbSerialFacility implements UsbSerialFacility {
   private readonly dataController = new StreamController<UsbSerialData>();
   private readonly eventController = new StreamController<UsbSerialDeviceNotice>();
-  private listening: Promise<void> | undefined;
 
   constructor(private readonly plugin: TarnUsbSerialPlugin) {}
 
@@ -29,8 +28,8 @@ export class CapacitorUsbSerialFacility implements UsbSerialFacility {
     return this.eventController.stream;
   }
 
-  private listen(): Promise<void> {
-    this.listening ??= Promise.all([
+  private readonly listen = listenOnce(() =>
+    Promise.all([
       this.plugin.addListener('data', ({ data }) => {
         const bytes = decodeBase64(data);
         if (bytes) this.dataController.add(bytes);
@@ -38,16 +37,8 @@ export class CapacitorUsbSerialFacility implements UsbSerialFacility {
       this.plugin.addListener('deviceEvent', ({ action, deviceName }) => {
         this.eventController.add(new UsbSerialDeviceEvent(action, deviceName));
       }),
-    ]).then(
-      () => undefined,
-      (error: unknown) => {
-        // Not remembered: the next call asks the bridge again.
-        this.listening = undefined;
-        throw error;
-      },
-    );
-    return this.listening;
-  }
+    ]),
+  );
 
   requestDeviceAccess(): Promise<void> {
     return Promise.resolve();

@@ -118,6 +118,24 @@ export function nativeMessage(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
+/**
+ * A plugin's listeners, added on first use and shared after that. A refused set-up is not
+ * remembered: the next call asks the bridge again.
+ */
+export function listenOnce(addListeners: () => Promise<unknown>): () => Promise<void> {
+  let listening: Promise<void> | undefined;
+  return () => {
+    listening ??= addListeners().then(
+      () => undefined,
+      (error: unknown) => {
+        listening = undefined;
+        throw error;
+      },
+    );
+    return listening;
+  };
+}
+
 /** The native side enforces the connect limits; this only guards against an answer that never comes. */
 export const bridgeGraceMs = 2000;
 
