@@ -183,7 +183,8 @@ describe('AtCommandClient queue and time limit', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('fails the next call with a time-out when the line never goes quiet within its limit', async () => {
+  /** A connected client whose first call, left unanswered, has just timed out. */
+  async function afterTimeout(): Promise<{ client: AtCommandClient; link: ScriptedTransport }> {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { session, link } = await connected();
     const client = new AtCommandClient(session);
@@ -192,6 +193,11 @@ describe('AtCommandClient queue and time limit', () => {
     );
     await vi.advanceTimersByTimeAsync(5000);
     await lost;
+    return { client, link };
+  }
+
+  it('fails the next call with a time-out when the line never goes quiet within its limit', async () => {
+    const { client, link } = await afterTimeout();
     const next = client.execute(AtCommands.save).catch((error: unknown) => error);
     for (let t = 0; t < 5000 + atClientDefaults.settleMs; t += 100) {
       link.reply('+NOISE=1');
@@ -202,14 +208,7 @@ describe('AtCommandClient queue and time limit', () => {
   });
 
   it('serves the next call normally after a time-out', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { session, link } = await connected();
-    const client = new AtCommandClient(session);
-    const lost = expect(client.execute(AtCommands.getParams)).rejects.toBeInstanceOf(
-      AtTimeoutException,
-    );
-    await vi.advanceTimersByTimeAsync(5000);
-    await lost;
+    const { client, link } = await afterTimeout();
     link.onWrite = () => link.reply('OK');
     const next = client.execute(AtCommands.save);
     await vi.advanceTimersByTimeAsync(atClientDefaults.settleMs);
