@@ -104,14 +104,6 @@ function _delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The command name the device reads from a line, or "" for a line that is not an AT+ command. */
-export function commandKeyword(line: string): string {
-  const text = line.trim();
-  if (!text.toUpperCase().startsWith('AT+')) return '';
-  const eq = text.indexOf('=');
-  return (eq < 0 ? text.slice(3) : text.slice(3, eq)).toUpperCase();
-}
-
 function _upper(list: readonly string[] | undefined): ReadonlySet<string> {
   return new Set((list ?? []).map((k) => k.toUpperCase()));
 }
@@ -166,7 +158,7 @@ function serveClient(
   };
 
   const replyTo = (line: string): string[] => {
-    const keyword = commandKeyword(line);
+    const keyword = MockGateway.commandName(line);
     if (refused.has(keyword)) return ['ERROR'];
     if (ignored.has(keyword) && line.includes('=') && MockGateway.writableKeys.has(keyword)) {
       return ['OK'];
@@ -175,7 +167,7 @@ function serveClient(
   };
 
   const answer = async (line: string): Promise<void> => {
-    const keyword = commandKeyword(line);
+    const keyword = MockGateway.commandName(line);
     const extra = late.get(keyword);
     if (extra !== undefined) await _delay(extra);
     if (endless.has(keyword)) return streamForever();

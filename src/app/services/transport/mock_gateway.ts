@@ -51,6 +51,17 @@ export class MockGateway {
     return this._values;
   }
 
+  /**
+   * The command name the device reads from a line: the text after "AT+" up to any "=", in upper
+   * case; "" for a line that is not an AT+ command.
+   */
+  static commandName(line: string): string {
+    const text = line.trim();
+    if (!text.toUpperCase().startsWith('AT+')) return '';
+    const eq = text.indexOf('=');
+    return (eq < 0 ? text.slice(3) : text.slice(3, eq)).toUpperCase();
+  }
+
   /** The reply lines (without terminators) to one received command line. */
   respond(line: string): string[] {
     const text = line.trim();
@@ -58,7 +69,7 @@ export class MockGateway {
     if (!text.toUpperCase().startsWith('AT+')) return ['ERROR'];
     // Only the name is upper-cased: the value is cut from the text as received and keeps its case.
     const eq = text.indexOf('=');
-    const name = (eq < 0 ? text.slice(3) : text.slice(3, eq)).toUpperCase();
+    const name = MockGateway.commandName(text);
     if (name === 'GETPAR') return [...this.parameterReport(), 'OK'];
     if (name === 'VERSION') return ['+VERSION=TARN-CONFIG-MOCK', 'OK'];
     if (eq < 0 && MockGateway.actionNames.has(name)) return ['OK'];
