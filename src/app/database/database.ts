@@ -33,10 +33,19 @@ export {
 export { PayloadSealException } from './payload_seal';
 
 /**
- * The schema this app writes. Version 1 held the profiles alone; version 2 added the quick-send
- * buttons. An older database is upgraded in place; a newer one is left as it is and not opened.
+ * The statements of each schema step, in order: step n brings a file at version n to version n + 1.
+ * Version 1 held the profiles alone; version 2 added the quick-send buttons.
  */
-export const schemaVersion = 2;
+const schemaSteps: readonly (() => { sql: string; params: SqlValue[] }[])[] = [
+  () => [{ sql: createConfigProfilesTable, params: [] }],
+  quickSendSchemaStatements,
+];
+
+/**
+ * The schema this app writes. An older database is upgraded in place; a newer one is left as it is
+ * and not opened.
+ */
+export const schemaVersion = schemaSteps.length;
 
 export const databaseFileName = 'tarn_config.sqlite';
 
@@ -175,10 +184,8 @@ async function migrate(connection: SqlConnection): Promise<void> {
   if (stored === schemaVersion) return;
   await connection.execute('BEGIN IMMEDIATE;');
   try {
-    if (stored < 1) await connection.execute(createConfigProfilesTable);
-    if (stored < 2) {
-      for (const { sql, params } of quickSendSchemaStatements())
-        await connection.execute(sql, params);
+    for (const step of schemaSteps.slice(stored)) {
+      for (const { sql, params } of step()) await connection.execute(sql, params);
     }
     await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
     await connection.execute('COMMIT;');
