@@ -66,6 +66,10 @@ function send(
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root + sep);
+}
+
 /** The file a request path names inside `root`, or undefined when it would leave `root`. */
 export function resolveInside(root: string, pathname: string): string | undefined {
   let decoded: string;
@@ -76,7 +80,7 @@ export function resolveInside(root: string, pathname: string): string | undefine
   }
   if (decoded.includes('\0')) return undefined;
   const file = resolve(root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
-  return file === root || file.startsWith(root + sep) ? file : undefined;
+  return isInside(root, file) ? file : undefined;
 }
 
 /**
@@ -90,7 +94,7 @@ export async function servableFile(
 ): Promise<{ path: string; size: number } | undefined> {
   try {
     const real = await realpath(path);
-    if (real !== realRoot && !real.startsWith(realRoot + sep)) return undefined;
+    if (!isInside(realRoot, real)) return undefined;
     const found = await stat(real);
     return found.isFile() ? { path: real, size: found.size } : undefined;
   } catch {
