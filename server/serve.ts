@@ -178,17 +178,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Bad Request');
       return;
     }
-    const found = file === indexFile ? undefined : await servableFile(realRoot, file);
-    if (found === undefined) {
+    if (file !== indexFile) {
+      const found = await servableFile(realRoot, file);
+      if (found !== undefined) {
+        await deliver(req, res, found, cachePolicyFor(relative(root, file)));
+        return;
+      }
       // Paths without a file extension are the app's own routes; a missing asset is a plain 404.
-      if (file !== indexFile && extname(file) !== '') {
+      if (extname(file) !== '') {
         send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
         return;
       }
-      await serveIndex(req, res);
-      return;
     }
-    await deliver(req, res, found, cachePolicyFor(relative(root, file)));
+    await serveIndex(req, res);
   };
 
   const server = createServer((req, res) => {
