@@ -56,14 +56,19 @@ const _commonHeaders: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-function send(
+/** A short plain-text answer: every reply the server makes that is not a file or the token. */
+function sendText(
   res: ServerResponse,
   status: number,
-  headers: Record<string, string>,
-  body?: string | Buffer,
+  text: string,
+  headers: Readonly<Record<string, string>> = {},
 ): void {
-  res.writeHead(status, { ..._commonHeaders, ...headers });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
+  res.writeHead(status, {
+    ..._commonHeaders,
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : text);
 }
 
 function isInside(root: string, path: string): boolean {
@@ -148,7 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Looked up per request, so a rebuild while the server runs is picked up.
     const index = await servableFile(realRoot, indexFile);
     if (index === undefined) {
-      send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
+      sendText(res, 404, 'Not Found');
       return;
     }
     await deliver(req, res, index, 'no-store');
@@ -156,16 +161,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (!isOwnHost(req.headers.host, hosts)) {
-      send(res, 421, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Misdirected Request');
+      sendText(res, 421, 'Misdirected Request');
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(
-        res,
-        405,
-        { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' },
-        'Method Not Allowed',
-      );
+      sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
       return;
     }
     const pathname = new URL(req.url ?? '/', 'http://server.invalid').pathname;
@@ -175,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const file = resolveInside(root, pathname);
     if (file === undefined) {
-      send(res, 400, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Bad Request');
+      sendText(res, 400, 'Bad Request');
       return;
     }
     if (file !== indexFile) {
@@ -186,7 +186,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       // Paths without a file extension are the app's own routes; a missing asset is a plain 404.
       if (extname(file) !== '') {
-        send(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not Found');
+        sendText(res, 404, 'Not Found');
         return;
       }
     }
@@ -195,8 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent)
-        send(res, 500, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Internal Server Error');
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
       else res.destroy();
     });
   });
