@@ -2,6 +2,7 @@
 // and they write far faster than the page's writable streams. The page hands it the bytes.
 import { FileWriteHost, type SyncFileHandle } from './file_write_host';
 import type { FileWriteRequest, FileWriteResponse } from './file_write_protocol';
+import { locateInOpfs } from './opfs_paths';
 
 type _SyncCapableHandle = FileSystemFileHandle & {
   createSyncAccessHandle?: () => Promise<SyncFileHandle>;
@@ -14,12 +15,8 @@ const scope = self as unknown as {
 
 const host = new FileWriteHost({
   async openSync(path) {
-    const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
-    const name = segments.pop();
-    if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
-    let directory = await navigator.storage.getDirectory();
-    for (const segment of segments) directory = await directory.getDirectoryHandle(segment);
-    const file = (await directory.getFileHandle(name, { create: true })) as _SyncCapableHandle;
+    const { parent, name } = await locateInOpfs(await navigator.storage.getDirectory(), path);
+    const file = (await parent.getFileHandle(name, { create: true })) as _SyncCapableHandle;
     if (typeof file.createSyncAccessHandle !== 'function') return undefined;
     return file.createSyncAccessHandle();
   },

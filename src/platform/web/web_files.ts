@@ -1,6 +1,7 @@
 // Files in the origin private file system (OPFS). Paths are "/"-separated from the OPFS root; the
 // app's two directories are top-level folders there.
 import { FileSystemError, type FilesFacility, type FileWriter } from '../facilities/files';
+import { locateInOpfs, opfsDirectory, opfsSegments } from './opfs_paths';
 import {
   openWorkerWriter,
   startFileWriteWorker,
@@ -13,10 +14,6 @@ const temporaryPath = '/tmp';
 type _MovableHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
-
-function _segments(path: string): string[] {
-  return path.split('/').filter((segment) => segment !== '' && segment !== '.');
-}
 
 function _isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
@@ -158,18 +155,11 @@ export class WebFiles implements FilesFacility {
   }
 
   private async directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    let current = await this.storage.getDirectory();
-    for (const segment of _segments(path)) {
-      current = await current.getDirectoryHandle(segment, { create });
-    }
-    return current;
+    return opfsDirectory(await this.storage.getDirectory(), opfsSegments(path), create);
   }
 
   private async locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
-    const segments = _segments(path);
-    const name = segments.pop();
-    if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
-    return { parent: await this.directory(segments.join('/'), false), name };
+    return locateInOpfs(await this.storage.getDirectory(), path);
   }
 
   private async guard<T>(what: string, path: string, action: () => Promise<T>): Promise<T> {
