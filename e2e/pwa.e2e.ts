@@ -13,6 +13,18 @@ import { expect, test } from './fixtures';
 import { startReleaseServer, type ReleaseServer } from './update_release_server';
 import { startStaticHost } from './static_host';
 
+/** Whether the element lies wholly inside every scrolling box that holds it. */
+function wholeInsideScrollingBoxes(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const s = getComputedStyle(p);
+    if (!/(auto|scroll|hidden)/.test(s.overflowY)) continue;
+    const box = p.getBoundingClientRect();
+    if (r.top < box.top || r.bottom > box.bottom) return false;
+  }
+  return true;
+}
+
 const shots = new URL('../shots/', import.meta.url).pathname;
 
 let releases: ReleaseServer;
@@ -195,6 +207,9 @@ test('on a plain static host under a sub-path: the app works, offline too, and T
     );
     const connect = page.getByRole('button', { name: '连接', exact: true });
     await expect(connect).toBeDisabled();
+    // With no link yet nothing sits beside the page: the panel grows with the message, so 连接
+    // stays whole inside it instead of being cut off at the panel's edge.
+    expect(await connect.evaluate(wholeInsideScrollingBoxes)).toBe(true);
     await page.screenshot({ path: join(shots, 'pwa-static-tcp-message.png') });
     // The other kinds are not held back by the missing bridge.
     await connectVirtualGateway(page);

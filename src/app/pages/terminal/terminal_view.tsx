@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,7 @@ import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
 import { SendControls } from './floating_terminal_panel';
 import { panelGeometry } from './floating_panel_geometry';
+import { panelRoom } from './panel_room';
 import { TerminalController } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
 import { LogExportButton } from './log_export_button';
@@ -140,6 +141,22 @@ function InlineSendControls(props: { controller: TerminalController }) {
  * send card docked under both. On a wide screen: the log over the full height on one side, the
  * link and the send controls on the other, the whole no wider than reads well.
  */
+
+/**
+ * The connection panel's share of a phone's terminal screen. Beside the send panel it takes at
+ * most 38 % of the room left, so the log keeps the rest even on a small phone with the card open;
+ * with nothing beside the page (no link yet) it takes the height its fields and messages need, so
+ * 连接 is never cut off below them.
+ */
+function ConnectionPanelShare(props: { children: ReactNode }) {
+  const room = useSignal(panelRoom);
+  const besidePanel = room.bottom > 0 || room.right > 0;
+  return (
+    <Box sx={{ maxHeight: besidePanel ? '38%' : 'none', overflowY: 'auto', flexShrink: 0 }}>
+      {props.children}
+    </Box>
+  );
+}
 export function TerminalView() {
   const l10n = useL10n();
   const [controller] = useState(() => getIt.get(TerminalController));
@@ -200,11 +217,9 @@ export function TerminalView() {
             mx: 'auto',
           }}
         >
-          {/* A share of the room left beside the send card, not of the screen: the log keeps the
-              rest, also on a small phone with the card open. */}
-          <Box sx={{ maxHeight: '38%', overflowY: 'auto', flexShrink: 0 }}>
+          <ConnectionPanelShare>
             <ConnectionPanel controller={controller} />
-          </Box>
+          </ConnectionPanelShare>
           <LogPanel controller={controller} />
         </Box>
       )}
