@@ -32,7 +32,7 @@ import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
 import { showNotice } from './notices';
 import type { ClashChoice, ProfileFile, ProfileImport } from './profile_transfer';
-import { runAndReport } from './runner';
+import { runAndReport, runWithNotice } from './runner';
 import type { ScreenHandle } from './screen_overlays';
 
 /** What the sheet needs of a configuration controller. */
@@ -103,7 +103,7 @@ export function ProfileSheet(props: {
     if (name === undefined) return;
     const taken = source.profiles.peek().some((p) => p.name === name.trim());
     if (taken && !(await ask(l10n.saveProfile, l10n.overwriteProfileConfirm(name.trim())))) return;
-    if (await runAndReport(l10n, () => source.saveProfile(name))) showNotice(l10n.profileSaved);
+    await runWithNotice(l10n, () => source.saveProfile(name), l10n.profileSaved);
   };
   const apply = async (profile: ConfigProfile) => {
     if (!(await runAndReport(l10n, () => source.applyProfile(profile)))) return;
@@ -113,8 +113,7 @@ export function ProfileSheet(props: {
   };
   const remove = async (profile: ConfigProfile) => {
     if (!(await ask(l10n.deleteProfile, l10n.deleteProfileConfirm(profile.name)))) return;
-    if (await runAndReport(l10n, () => source.deleteProfile(profile)))
-      showNotice(l10n.profileDeleted);
+    await runWithNotice(l10n, () => source.deleteProfile(profile), l10n.profileDeleted);
   };
 
   const exportChosen = async (chosen: readonly ConfigProfile[] | 'all') => {
