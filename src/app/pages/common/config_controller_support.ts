@@ -163,6 +163,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A record as comparable text: two forms that would write the same record give the same text. */
+function formText(config: ProfileRecord): string {
+  return JSON.stringify(config.toJson());
+}
+
 export abstract class ConfigControllerBase<C extends ProfileRecord> {
   private readonly _busy = signal(false);
   private readonly _profiles = signal<readonly ConfigProfile[]>(Object.freeze([]));
@@ -218,8 +223,9 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     return this.runExclusive(async () => {
       this.validateForm();
       // Built once, before the first command: a profile applied meanwhile changes the form only.
-      const writes = this.deviceWrites(this.buildConfig());
-      const form = this.formText();
+      const config = this.buildConfig();
+      const writes = this.deviceWrites(config);
+      const form = formText(config);
       await this.sendAllChecked([...writes, [AtCommands.save, '']]);
       this.writtenForm = form;
       return readBackAfterSave(this.client, writes);
@@ -231,16 +237,12 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
    * a read or a completed save does it again.
    */
   protected markWritten(): void {
-    this.writtenForm = this.formText();
+    this.writtenForm = formText(this.buildConfig());
   }
 
   /** The form differs from what was last read from or written to the device. */
   hasUnwrittenEdits(): boolean {
-    return this.writtenForm !== undefined && this.formText() !== this.writtenForm;
-  }
-
-  private formText(): string {
-    return JSON.stringify(this.buildConfig().toJson());
+    return this.writtenForm !== undefined && formText(this.buildConfig()) !== this.writtenForm;
   }
 
   /**
