@@ -254,8 +254,10 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     const failed = rules
       .filter((r) => !r.valid)
       .map((r) => ({ field: r.field, value: r.field.peek(), message: r.message }));
-    const kept = this._fieldErrors.peek().filter((e) => !covered.has(e.field));
-    if (kept.length > 0 || failed.length > 0 || this._fieldErrors.peek().length > 0) {
+    const marked = this._fieldErrors.peek();
+    // No marks before and none now: the list stays the same object, and the screen is not told.
+    if (failed.length > 0 || marked.length > 0) {
+      const kept = marked.filter((e) => !covered.has(e.field));
       this._fieldErrors.value = Object.freeze([...failed, ...kept]);
     }
     const first = failed[0];
