@@ -40,19 +40,18 @@ export function NewVersionNotice({ linkState, workRunning }: NewVersionNoticePro
   const [putOff, setPutOff] = useState(false);
   if (apply === null || putOff) return null;
 
-  const refresh = () => {
-    if (workRunning.peek()) {
-      showNotice(configControllerMessages.busy, false);
-      return;
-    }
-    if (linkState.peek() !== 'disconnected') setConfirming(true);
+  const applyUnlessBusy = () => {
+    if (workRunning.peek()) showNotice(configControllerMessages.busy, false);
     else apply();
+  };
+  const refresh = () => {
+    if (!workRunning.peek() && linkState.peek() !== 'disconnected') setConfirming(true);
+    else applyUnlessBusy();
   };
   const confirmed = () => {
     setConfirming(false);
     // The operation may have started while the question was open.
-    if (workRunning.peek()) showNotice(configControllerMessages.busy, false);
-    else apply();
+    applyUnlessBusy();
   };
 
   return (
