@@ -21,14 +21,12 @@ const resultColors: Readonly<Record<TransactionResult, string>> = Object.freeze(
 
 // While a command still waits, the view looks again each second so it turns into a time-out
 // without new traffic.
-function useNowWhile(waiting: boolean): Date {
-  const [now, setNow] = useState(() => new Date());
+function useTickWhile(waiting: boolean, setNow: (now: Date) => void): void {
   useEffect(() => {
     if (!waiting) return;
     const timer = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(timer);
-  }, [waiting]);
-  return now;
+  }, [waiting, setNow]);
 }
 
 const _foldedReplies = 2;
@@ -52,13 +50,14 @@ function latestTime(entries: readonly { time: Date }[]): number {
 export function TransactionList(props: { controller: TerminalController }) {
   const l10n = useL10n();
   const entries = useEntriesPerFrame(props.controller.entries);
-  const waiting = useMemo(() => pairTransactions(entries).at(-1)?.result === 'pending', [entries]);
-  const now = useNowWhile(waiting);
+  const [now, setNow] = useState(() => new Date());
+  // One pairing per frame: whether the last command still waits is read off the list shown.
   const transactions = useMemo(
     () =>
       pairTransactions(entries, { now: new Date(Math.max(now.getTime(), latestTime(entries))) }),
     [entries, now],
   );
+  useTickWhile(transactions.at(-1)?.result === 'pending', setNow);
   if (transactions.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
