@@ -2,7 +2,7 @@
 // carry every entry still kept (the log keeps the newest 500), oldest first.
 import { FrameCodec } from '../../protocol/frame_codec';
 import { fileTimeStamp } from '../common/export_file';
-import type { TerminalLogEntry } from './terminal_log';
+import { formatLogTime, type TerminalLogEntry } from './terminal_log';
 
 export type LogExportFormat = 'text' | 'csv';
 
@@ -16,14 +16,9 @@ export const logExportLabels = Object.freeze({
 
 const _tags = Object.freeze({ tx: 'TX', rx: 'RX', system: 'SYS' } as const);
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local wall-clock time with milliseconds, e.g. 09:05:07.042. */
+/** The log's own wall-clock time with milliseconds, e.g. 09:05:07.042. */
 export function formatLogTimeMs(time: Date): string {
-  return (
-    `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}.` +
-    String(time.getMilliseconds()).padStart(3, '0')
-  );
+  return `${formatLogTime(time)}.${String(time.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /** tarn-config-log-YYYYMMDD-HHmmss with the extension of the format, in local time. */
