@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -9,7 +9,7 @@ import { useSignal } from '../../reactive/use_signal';
 import type { TerminalLogEntry } from './terminal_log';
 import { LogPainter } from './terminal_log_painter';
 import type { TerminalController } from './terminal_controller';
-import { followPerFrame } from './use_frame_signal';
+import { followPerFrame, usePerFrame } from './use_frame_signal';
 
 export { logLineContent } from './terminal_log_painter';
 
@@ -109,18 +109,15 @@ const chipSx = {
   boxShadow: 3,
 } as const;
 
+const _isEmpty = (entries: readonly TerminalLogEntry[]) => entries.length === 0;
+
 /**
  * Whether the log is empty, looked at once per frame: the list's React part follows only whether
  * there is anything to show (the rows follow the log outside React), and the first lines of a
  * burst are drawn in the next frame, not in the task that received them.
  */
 function useEmptyPerFrame(entries: ReadonlySignal<readonly TerminalLogEntry[]>): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => followPerFrame(entries, onChange),
-    [entries],
-  );
-  const empty = () => entries.peek().length === 0;
-  return useSyncExternalStore(subscribe, empty, empty);
+  return usePerFrame(entries, _isEmpty);
 }
 
 export interface TerminalLogListProps {

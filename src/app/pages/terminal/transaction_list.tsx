@@ -1,6 +1,5 @@
 // The "事务" view of the log: each command with its replies, its result and its round trip.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { ReadonlySignal } from '../../reactive/signals';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../l10n/l10n_context';
@@ -9,7 +8,7 @@ import { pairTransactions, type LogTransaction, type TransactionResult } from '.
 import type { TerminalController } from './terminal_controller';
 import type { TerminalLogEntry } from './terminal_log';
 import { logColors } from './terminal_log_list';
-import { followPerFrame } from './use_frame_signal';
+import { usePerFrame } from './use_frame_signal';
 
 const resultColors: Readonly<Record<TransactionResult, string>> = Object.freeze({
   ok: logColors.tx,
@@ -31,17 +30,7 @@ function useTickWhile(waiting: boolean, setNow: (now: Date) => void): void {
 
 const _foldedReplies = 2;
 
-// The log as of the last frame: a burst of lines re-pairs the list once per frame, not per line.
-function useEntriesPerFrame(
-  entries: ReadonlySignal<readonly TerminalLogEntry[]>,
-): readonly TerminalLogEntry[] {
-  const subscribe = useCallback(
-    (onChange: () => void) => followPerFrame(entries, onChange),
-    [entries],
-  );
-  const read = () => entries.peek();
-  return useSyncExternalStore(subscribe, read, read);
-}
+const _all = (entries: readonly TerminalLogEntry[]) => entries;
 
 function latestTime(entries: readonly { time: Date }[]): number {
   return entries.at(-1)?.time.getTime() ?? 0;
@@ -49,7 +38,8 @@ function latestTime(entries: readonly { time: Date }[]): number {
 
 export function TransactionList(props: { controller: TerminalController }) {
   const l10n = useL10n();
-  const entries = useEntriesPerFrame(props.controller.entries);
+  // The log as of the last frame: a burst of lines re-pairs the list once per frame, not per line.
+  const entries = usePerFrame(props.controller.entries, _all);
   const [now, setNow] = useState(() => new Date());
   // One pairing per frame: whether the last command still waits is read off the list shown.
   const transactions = useMemo(

@@ -1,3 +1,4 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ReadonlySignal } from '../../reactive/signals';
 
 /**
@@ -11,6 +12,20 @@ export function followPerFrame<T>(
   onFrame: (value: T) => void,
 ): () => void {
   return _storeOf(source).follow(onFrame);
+}
+
+/**
+ * What a component reads off a signal, looked at once per frame: it re-renders only when `read`
+ * gives something new, so a burst costs it one render per frame at most, and none while what it
+ * reads (whether the log is empty, say) stays the same.
+ */
+export function usePerFrame<T, R>(source: ReadonlySignal<T>, read: (value: T) => R): R {
+  const subscribe = useCallback(
+    (onChange: () => void) => followPerFrame(source, onChange),
+    [source],
+  );
+  const snapshot = () => read(source.peek());
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 // One store per signal, shared by everything that follows it: the log is on screen twice (the
