@@ -3,7 +3,12 @@
 // handed to another app). Paths are absolute; the plugin takes them as file:// URIs.
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
-import { FileSystemError, type FilesFacility, type FileWriter } from '../facilities/files';
+import {
+  FileSystemError,
+  guardFileCall,
+  type FilesFacility,
+  type FileWriter,
+} from '../facilities/files';
 
 /** The calls this adapter makes, typed straight from the plugin's own definitions. */
 export type FilesystemCalls = Pick<
@@ -40,21 +45,21 @@ export class CapacitorFiles implements FilesFacility {
   }
 
   private directory(directory: Directory): Promise<string> {
-    return this.guard('查询目录', String(directory), async () => {
+    return guardFileCall('查询目录', String(directory), async () => {
       const { uri } = await this.filesystem.getUri({ directory, path: '' });
       return uri.replace(/^file:\/\//, '').replace(/\/$/, '');
     });
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.guard('创建目录', path, async () => {
+    return guardFileCall('创建目录', path, async () => {
       if (await this.exists(path)) return;
       await this.filesystem.mkdir({ path: _uri(path), recursive: true });
     });
   }
 
   openWrite(path: string): Promise<FileWriter> {
-    return this.guard('打开文件', path, async () => {
+    return guardFileCall('打开文件', path, async () => {
       await this.filesystem.writeFile({ path: _uri(path), data: '' });
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
@@ -73,14 +78,14 @@ export class CapacitorFiles implements FilesFacility {
       };
       return {
         write: (chunk) =>
-          this.guard('写入文件', path, async () => {
+          guardFileCall('写入文件', path, async () => {
             pending.push(chunk.slice());
             pendingBytes += chunk.length;
             if (pendingBytes >= writeBlockBytes) await push();
           }),
-        flush: () => this.guard('写入文件', path, push),
+        flush: () => guardFileCall('写入文件', path, push),
         close: () =>
-          this.guard('关闭文件', path, async () => {
+          guardFileCall('关闭文件', path, async () => {
             if (closed) return;
             closed = true;
             await push();
@@ -90,14 +95,14 @@ export class CapacitorFiles implements FilesFacility {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.guard('重命名文件', from, async () => {
+    return guardFileCall('重命名文件', from, async () => {
       if (await this.exists(to)) throw new Error(`${to} exists`);
       await this.filesystem.rename({ from: _uri(from), to: _uri(to) });
     });
   }
 
   delete(path: string): Promise<void> {
-    return this.guard('删除文件', path, () => this.filesystem.deleteFile({ path: _uri(path) }));
+    return guardFileCall('删除文件', path, () => this.filesystem.deleteFile({ path: _uri(path) }));
   }
 
   async exists(path: string): Promise<boolean> {
@@ -140,15 +145,6 @@ export class CapacitorFiles implements FilesFacility {
       if (item === null) return;
       if (item instanceof FileSystemError) throw item;
       yield item;
-    }
-  }
-
-  private async guard<T>(what: string, path: string, action: () => Promise<T>): Promise<T> {
-    try {
-      return await action();
-    } catch (error) {
-      if (error instanceof FileSystemError) throw error;
-      throw new FileSystemError(`${what}失败：${path}`, error);
     }
   }
 }

@@ -39,3 +39,17 @@ export class FileSystemError extends Error {
     this.name = 'FileSystemError';
   }
 }
+
+/** Runs a file call, telling a failure that is not already one as `<what>失败：<path>`. */
+export async function guardFileCall<T>(
+  what: string,
+  path: string,
+  action: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof FileSystemError) throw error;
+    throw new FileSystemError(`${what}失败：${path}`, error);
+  }
+}

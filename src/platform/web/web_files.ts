@@ -1,6 +1,11 @@
 // Files in the origin private file system (OPFS). Paths are "/"-separated from the OPFS root; the
 // app's two directories are top-level folders there.
-import { FileSystemError, type FilesFacility, type FileWriter } from '../facilities/files';
+import {
+  FileSystemError,
+  guardFileCall,
+  type FilesFacility,
+  type FileWriter,
+} from '../facilities/files';
 import { locateInOpfs, opfsDirectory, opfsSegments } from './opfs_paths';
 import {
   openWorkerWriter,
@@ -33,21 +38,21 @@ export class WebFiles implements FilesFacility {
   ) {}
 
   documentsDirectory(): Promise<string> {
-    return this.guard('创建目录', documentsPath, async () => {
+    return guardFileCall('创建目录', documentsPath, async () => {
       await this.directory(documentsPath, true);
       return documentsPath;
     });
   }
 
   temporaryDirectory(): Promise<string> {
-    return this.guard('创建目录', temporaryPath, async () => {
+    return guardFileCall('创建目录', temporaryPath, async () => {
       await this.directory(temporaryPath, true);
       return temporaryPath;
     });
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.guard('创建目录', path, async () => {
+    return guardFileCall('创建目录', path, async () => {
       await this.directory(path, true);
     });
   }
@@ -71,19 +76,19 @@ export class WebFiles implements FilesFacility {
   }
 
   private openWritable(path: string): Promise<FileWriter> {
-    return this.guard('打开文件', path, async () => {
+    return guardFileCall('打开文件', path, async () => {
       const { parent, name } = await this.locate(path);
       const handle = await parent.getFileHandle(name, { create: true });
       const writable = await handle.createWritable({ keepExistingData: false });
       let closed = false;
       return {
         write: (chunk) =>
-          this.guard('写入文件', path, () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
+          guardFileCall('写入文件', path, () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
         // The browser keeps written data aside and commits it at close; there is nothing to
         // push earlier.
         flush: () => Promise.resolve(),
         close: () =>
-          this.guard('关闭文件', path, async () => {
+          guardFileCall('关闭文件', path, async () => {
             if (closed) return;
             closed = true;
             await writable.close();
@@ -93,7 +98,7 @@ export class WebFiles implements FilesFacility {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.guard('重命名文件', from, async () => {
+    return guardFileCall('重命名文件', from, async () => {
       if (await this.exists(to)) throw new Error(`${to} exists`);
       const source = await this.locate(from);
       const target = await this.locate(to);
@@ -103,7 +108,7 @@ export class WebFiles implements FilesFacility {
   }
 
   delete(path: string): Promise<void> {
-    return this.guard('删除文件', path, async () => {
+    return guardFileCall('删除文件', path, async () => {
       const { parent, name } = await this.locate(path);
       await parent.removeEntry(name);
     });
@@ -123,7 +128,7 @@ export class WebFiles implements FilesFacility {
 
   /** The file as a Blob, read by whoever takes it (a download) without a copy in memory. */
   async blob(path: string): Promise<Blob> {
-    return this.guard('读取文件', path, async () => {
+    return guardFileCall('读取文件', path, async () => {
       const { parent, name } = await this.locate(path);
       return (await parent.getFileHandle(name)).getFile();
     });
@@ -160,14 +165,5 @@ export class WebFiles implements FilesFacility {
 
   private async locate(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     return locateInOpfs(await this.storage.getDirectory(), path);
-  }
-
-  private async guard<T>(what: string, path: string, action: () => Promise<T>): Promise<T> {
-    try {
-      return await action();
-    } catch (error) {
-      if (error instanceof FileSystemError) throw error;
-      throw new FileSystemError(`${what}失败：${path}`, error);
-    }
   }
 }
