@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedFile } from '../facilities/file_share';
-import { WebFileShare, type WebDownloadHost, type WebShareNavigator } from './web_file_share';
+import { recordingHost } from './web_download_testing';
+import { WebFileShare, type WebShareNavigator } from './web_file_share';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,32 +12,6 @@ const file: SharedFile = {
   bytes: new TextEncoder().encode('09:05:07.001 TX AT\n'),
   title: '导出日志',
 };
-
-/** A download host that records what the page would have done. */
-function recordingHost() {
-  const clicks: { href: string; download: string }[] = [];
-  const revoked: string[] = [];
-  const blobs: Blob[] = [];
-  const host: WebDownloadHost = {
-    createAnchor: () => {
-      const anchor = {
-        href: '',
-        download: '',
-        style: { display: '' },
-        click: () => clicks.push({ href: anchor.href, download: anchor.download }),
-        remove: () => undefined,
-      };
-      return anchor;
-    },
-    append: () => undefined,
-    createObjectUrl: (blob) => {
-      blobs.push(blob);
-      return `blob:${blobs.length}`;
-    },
-    revokeObjectUrl: (url) => revoked.push(url),
-  };
-  return { host, clicks, revoked, blobs };
-}
 
 describe('web file share', () => {
   it('hands the file to the share sheet when the browser takes files', async () => {

@@ -1,33 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InstallerChannelError } from '../facilities/installer';
-import type { WebDownloadHost } from './web_file_share';
+import { recordingHost } from './web_download_testing';
 import { WebPackageDownload } from './web_package_download';
-
-function recordingHost() {
-  const saved: { name: string; blob: Blob; clicked: boolean }[] = [];
-  const host: WebDownloadHost = {
-    createAnchor: () => {
-      const anchor = {
-        href: '',
-        download: '',
-        style: { display: '' },
-        click: () =>
-          saved.push({ name: anchor.download, blob: blobs.get(anchor.href)!, clicked: true }),
-        remove: () => undefined,
-      };
-      return anchor as unknown as ReturnType<WebDownloadHost['createAnchor']>;
-    },
-    append: () => undefined,
-    createObjectUrl: (blob) => {
-      const url = `blob:${blobs.size}`;
-      blobs.set(url, blob);
-      return url;
-    },
-    revokeObjectUrl: () => undefined,
-  };
-  const blobs = new Map<string, Blob>();
-  return { host, saved };
-}
 
 describe('WebPackageDownload', () => {
   it('hands the stored package to the browser as a download of the same bytes', async () => {
