@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { startServer } from '../server/serve';
-import { chromiumArgs, chromiumExecutable, isLoopbackUrl, phoneContext } from '../e2e/browser';
+import { launchChromium, phoneContext, refuseOffLoopback } from '../e2e/browser';
 
 export interface BuiltApp {
   /** The served app's origin. */
@@ -45,14 +45,9 @@ export async function openBuiltApp(): Promise<BuiltApp> {
     build: { outDir, emptyOutDir: true },
   });
   const server = await startServer({ port: 0, dir: outDir, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: chromiumArgs,
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext(phoneContext);
-  await context.route('**/*', (route) =>
-    isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-  );
+  await refuseOffLoopback(context);
   return {
     url: server.url,
     dir: outDir,

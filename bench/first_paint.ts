@@ -7,10 +7,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../server/serve';
 import { buildApp } from '../e2e/build_app';
-import { chromiumArgs, chromiumExecutable, isLoopbackUrl, phoneContext } from '../e2e/browser';
+import { launchChromium, phoneContext, refuseOffLoopback } from '../e2e/browser';
 import { startReleaseServer } from '../e2e/update_release_server';
 import { Goals } from './goals';
 
@@ -75,16 +75,11 @@ async function main(): Promise<void> {
   buildApp(dir, { VITE_UPDATE_API_BASE: releases.url });
   writeFileSync(join(dir, 'floor.html'), '<!doctype html><meta charset="utf-8"><p>基线</p>');
   const server = await startServer({ port: 0, dir, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutable(),
-    args: chromiumArgs,
-  });
+  const browser = await launchChromium();
   const fresh = async (): Promise<BrowserContext> => {
     const context = await browser.newContext(phoneContext);
     await context.addInitScript(watchHome);
-    await context.route('**/*', (route) =>
-      isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-    );
+    await refuseOffLoopback(context);
     return context;
   };
   try {

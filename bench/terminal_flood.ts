@@ -19,7 +19,7 @@ import { bridgeUrl } from '../src/platform/web/web_tcp_bridge';
 import { bridgeTokenPath } from '../src/platform/common/tcp_bridge_wire';
 import { floodLine, startGatewaySim, type RunningGatewaySim } from '../tools/gateway_sim';
 import type { AppProbe, LogWatch } from './app_probe';
-import { isLoopbackUrl, phoneContext } from '../e2e/browser';
+import { phoneContext, refuseOffLoopback } from '../e2e/browser';
 import { openBuiltApp, type BuiltApp } from './built_app';
 import { Goals } from './goals';
 
@@ -302,9 +302,7 @@ async function floodXterm(
   // A context of its own, without service workers: the app's offline worker, registered by the
   // app's run on this origin, would answer this page with the app.
   const context = await app.browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
-  await context.route('**/*', (route) =>
-    isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-  );
+  await refuseOffLoopback(context);
   await context.addInitScript(pageRecorder);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`xterm page error: ${error.message}`));

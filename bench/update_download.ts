@@ -7,7 +7,6 @@ import { Goals } from './goals';
 import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
-import { chromium } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,7 +18,7 @@ import { createNodeFiles } from '../src/platform/node/node_files';
 import { createNodeHttp } from '../src/platform/node/node_http';
 import type { AppProbe, UpdateRun } from './app_probe';
 import { openBuiltApp } from './built_app';
-import { chromiumArgs, chromiumExecutable, isLoopbackUrl, phoneContext } from '../e2e/browser';
+import { launchPhoneProfile } from '../e2e/browser';
 
 const run = promisify(execFile);
 const size = 200 * 1024 * 1024;
@@ -90,15 +89,8 @@ interface BrowserFigures {
 async function measureInBrowser(url: string, sha256: string): Promise<BrowserFigures> {
   const app = await openBuiltApp();
   const profile = await mkdtemp(join(tmpdir(), 'update-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumExecutable(),
-    args: chromiumArgs,
-    ...phoneContext,
-  });
+  const context = await launchPhoneProfile(profile);
   try {
-    await context.route('**/*', (route) =>
-      isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-    );
     const page = await context.newPage();
     await page.goto(app.url);
     await page.waitForFunction(() => '__tarnProbe' in globalThis);

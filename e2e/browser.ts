@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 
 /** Debian's Chromium, or whatever `CHROMIUM_PATH` names; found on PATH otherwise. */
 export function chromiumExecutable(): string {
@@ -34,7 +35,7 @@ export const phoneContext = {
 } as const;
 
 /** True for the loopback origins the app and its test peers live on. */
-export function isLoopbackUrl(url: string): boolean {
+function isLoopbackUrl(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
     if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
@@ -42,4 +43,45 @@ export function isLoopbackUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Refuses every request off loopback before it leaves the browser; `onRefused` hears each refused
+ * address. Every context a test or a bench opens goes through this.
+ */
+export async function refuseOffLoopback(
+  context: BrowserContext,
+  onRefused?: (url: string) => void,
+): Promise<void> {
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopbackUrl(url)) return route.fallback();
+    onRefused?.(url);
+    return route.abort('blockedbyclient');
+  });
+}
+
+/** The browser of the runs outside Playwright's test runner, launched as its config launches it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+}
+
+/**
+ * The phone in a browser profile kept on disk in `profile` (the caller's folder, which it removes
+ * after closing the context), with requests off loopback refused. Unlike a throwaway (incognito)
+ * context, Chrome offers to install from it and keeps OPFS on disk, as a technician's browser does.
+ */
+export async function launchPhoneProfile(profile: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumExecutable(),
+    args: chromiumArgs,
+    ...phoneContext,
+  });
+  try {
+    await refuseOffLoopback(context);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return context;
 }

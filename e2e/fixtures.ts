@@ -2,7 +2,7 @@
 // before they leave the browser (the app looks for updates on start, and nothing here may reach
 // beyond loopback). Refused addresses are recorded so a test can assert on them.
 import { test as base, expect, type Page } from '@playwright/test';
-import { isLoopbackUrl } from './browser';
+import { refuseOffLoopback } from './browser';
 
 interface Fixtures {
   /** URLs the browser tried to reach outside 127.0.0.1 (all refused). */
@@ -14,12 +14,7 @@ export const test = base.extend<Fixtures>({
     await use([]);
   },
   context: async ({ context, refusedRequests }, use) => {
-    await context.route('**/*', async (route) => {
-      const url = route.request().url();
-      if (isLoopbackUrl(url)) return route.fallback();
-      refusedRequests.push(url);
-      return route.abort('blockedbyclient');
-    });
+    await refuseOffLoopback(context, (url) => refusedRequests.push(url));
     await use(context);
   },
 });

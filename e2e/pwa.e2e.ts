@@ -5,8 +5,8 @@
 import { cpSync, mkdtempSync, rmSync, unlinkSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumExecutable, isLoopbackUrl, phoneContext } from './browser';
+import type { Page } from '@playwright/test';
+import { launchPhoneProfile } from './browser';
 import { startServer, type RunningServer } from '../server/serve';
 import { buildApp } from './build_app';
 import { expect, test } from './fixtures';
@@ -149,15 +149,8 @@ test('Chrome finds the app installable', async () => {
   const server = await serve(siteFrom(firstBuild, 'install'));
   // Chrome never offers to install from an incognito profile, which every test context is.
   const profile = mkdtempSync(join(tmpdir(), 'tarn-e2e-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumExecutable(),
-    args: chromiumArgs,
-    ...phoneContext,
-  });
+  const context = await launchPhoneProfile(profile);
   try {
-    await context.route('**/*', (route) =>
-      isLoopbackUrl(route.request().url()) ? route.fallback() : route.abort('blockedbyclient'),
-    );
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await expect(home(page)).toBeVisible();
