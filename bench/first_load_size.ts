@@ -2,12 +2,12 @@
 // sheets index.html names (entry, module preloads, style links), raw and gzip, against the
 // first-load budget. Exits non-zero above the budget. Builds the app into a temporary folder
 // unless `--dir DIR` names an existing build.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isMainModule, parseFlags } from '../server/cli';
+import { buildApp } from '../e2e/build_app';
 import { Goals } from './goals';
 
 /** The home screen's initial JavaScript may weigh this much, gzip-compressed. */
@@ -104,9 +104,7 @@ if (isMainModule(import.meta.url)) {
   let built: string | undefined;
   if (dir === undefined) {
     built = dir = mkdtempSync(join(tmpdir(), 'tarn-size-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-    });
+    buildApp(dir, {});
   }
   try {
     report(measureFirstLoad(dir));
