@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, openHome, test } from './fixtures';
 import { atEveryScroll, coveredControls, smallTapTargets } from './layout_checks';
-import { connectTcp, panel } from './terminal_steps';
+import { connectTcp, linkVirtual, panel } from './terminal_steps';
 
 const homeText = '提供对网关和节点的配置选项。';
 const shots = new URL('../shots/field/', import.meta.url).pathname;
@@ -46,9 +46,7 @@ async function connectedOn(page: Page, route: string): Promise<void> {
 
 async function connectVirtual(page: Page): Promise<void> {
   await page.getByText('串口调试').click();
-  await page.getByText('虚拟网关 (开发调试)').click();
-  await page.getByRole('button', { name: '连接', exact: true }).click();
-  await expect(page.getByTestId('link-state')).toHaveText('已连接');
+  await linkVirtual(page);
 }
 
 /** In-app navigation: the link stays up (a reload would end it). */

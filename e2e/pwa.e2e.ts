@@ -12,6 +12,7 @@ import { buildApp } from './build_app';
 import { expect, test } from './fixtures';
 import { startReleaseServer, type ReleaseServer } from './update_release_server';
 import { startStaticHost } from './static_host';
+import { linkVirtual } from './terminal_steps';
 
 /** Whether the element lies wholly inside every scrolling box that holds it. */
 function wholeInsideScrollingBoxes(el: Element): boolean {
@@ -96,12 +97,6 @@ async function openScreen(page: Page, card: string): Promise<void> {
   await expect(page.getByRole('heading', { name: card })).toBeVisible();
 }
 
-async function connectVirtualGateway(page: Page): Promise<void> {
-  await page.getByText('虚拟网关 (开发调试)').click();
-  await page.getByRole('button', { name: '连接', exact: true }).click();
-  await expect(page.getByTestId('link-state')).toHaveText('已连接');
-}
-
 test('after one visit the app opens and works offline: every screen, the terminal, the profiles', async ({
   page,
   context,
@@ -132,7 +127,7 @@ test('after one visit the app opens and works offline: every screen, the termina
       '当前环境无法直接建立 TCP 连接：请使用 Android 应用，或在电脑上运行本工具',
     );
     await expect(page.getByRole('button', { name: '连接', exact: true })).toBeDisabled();
-    await connectVirtualGateway(page);
+    await linkVirtual(page);
     const panel = page.getByRole('region', { name: '发送控制' });
     await panel.getByPlaceholder('输入要发送的数据').fill('AT+GETPAR');
     await panel.getByRole('button', { name: '发送数据' }).click();
@@ -205,7 +200,7 @@ test('on a plain static host under a sub-path: the app works, offline too, and T
     expect(await connect.evaluate(wholeInsideScrollingBoxes)).toBe(true);
     await page.screenshot({ path: join(shots, 'pwa-static-tcp-message.png') });
     // The other kinds are not held back by the missing bridge.
-    await connectVirtualGateway(page);
+    await linkVirtual(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -239,7 +234,7 @@ test('a second build deployed over the first is offered, asks while a link is up
     await expect(page.getByRole('heading', { name: '网关配置' })).toBeVisible();
 
     await openScreen(page, '串口调试');
-    await connectVirtualGateway(page);
+    await linkVirtual(page);
     await notice.getByRole('button', { name: '刷新' }).click();
     const question = page.getByRole('dialog').filter({ hasText: '刷新会断开当前连接，是否继续？' });
     await expect(question).toBeVisible();
@@ -289,7 +284,7 @@ test('a service worker that cannot install leaves the app running from the netwo
     });
     expect(installed).toBe('none');
     await openScreen(page, '串口调试');
-    await connectVirtualGateway(page);
+    await linkVirtual(page);
     await expect(page.getByText('新版本已就绪')).toBeHidden();
     await expect(page.getByRole('status')).toBeHidden();
     expect(errors).toEqual([]);

@@ -3,8 +3,8 @@
 // what it missed once it can be seen; reading back holds the list still until "回到最新".
 import type { Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
+import { panel } from './terminal_steps';
 
-const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
 const logRows = '[data-testid="log-line"]';
 
 /** Connects the virtual gateway from the terminal screen and starts timed sending of AT. */

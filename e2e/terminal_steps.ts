@@ -12,10 +12,16 @@ export async function openTerminal(page: Page): Promise<void> {
   await expect(page.getByTestId('link-state')).toHaveText('未连接');
 }
 
-export async function connectVirtual(page: Page): Promise<void> {
+/** On the terminal screen: picks the virtual gateway and connects, up to the link being up. */
+export async function linkVirtual(page: Page): Promise<void> {
   await page.getByText('虚拟网关 (开发调试)').click();
   await page.getByRole('button', { name: '连接', exact: true }).click();
   await expect(page.getByTestId('link-state')).toHaveText('已连接');
+}
+
+/** As linkVirtual, and the floating send panel is out. */
+export async function connectVirtual(page: Page): Promise<void> {
+  await linkVirtual(page);
   await expect(panel(page)).toBeVisible();
 }
 
