@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signal } from '@preact/signals-core';
+import { signal } from '../../reactive/signals';
 import type { LineEnding } from './terminal_controller';
 import { rememberLineEnding, type ChoiceStorage } from './remembered_line_ending';
 

@@ -1,6 +1,6 @@
 // The terminal's line ending is a habit of the device at hand, so it is kept across restarts:
 // a technician who chose CR for a module should not have to choose it again after a reload.
-import { effect } from '@preact/signals-core';
+import { effect } from '../../reactive/signals';
 import { lineEndings, type LineEnding, type TerminalController } from './terminal_controller';
 
 /** The part of Web Storage this needs; a Map-backed stand-in serves the tests. */
