@@ -1,8 +1,9 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { createHashRouter } from 'react-router';
 import { HomeView } from '../pages/home/home_view';
 import { NotFoundView } from '../pages/not_found_view';
 import { deferredComponent, deferredModule } from './deferred_module';
+import { hashRoute } from './hash_route';
 
 // The three mode screens are fetched when first opened (and ahead, once home is idle): the home
 // screen is the first thing on screen and should not wait for them.
@@ -15,41 +16,20 @@ const GatewayConfigView = deferredComponent(gatewayScreen, (m) => m.GatewayConfi
 const NodeConfigView = deferredComponent(nodeScreen, (m) => m.NodeConfigView);
 
 /** A screen that may still be on its way; the frame stays blank for the moment it takes. */
-function _Deferred({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+function deferredElement(Screen: ComponentType): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
 }
-import { hashRoute } from './hash_route';
 
 /** The app's four flat routes; a hash router works under static hosting and the Android shell. */
 export const appRoutes = [
   { path: '/', name: 'home', element: <HomeView /> },
-  {
-    path: '/terminal',
-    name: 'terminal',
-    element: (
-      <_Deferred>
-        <TerminalView />
-      </_Deferred>
-    ),
-  },
-  {
-    path: '/gateway',
-    name: 'gateway',
-    element: (
-      <_Deferred>
-        <GatewayConfigView />
-      </_Deferred>
-    ),
-  },
-  {
-    path: '/node',
-    name: 'node',
-    element: (
-      <_Deferred>
-        <NodeConfigView />
-      </_Deferred>
-    ),
-  },
+  { path: '/terminal', name: 'terminal', element: deferredElement(TerminalView) },
+  { path: '/gateway', name: 'gateway', element: deferredElement(GatewayConfigView) },
+  { path: '/node', name: 'node', element: deferredElement(NodeConfigView) },
 ] as const;
 
 type AppRouter = ReturnType<typeof createHashRouter>;
