@@ -219,9 +219,12 @@ export class TerminalController {
       'form',
     );
     this._append([entry]);
-    command.written.catch(() => {
-      this.entries.value = this.entries.peek().filter((e) => e !== entry);
-    });
+    command.written.catch(() => this._takeBack(entry));
+  }
+
+  // A write the link refused leaves no entry: only what was written stays in the log.
+  private _takeBack(entry: TerminalLogEntry): void {
+    this.entries.value = this.entries.peek().filter((e) => e !== entry);
   }
 
   private _append(added: readonly TerminalLogEntry[]): void {
@@ -269,7 +272,7 @@ export class TerminalController {
     try {
       await this.session.send(bytes);
     } catch (error) {
-      this.entries.value = this.entries.peek().filter((e) => e !== entry);
+      this._takeBack(entry);
       throw error;
     }
   }
