@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, openHome, test } from './fixtures';
+import { readLogBack } from './terminal_steps';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 
@@ -47,11 +48,7 @@ async function openGateway(page: Page): Promise<void> {
 async function receivedLines(page: Page): Promise<string[]> {
   await page.goto('/#/terminal');
   // Resting at the newest entry the log draws only a screenful; scrolled back it draws them all.
-  const log = page.getByTestId('terminal-log').getByRole('log');
-  await log.evaluate((element) => {
-    element.scrollTop = -element.scrollHeight;
-  });
-  await expect(log).toHaveAttribute('data-history', 'all');
+  await readLogBack(page.getByTestId('terminal-log').getByRole('log'));
   const lines = await rxRows(page).allTextContents();
   await page.goto('/#/gateway');
   return lines;

@@ -3,6 +3,7 @@
 // confirmation, and node profiles kept apart from gateway profiles across a reload.
 import type { Locator, Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
+import { readLogBack } from './terminal_steps';
 
 const notice = (page: Page) => page.getByRole('status');
 const card = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
@@ -48,12 +49,7 @@ async function acceptedCommands(page: Page): Promise<number> {
   const log = page.getByTestId('terminal-log').getByRole('log');
   const scrolls =
     (await log.count()) > 0 && (await log.evaluate((e) => e.scrollHeight > e.clientHeight));
-  if (scrolls) {
-    await log.evaluate((element) => {
-      element.scrollTop = -element.scrollHeight;
-    });
-    await expect(log).toHaveAttribute('data-history', 'all');
-  }
+  if (scrolls) await readLogBack(log);
   const count = await rxOkRows(page).count();
   await page.getByRole('button', { name: '返回' }).click();
   await openNode(page);

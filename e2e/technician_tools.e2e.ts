@@ -10,6 +10,7 @@ import {
   connectVirtual,
   openTerminal,
   panel,
+  readLogBack,
   sendFromPanel,
   terminalLog,
 } from './terminal_steps';
@@ -103,9 +104,7 @@ test('导出日志: the text file holds the log line by line; CSV goes to the sh
     .split('\n');
 
   // The log shows its newest row first in the document; scrolled back it draws every row.
-  const list = log.getByRole('log');
-  await list.evaluate((element) => (element.scrollTop = -element.scrollHeight));
-  await expect(list).toHaveAttribute('data-history', 'all');
+  await readLogBack(log.getByRole('log'));
   const shown = (await log.locator('[data-testid="log-line"]').allTextContents()).reverse();
   expect(lines).toHaveLength(shown.length);
   lines.forEach((line, index) => {

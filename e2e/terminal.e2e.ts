@@ -9,6 +9,7 @@ import {
   connectVirtual,
   openTerminal,
   panel,
+  readLogBack,
   sendFromPanel,
   terminalLog,
 } from './terminal_steps';
@@ -18,17 +19,8 @@ const getparLines = 30;
 
 const rows = (log: Locator, direction: 'tx' | 'rx' | 'system') =>
   log.locator(`[data-testid="log-line"][data-direction="${direction}"]`);
-/**
- * Scrolls the log back to its oldest entry: resting at the newest one it draws only what its
- * height shows, read back it draws every entry and holds still until `toNewest`.
- */
-async function readBack(log: Locator): Promise<void> {
-  const list = log.getByRole('log');
-  await list.evaluate((element) => {
-    element.scrollTop = -element.scrollHeight;
-  });
-  await expect(list).toHaveAttribute('data-history', 'all');
-}
+/** Scrolls the log back to its oldest entry, where it draws every entry until `toNewest`. */
+const readBack = (log: Locator) => readLogBack(log.getByRole('log'));
 
 /** Back at the newest entry, where the log follows new lines again. */
 async function toNewest(log: Locator): Promise<void> {

@@ -1,6 +1,6 @@
 // The terminal steps several browser tests take: open the screen, connect the virtual gateway or
 // the simulator over TCP, send from the floating panel.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openHome } from './fixtures';
 
 export const terminalLog = (page: Page) => page.getByTestId('terminal-log');
@@ -35,4 +35,19 @@ export async function connectTcp(page: Page, port: number): Promise<void> {
 export async function sendFromPanel(page: Page, text: string): Promise<void> {
   await panel(page).getByPlaceholder('输入要发送的数据').fill(text);
   await panel(page).getByRole('button', { name: '发送数据' }).click();
+}
+
+/**
+ * Scrolls a log list (the element with role log) back to its oldest entry: resting at the newest
+ * one it draws only what its height shows, read back it draws every entry and holds still. A list
+ * that has just appeared draws its first rows a frame later, and a scroll before then has nothing
+ * to move, so the scroll is repeated until the list has taken it.
+ */
+export async function readLogBack(list: Locator): Promise<void> {
+  await expect(async () => {
+    await list.evaluate((element) => {
+      element.scrollTop = -element.scrollHeight;
+    });
+    await expect(list).toHaveAttribute('data-history', 'all', { timeout: 500 });
+  }).toPass({ timeout: 10_000 });
 }
