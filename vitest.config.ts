@@ -19,6 +19,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    setupFiles: ['scripts/vitest_setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
