@@ -94,6 +94,11 @@ async function measureInBrowser(url: string, sha256: string): Promise<BrowserFig
     const page = await context.newPage();
     await page.goto(app.url);
     await page.waitForFunction(() => '__tarnProbe' in globalThis);
+    // Playwright's route intercepts every request, and an intercepted response reaches the page
+    // through an extra pipe in the browser: with it the bench measured the driver, at a third of
+    // the speed a technician's browser gets. The app has started (and looked for its update) under
+    // the route; the browser goes on refusing everything off loopback in its network stack.
+    await context.unrouteAll();
     const cdp = await context.newCDPSession(page);
     const once = async () => {
       await cdp.send('HeapProfiler.collectGarbage');

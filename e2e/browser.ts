@@ -25,6 +25,18 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+/**
+ * Refuse every request off loopback inside the browser's own network stack, under any route:
+ * everything goes to a proxy on a closed loopback port (the browser never sends loopback through a
+ * proxy), and no name but 127.0.0.1 resolves. Playwright's route refuses the same requests and
+ * names them, but it intercepts every request, which puts each response body through an extra
+ * pipe in the browser; a benchmark can drop the route for a measured transfer and stay refused.
+ */
+export const loopbackOnlyArgs = [
+  '--proxy-server=127.0.0.1:9',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
 /** The phone every browser run stands in for: a narrow touch screen in a Chinese locale. */
 export const phoneContext = {
   viewport: { width: 390, height: 844 },
@@ -70,11 +82,12 @@ export function launchChromium(): Promise<Browser> {
  * The phone in a browser profile kept on disk in `profile` (the caller's folder, which it removes
  * after closing the context), with requests off loopback refused. Unlike a throwaway (incognito)
  * context, Chrome offers to install from it and keeps OPFS on disk, as a technician's browser does.
+ * The browser refuses those requests in its network stack too (`loopbackOnlyArgs`).
  */
 export async function launchPhoneProfile(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumExecutable(),
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...loopbackOnlyArgs],
     ...phoneContext,
   });
   try {

@@ -176,6 +176,10 @@ class _FetchClient implements HttpClient {
       method: 'GET',
       headers: { ...options.headers },
       redirect: this.options.redirectsByHand ? 'manual' : 'follow',
+      // Past the browser's HTTP cache both ways: a release check must see the newest release, and
+      // a package written into the cache as it streams in would take its size a second time on
+      // the phone and halve the download's speed.
+      cache: 'no-store',
       signal: exchange.signal,
     };
     try {
