@@ -410,8 +410,9 @@ async function _writeBody(
   try {
     for await (const chunk of body) {
       if (isCancelled()) throw new UpdateDownloadCancelled();
-      await writer.write(chunk);
+      // Counted first: the writer takes the chunk, and may hand its memory to another thread.
       received += chunk.length;
+      await writer.write(chunk);
       onWritten(received);
     }
     await writer.flush();

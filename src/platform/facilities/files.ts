@@ -25,6 +25,10 @@ export interface FilesFacility {
 }
 
 export interface FileWriter {
+  /**
+   * Takes the chunk: the caller must neither read nor change it afterwards, since a writer may
+   * hand its memory over to another thread instead of copying it.
+   */
   write(chunk: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;

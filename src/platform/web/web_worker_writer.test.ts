@@ -98,14 +98,14 @@ const bytes = (length: number, seed: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 251);
 
 describe('worker-written files', () => {
-  it('writes chunks of every size in order, replacing the old content and leaving the caller’s chunks alone', async () => {
+  it('writes small chunks of every size in order through blocks, replacing the old content', async () => {
     writeFileSync(join(dir, 'pkg.part'), bytes(100, 9));
     const { worker, handles } = setUp();
     const writer = await openWorkerWriter(worker, 'pkg.part', { blockBytes: 16 });
     const chunks = [bytes(3, 1), bytes(16, 2), bytes(40, 3), bytes(1, 4), bytes(13, 5)];
     for (const chunk of chunks) {
       await writer!.write(chunk);
-      // The caller may reuse its buffer at once: the bytes already taken must not change.
+      // Chunks this small are copied into blocks and stay with the caller.
       expect(chunk.length).toBeGreaterThan(0);
     }
     const expected = Buffer.concat(chunks.map((chunk) => Buffer.from(chunk)));
@@ -119,6 +119,28 @@ describe('worker-written files', () => {
     // Full blocks are handed over, not copied again, and no write is smaller than needed.
     const writes = worker.received.filter((request) => request.type === 'write');
     expect(writes.map((request) => request.data.byteLength)).toEqual([16, 16, 16, 16, 9]);
+  });
+
+  it('hands over a chunk that owns its buffer whole, after what the block held; a view is copied', async () => {
+    const { worker } = setUp();
+    const writer = (await openWorkerWriter(worker, 'pkg.part', {
+      blockBytes: 16,
+      wholeChunkBytes: 8,
+    }))!;
+    const small = bytes(3, 1);
+    const owned = bytes(20, 2);
+    const larger = bytes(40, 3);
+    const view = larger.subarray(10, 30);
+    const expected = Buffer.concat([small, owned, view].map((chunk) => Buffer.from(chunk)));
+    const largerBefore = Buffer.from(larger);
+    for (const chunk of [small, owned, view]) await writer.write(chunk);
+    await writer.close();
+    expect(readFileSync(join(dir, 'pkg.part'))).toEqual(expected);
+    // The owned chunk went over without a copy; the larger buffer behind the view stayed.
+    expect(owned.byteLength).toBe(0);
+    expect(Buffer.from(larger)).toEqual(largerBefore);
+    const writes = worker.received.filter((request) => request.type === 'write');
+    expect(writes.map((request) => request.data.byteLength)).toEqual([3, 20, 16, 4]);
   });
 
   it('makes a write wait while too many bytes are on their way', async () => {

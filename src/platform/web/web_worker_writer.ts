@@ -1,8 +1,10 @@
-// The page's side of a file written by the file-writing worker. Writes are copied into blocks of
-// `blockBytes`, and each full block is handed over (transferred) to the worker, so the caller's
-// chunk is never touched and the worker does few, large writes. At most `maxInFlightBytes` are
-// on their way at once: a write waits while more are, so memory stays bounded however fast the
-// bytes arrive. A failure the worker reports for a block rejects the next write, flush or close.
+// The page's side of a file written by the file-writing worker. A chunk that owns its whole
+// buffer (as every chunk the browser's fetch hands out does) is transferred to the worker as it
+// is: copying it first cost the page a fifth of a fast download's time. Smaller chunks and views
+// into larger buffers are copied into blocks of `blockBytes`, and each full block is transferred,
+// so the worker does few, large writes. At most `maxInFlightBytes` are on their way at once: a
+// write waits while more are, so memory stays bounded however fast the bytes arrive. A failure the
+// worker reports for a block rejects the next write, flush or close.
 import { FileSystemError, type FileWriter } from '../facilities/files';
 import type { FileWriteRequest, FileWriteResponse } from './file_write_protocol';
 
@@ -24,9 +26,12 @@ export function startFileWriteWorker(): FileWriteWorkerLike {
 export interface WorkerWriterOptions {
   readonly blockBytes?: number;
   readonly maxInFlightBytes?: number;
+  /** A chunk this long or longer that owns its whole buffer is transferred without a copy. */
+  readonly wholeChunkBytes?: number;
 }
 
 const defaultBlockBytes = 1024 * 1024;
+const defaultWholeChunkBytes = 16 * 1024;
 const defaultMaxInFlightBytes = 8 * 1024 * 1024;
 
 type _Outcome = { ok: true } | { ok: false; message: string; unsupported?: boolean };
@@ -62,6 +67,7 @@ class _WorkerWriter implements FileWriter {
   private closing: Promise<void> | undefined;
   private readonly blockBytes: number;
   private readonly maxInFlightBytes: number;
+  private readonly wholeChunkBytes: number;
 
   constructor(
     private readonly worker: FileWriteWorkerLike,
@@ -70,6 +76,7 @@ class _WorkerWriter implements FileWriter {
   ) {
     this.blockBytes = options.blockBytes ?? defaultBlockBytes;
     this.maxInFlightBytes = Math.max(options.maxInFlightBytes ?? defaultMaxInFlightBytes, 1);
+    this.wholeChunkBytes = options.wholeChunkBytes ?? defaultWholeChunkBytes;
     this.block = new Uint8Array(this.blockBytes);
     worker.onmessage = (event) => {
       const settle = this.pending.get(event.data.id);
@@ -98,6 +105,12 @@ class _WorkerWriter implements FileWriter {
     if (this.closing) throw new FileSystemError(`写入文件失败：${this.path}`, 'closed');
     this.throwIfFailed();
     let offset = 0;
+    if (this.ownsWholeBuffer(chunk)) {
+      // What the block holds was written before this chunk, so it goes first.
+      this.sendBlock();
+      this.post(chunk.buffer, chunk.length);
+      offset = chunk.length;
+    }
     while (offset < chunk.length) {
       const taken = Math.min(this.blockBytes - this.filled, chunk.length - offset);
       this.block.set(chunk.subarray(offset, offset + taken), this.filled);
@@ -138,6 +151,15 @@ class _WorkerWriter implements FileWriter {
     }
   }
 
+  private ownsWholeBuffer(chunk: Uint8Array): chunk is Uint8Array<ArrayBuffer> {
+    return (
+      chunk.length >= this.wholeChunkBytes &&
+      chunk.buffer instanceof ArrayBuffer &&
+      chunk.byteOffset === 0 &&
+      chunk.byteLength === chunk.buffer.byteLength
+    );
+  }
+
   /** Hands the filled part of the current block to the worker and starts a new block. */
   private sendBlock(): void {
     if (this.filled === 0) return;
@@ -146,6 +168,11 @@ class _WorkerWriter implements FileWriter {
     const length = this.filled;
     this.block = new Uint8Array(this.blockBytes);
     this.filled = 0;
+    this.post(data, length);
+  }
+
+  /** Transfers `data` to the worker to be written next, counting it while it is on its way. */
+  private post(data: ArrayBuffer, length: number): void {
     this.inFlight += length;
     void this.send({ type: 'write', data }, [data]).then((outcome) => {
       this.inFlight -= length;
