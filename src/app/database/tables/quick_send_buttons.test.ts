@@ -121,6 +121,15 @@ describe('quick-send buttons in the profile database', () => {
     expect(await db.quickSend.list()).toHaveLength(2);
   });
 
+  it('counts a label in characters: twenty emoji fit, twenty-one do not', async () => {
+    const { db } = setUp();
+    const button = (label: string) =>
+      db.quickSend.add({ label, content: 'AT', hex: false, lineEnding: 'crlf' });
+    await button('📶'.repeat(20));
+    expect((await db.quickSend.list()).at(-1)!.label).toBe('📶'.repeat(20));
+    await expect(button('📶'.repeat(21))).rejects.toThrow(quickSendMessages.labelTooLong);
+  });
+
   it('leaves out a row edited into something that is no button, and lists the rest', async () => {
     const { db, raw } = setUp();
     await db.quickSend.list();

@@ -2,7 +2,7 @@
 // is a command the user types into the terminal anyway, so it is stored as plain text, not sealed.
 // Every identifier is double-quoted and every value bound.
 import type { SqlRow, SqlValue } from '../../../platform/facilities';
-import { quoted } from './config_profiles';
+import { nameLength, quoted } from './config_profiles';
 
 export const quickSendTable = 'quick_send_buttons';
 
@@ -100,7 +100,8 @@ export const quickSendMessages = Object.freeze({
 export function checkedFields(fields: QuickSendFields): QuickSendFields {
   const label = fields.label.trim();
   if (label === '') throw new QuickSendException(quickSendMessages.labelRequired);
-  if (label.length > quickSendLabelMaxLength)
+  // Counted in characters, as the message says, not in UTF-16 units: an emoji is one.
+  if (nameLength(label) > quickSendLabelMaxLength)
     throw new QuickSendException(quickSendMessages.labelTooLong);
   if (fields.content.trim() === '') throw new QuickSendException(quickSendMessages.contentRequired);
   return { ...fields, label };
