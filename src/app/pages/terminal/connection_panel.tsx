@@ -26,6 +26,7 @@ import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
 import { BoundTextField, type BoundTextFieldProps } from './bound_text_field';
 import { pressedSx } from './pressed_style';
+import { keepFocus, usePressAction } from './after_press';
 import type { TerminalController } from './terminal_controller';
 
 /** The panel is locked while a link is being opened or is up. */
@@ -378,14 +379,19 @@ function ConnectButton(props: { controller: TerminalController }) {
   const noTcp = kind === 'tcp' && tcpAvailable === false;
   // Between two reconnection attempts the button ends the reconnection.
   const waiting = useSignal(controller.reconnecting) && state === 'disconnected';
+  const onPress = usePressAction(
+    () => void runAndReport(l10n, () => controller.toggleConnection()),
+  );
   return (
     <Button
       variant="contained"
       fullWidth
       disabled={state === 'connecting' || (noTcp && state === 'disconnected' && !waiting)}
       disableRipple
+      disableTouchRipple
+      onMouseDown={keepFocus}
       startIcon={state === 'connected' || waiting ? <LinkOffIcon /> : <LinkIcon />}
-      onClick={() => void runAndReport(l10n, () => controller.toggleConnection())}
+      onClick={onPress}
       sx={pressedSx}
     >
       {waiting ? l10n.stopReconnect : connectButtonLabel(l10n, state, usb)}

@@ -35,6 +35,7 @@ import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
 import { BoundTextField } from './bound_text_field';
 import { pressedSx } from './pressed_style';
+import { keepFocus, usePressAction } from './after_press';
 import {
   clampButtonPosition,
   defaultButtonPosition,
@@ -52,6 +53,7 @@ import { TerminalQuickSend } from './quick_send_row';
 import { setPanelRoom } from './panel_room';
 import { lineEndings, TerminalController, type LineEnding } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
+import { lateCopyOf } from './use_frame_signal';
 
 /** Movement a press may make and still count as a tap on the collapsed button. */
 const tapSlop = 6;
@@ -351,6 +353,7 @@ export const SendControls = memo(function SendControls(props: { controller: Term
   const l10n = useL10n();
   const timed = useSignal(controller.timedSending);
   const newline = useSignal(controller.appendNewline);
+  const onSend = usePressAction(() => void runAndReport(l10n, () => controller.send()));
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
@@ -413,8 +416,10 @@ export const SendControls = memo(function SendControls(props: { controller: Term
           variant="contained"
           fullWidth
           disableRipple
+          disableTouchRipple
           startIcon={<SendIcon />}
-          onClick={() => void runAndReport(l10n, () => controller.send())}
+          onMouseDown={keepFocus}
+          onClick={onSend}
           sx={pressedSx}
         >
           {l10n.sendData}
@@ -553,7 +558,9 @@ export function FloatingTerminalPanel(props: {
   routePath: string;
 }) {
   const { controller } = props;
-  const state = useSignal(controller.linkState);
+  // A frame behind the link: the button and the state text answer at once, and the card (dozens
+  // of controls to style and paint) and the room the page makes for it come in the next frame.
+  const state = useSignal(lateCopyOf(controller.linkState));
   const expanded = useSignal(controller.panelExpanded);
   const screen = useScreenSize();
   const [buttonPosition, setButtonPosition] = useState<Point | null>(null);

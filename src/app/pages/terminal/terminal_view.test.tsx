@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bindPlatform } from '../../../platform/facilities';
@@ -101,7 +101,8 @@ describe('connection panel', () => {
     });
     expect(screen.getByTestId('link-state').textContent).toBe('已连接');
     expect(screen.getByRole('button', { name: '断开连接' })).toBeTruthy();
-    expect(screen.getByRole('region', { name: '发送控制' })).toBeTruthy();
+    // The card follows the link a frame later than the button and the state text.
+    expect(await screen.findByRole('region', { name: '发送控制' })).toBeTruthy();
   });
 
   it('USB picker: hint before a scan, the only adapter chosen by the chip, "1.5" for code 3', async () => {
@@ -267,7 +268,7 @@ describe('floating panel', () => {
       link.release!();
       await c;
     });
-    const card = within(screen.getByRole('region', { name: '发送控制' }));
+    const card = within(await screen.findByRole('region', { name: '发送控制' }));
     fireEvent.change(card.getByLabelText('定时发送'), { target: { value: '' } });
     await act(async () => {
       fireEvent.click(card.getByRole('button', { name: '开始' }));
@@ -279,6 +280,6 @@ describe('floating panel', () => {
     expect(screen.getByRole('button', { name: '发送控制' })).toBeTruthy();
     expect(screen.queryByRole('region', { name: '发送控制' })).toBeNull();
     await act(() => session.disconnect());
-    expect(screen.queryByRole('button', { name: '发送控制' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: '发送控制' })).toBeNull());
   });
 });

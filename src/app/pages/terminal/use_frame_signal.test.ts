@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '../../reactive/signals';
-import { followPerFrame } from './use_frame_signal';
+import { followPerFrame, lateCopyOf } from './use_frame_signal';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
 
@@ -42,5 +42,27 @@ describe('following a signal per frame', () => {
     await nextFrame();
     expect(seen).toEqual([3]);
     again();
+  });
+});
+
+describe('a late copy of a signal', () => {
+  it('takes a burst only after the next frame, once, with the newest value; one copy per signal', async () => {
+    const source = signal('disconnected');
+    const copy = lateCopyOf(source);
+    expect(lateCopyOf(source)).toBe(copy);
+    expect(copy.value).toBe('disconnected');
+    const seen: string[] = [];
+    const stop = copy.subscribe((v) => seen.push(v));
+    source.value = 'connecting';
+    source.value = 'connected';
+    await nextFrame();
+    // The frame has come; the copy follows in a task after it, so that frame does not draw it.
+    expect(copy.value).toBe('disconnected');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(copy.value).toBe('connected');
+    expect(seen).toEqual(['disconnected', 'connected']);
+    source.value = 'disconnected';
+    await vi.waitFor(() => expect(copy.value).toBe('disconnected'));
+    stop();
   });
 });

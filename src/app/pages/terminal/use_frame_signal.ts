@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ReadonlySignal } from '../../reactive/signals';
+import { signal, type ReadonlySignal } from '../../reactive/signals';
 
 /**
  * Follows a signal, but takes at most one new value per animation frame: `onFrame` runs in the
@@ -77,4 +77,34 @@ class _FrameStore<T> {
     this.snapshot = next;
     for (const onFrame of [...this.listeners]) onFrame(next);
   };
+}
+
+// One late copy per signal, kept for as long as the signal lives.
+const _lateCopies = new WeakMap<ReadonlySignal<unknown>, ReadonlySignal<unknown>>();
+
+/**
+ * A copy of a signal that takes each new value only once the frame after the change has been
+ * drawn. For what may show a frame late: a change that both the urgent parts of the screen (a
+ * button's label, a state text) and a large part (a card that appears) follow would otherwise be
+ * styled, laid out and painted in one frame; the late part then comes in a frame of its own.
+ */
+export function lateCopyOf<T>(source: ReadonlySignal<T>): ReadonlySignal<T> {
+  let copy = _lateCopies.get(source) as ReadonlySignal<T> | undefined;
+  if (copy === undefined) {
+    const late = signal(source.peek());
+    let pending = false;
+    const take = () => {
+      pending = false;
+      late.value = source.peek();
+    };
+    // signals-core calls back at once with the current value; the copy then takes it again.
+    source.subscribe(() => {
+      if (pending) return;
+      pending = true;
+      requestAnimationFrame(() => setTimeout(take, 0));
+    });
+    copy = late;
+    _lateCopies.set(source, copy);
+  }
+  return copy;
 }
