@@ -5,9 +5,9 @@
 // presses, and the longest task in the half second after each press, so that work moved out of
 // the press into later tasks is still judged. Judged on the slowed run. Each press comes two
 // seconds after the page settled, as a user's would, so what the page builds ahead while idle is
-// ready.
+// ready. Nothing of the test driver runs in the page while it is measured: see `centreOf`.
 // Run with: npx tsx bench/terminal_connect.ts [rounds]
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { openBuiltApp } from './built_app';
 import { Goals } from './goals';
@@ -65,23 +65,69 @@ function pressTasks(trace: Buffer): PressTasks {
 }
 
 /**
- * Traces one press, given as the element to press and a check, run in the page, that its answer
- * has arrived. The press is plain mouse input at the element's centre and the check a small
- * function asked every 100 ms: a locator's click would add the test driver's own listeners to the
- * task that handles the press, and waiting through a locator would fill the half second after it
- * with the driver's role queries and their style recalculations.
+ * The page is driven with plain mouse and keyboard input and read with plain expressions
+ * evaluated in it: no locator, no `waitForFunction`. Either would set up the test driver's own
+ * script in the page, and that script listens (capturing, on the window) to every pointer, mouse
+ * and click event from then on, so its listeners would run inside the very tasks measured here.
+ */
+interface Box {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The centre of the element `find` (an expression evaluated in the page) names, once it is there. */
+async function centreOf(page: Page, find: string): Promise<Box> {
+  const expression = `(() => {
+    const element = ${find};
+    if (!element) return null;
+    const r = element.getBoundingClientRect();
+    return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  })()`;
+  return await until(page, expression, 25);
+}
+
+/** Asks the page every `everyMs` until `expression` gives something other than null or false. */
+async function until<T>(page: Page, expression: string, everyMs: number): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = (await page.evaluate(expression)) as T | null | false;
+    if (value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`never came: ${expression}`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
+const byText = (text: string) =>
+  `[...document.querySelectorAll('span, button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
+const byLabel = (text: string) =>
+  `document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent.replace('*', '').trim() === ${JSON.stringify(text)})?.htmlFor ?? '')`;
+const byPlaceholder = (text: string) =>
+  `document.querySelector(${JSON.stringify(`[placeholder="${text}"]`)})`;
+
+async function press(page: Page, at: Box): Promise<void> {
+  await page.mouse.click(at.x, at.y);
+}
+
+/** Puts `text` in the field at `at` as a user would: a press into it, select all, type. */
+async function typeInto(page: Page, at: Box, text: string): Promise<void> {
+  await press(page, at);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+/**
+ * Traces one press of the element at `at`, until `answered` (an expression evaluated in the page
+ * every 100 ms) holds, and the half second after it.
  */
 async function tracedPress(
   browser: Browser,
   page: Page,
-  target: Locator,
-  answered: () => boolean,
+  at: Box,
+  answered: string,
 ): Promise<PressTasks> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
   await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(answered, undefined, { polling: 100 });
+  await press(page, at);
+  await until(page, answered, 100);
   await page.waitForTimeout(afterMs + 200);
   return pressTasks(await browser.stopTracing());
 }
@@ -96,31 +142,27 @@ async function pressBoth(
   const page = await context.newPage();
   try {
     await page.goto(url);
-    await page.getByText('网关热点 (TCP)').click();
-    await page.getByLabel('网关地址').fill('127.0.0.1');
-    await page.getByLabel('端口', { exact: true }).fill(String(port));
+    await press(page, await centreOf(page, byText('网关热点 (TCP)')));
+    await typeInto(page, await centreOf(page, byLabel('网关地址')), '127.0.0.1');
+    await typeInto(page, await centreOf(page, byLabel('端口')), String(port));
     // A user takes seconds to pick the link and type its address; the page builds what it can
     // ahead while idle, and the press comes after that.
     await page.waitForTimeout(2000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const card = page.getByRole('region', { name: '发送控制' });
     const connect = await tracedPress(
       browser,
       page,
-      page.getByRole('button', { name: '连接', exact: true }),
-      () => document.querySelector('[role="region"][aria-hidden="false"]') !== null,
+      await centreOf(page, byText('连接')),
+      `document.querySelector('[role="region"][aria-hidden="false"]') !== null`,
     );
-    await card.getByPlaceholder('输入要发送的数据').fill('AT+VER?');
+    await typeInto(page, await centreOf(page, byPlaceholder('输入要发送的数据')), 'AT+VER?');
     await page.waitForTimeout(300);
     const send = await tracedPress(
       browser,
       page,
-      card.getByRole('button', { name: '发送数据' }),
-      () =>
-        (document.querySelector('[data-testid="terminal-log"]')?.textContent ?? '').includes(
-          'AT+VER?',
-        ),
+      await centreOf(page, byText('发送数据')),
+      `(document.querySelector('[data-testid="terminal-log"]')?.textContent ?? '').includes('AT+VER?')`,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { connect, send };
