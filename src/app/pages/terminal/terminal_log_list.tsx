@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -91,7 +91,9 @@ const listSx = {
 } as const;
 const frameSx = { position: 'relative', height: '100%' } as const;
 const emptySx = {
-  height: '100%',
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -126,19 +128,25 @@ export interface TerminalLogListProps {
   emptyText: string;
 }
 
-/** The log, newest entry at the bottom; the empty text while there is nothing to show. */
+/**
+ * The log, newest entry at the bottom; the empty text over it while there is nothing to show. The
+ * rows' list stays mounted while the log is empty: the first line (often the answer to the first
+ * 发送数据) is then one row added to a list that is laid out already, not a list built, styled
+ * and laid out for the first time in the frame that draws that line.
+ */
 export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProps) {
   const empty = useEmptyPerFrame(entries);
-  if (empty) {
-    return (
-      <Box sx={emptySx}>
-        <Typography variant="body2" sx={emptyTextSx}>
-          {emptyText}
-        </Typography>
-      </Box>
-    );
-  }
-  return <LogRows entries={entries} hex={hex} />;
+  return (
+    <LogRows entries={entries} hex={hex}>
+      {empty && (
+        <Box sx={emptySx}>
+          <Typography variant="body2" sx={emptyTextSx}>
+            {emptyText}
+          </Typography>
+        </Box>
+      )}
+    </LogRows>
+  );
 }
 
 /**
@@ -148,7 +156,12 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
  * scrolled up, the user reads: it draws every entry once and holds still, and "回到最新" (or
  * scrolling back down) resumes.
  */
-function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; hex: boolean }) {
+function LogRows(props: {
+  entries: ReadonlySignal<readonly TerminalLogEntry[]>;
+  hex: boolean;
+  /** What stands over the rows (the empty text). */
+  children?: ReactNode;
+}) {
   const { entries, hex } = props;
   const l10n = useL10n();
   const list = useRef<HTMLDivElement>(null);
@@ -167,7 +180,9 @@ function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; 
     };
     const rows = new LogPainter(element, restingRows);
     painter.current = rows;
-    rows.update(entries.peek());
+    // An empty log has nothing to draw; drawn now, it would hold back the first line's drawing
+    // for the least time between two redraws.
+    if (entries.peek().length > 0) rows.update(entries.peek());
     const stop = followPerFrame(entries, (next) => rows.update(next));
     const resize = _canMeasure
       ? new ResizeObserver((changes) => {
@@ -212,6 +227,7 @@ function LogRows(props: { entries: ReadonlySignal<readonly TerminalLogEntry[]>; 
         onScroll={(event) => setReading(event.currentTarget.scrollTop < -readingThresholdPx)}
         sx={listSx}
       />
+      {props.children}
       {reading && (
         <Chip
           color="primary"
