@@ -38,6 +38,9 @@ export function linkStateText(l10n: AppLocalizations, state: TransportState): st
   return l10n.linkDisconnected;
 }
 
+const linkStateSx = { flexShrink: 0 } as const;
+const panelShareSx = { overflowY: 'auto', flexShrink: 0 } as const;
+
 function LinkStateText(props: { controller: TerminalController }) {
   const l10n = useL10n();
   const state = useSignal(props.controller.linkState);
@@ -45,7 +48,11 @@ function LinkStateText(props: { controller: TerminalController }) {
     <Typography
       data-testid="link-state"
       variant="body2"
-      sx={{ color: stateColors[state], flexShrink: 0 }}
+      sx={linkStateSx}
+      // Inline, like the share below: each new value in sx would be a new generated class, and
+      // adding its rule to the page's style sheet makes the browser re-index the sheet in the
+      // frame that shows the change.
+      style={{ color: stateColors[state] }}
     >
       {linkStateText(l10n, state)}
     </Typography>
@@ -152,7 +159,7 @@ function ConnectionPanelShare(props: { children: ReactNode }) {
   const room = useSignal(panelRoom);
   const besidePanel = room.bottom > 0 || room.right > 0;
   return (
-    <Box sx={{ maxHeight: besidePanel ? '38%' : 'none', overflowY: 'auto', flexShrink: 0 }}>
+    <Box sx={panelShareSx} style={{ maxHeight: besidePanel ? '38%' : 'none' }}>
       {props.children}
     </Box>
   );
