@@ -52,6 +52,7 @@ import {
 import { TerminalQuickSend } from './quick_send_row';
 import { setPanelRoom } from './panel_room';
 import { lineEndings, TerminalController, type LineEnding } from './terminal_controller';
+import type { TransportState } from '../../services/transport/transport';
 import { LiveLogList, logColors } from './terminal_log_list';
 import { lateCopyOf } from './use_frame_signal';
 
@@ -558,9 +559,12 @@ export function FloatingTerminalPanel(props: {
   routePath: string;
 }) {
   const { controller } = props;
-  // A frame behind the link: the button and the state text answer at once, and the card (dozens
-  // of controls to style and paint) and the room the page makes for it come in the next frame.
-  const state = useSignal(lateCopyOf(controller.linkState));
+  const state = useSignal(controller.linkState);
+  // The card (dozens of controls to style and paint) shows a frame behind the link: the button,
+  // the state text and the room the page makes for the card answer at once, the card comes in
+  // the next frame. The room does not wait: made later, it would lay the page out again (and a
+  // log full of lines with it) in the frame that shows the card.
+  const lateState = useSignal(lateCopyOf(controller.linkState));
   const expanded = useSignal(controller.panelExpanded);
   const screen = useScreenSize();
   const [buttonPosition, setButtonPosition] = useState<Point | null>(null);
@@ -569,11 +573,13 @@ export function FloatingTerminalPanel(props: {
   const onTerminal = props.routePath === terminalPath;
   // On a wide screen the terminal lays out the send controls beside its log itself.
   const elsewhere = onTerminal && isWideScreen(screen);
-  const connected = state === 'connected' && !elsewhere;
-  const shown: PanelShown = !connected ? 'nothing' : expanded ? 'card' : 'button';
+  const panelShown = (linkState: TransportState): PanelShown =>
+    linkState !== 'connected' || elsewhere ? 'nothing' : expanded ? 'card' : 'button';
+  const room = panelShown(state);
+  const shown = panelShown(lateState);
   useLayoutEffect(() => {
-    setPanelRoom(panelFootprint(shown, screen, cardHeight, cardOffset));
-  }, [shown, screen, cardHeight, cardOffset]);
+    setPanelRoom(panelFootprint(room, screen, cardHeight, cardOffset));
+  }, [room, screen, cardHeight, cardOffset]);
   useEffect(() => () => setPanelRoom(noFootprint), []);
   // Both stay mounted and are only hidden: connecting then shows a ready card instead of
   // building it while the first bytes of the link arrive.
