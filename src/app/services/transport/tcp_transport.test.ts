@@ -51,11 +51,13 @@ describe('TcpTransport over loopback', () => {
     peer.write('+WIFI_NAME=La');
     peer.write('b\r\nO');
     await transport.send(new Uint8Array([0x41, 0x54, 0x0d, 0x0a, 0xff]));
-    await settle();
 
+    // Loopback is quick, but a busy machine can hold the bytes up: wait for them, not a time.
+    await vi.waitFor(() => {
+      expect(Buffer.from(received).toString('latin1')).toBe('+WIFI_NAME=Lab\r\nO');
+      expect([...Buffer.concat(fromClient)]).toEqual([0x41, 0x54, 0x0d, 0x0a, 0xff]);
+    });
     expect(states).toEqual(['connecting', 'connected']);
-    expect(Buffer.from(received).toString('latin1')).toBe('+WIFI_NAME=Lab\r\nO');
-    expect([...Buffer.concat(fromClient)]).toEqual([0x41, 0x54, 0x0d, 0x0a, 0xff]);
     await transport.dispose();
   });
 
@@ -79,9 +81,8 @@ describe('TcpTransport over loopback', () => {
     const states = watch(transport);
     await transport.connect();
     await transport.send(new TextEncoder().encode('AT+RESTART\r\n'));
-    await settle();
 
-    expect(transport.state).toBe('disconnected');
+    await vi.waitFor(() => expect(transport.state).toBe('disconnected'));
     expect(states).toEqual(['connecting', 'connected', 'disconnected']);
     await expect(transport.send(new Uint8Array([1]))).rejects.toThrow('通道未连接，无法发送数据');
     expect(transport.isDisposed).toBe(false);
