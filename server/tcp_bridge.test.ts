@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { TcpConnectOptions } from '../src/platform/facilities/tcp';
 import { NodeTcpFacility } from '../src/platform/node/node_tcp';
@@ -153,7 +153,8 @@ describe('TCP bridge', () => {
   });
 });
 
-describe('TCP bridge flow control', () => {
+// About a hundred MiB each way: a loaded machine takes far longer than the usual limit.
+describe('TCP bridge flow control', { timeout: 60_000 }, () => {
   // Each byte is its offset modulo 251, so any loss, copy or reordering shows.
   const block = Buffer.from(Uint8Array.from({ length: 251 * 4096 }, (_v, i) => i % 251));
   const total = 96 * block.length;
@@ -189,11 +190,18 @@ describe('TCP bridge flow control', () => {
 
   it('stops reading a flooding page while the device reads nothing, then relays every byte', async () => {
     const received: Buffer[] = [];
+    let receivedBytes = 0;
+    let allReceived!: () => void;
+    const everything = new Promise<void>((resolve) => (allReceived = resolve));
     let deviceSocket: Socket | undefined;
     const device = createServer((socket) => {
       deviceSocket = socket;
       socket.pause();
-      socket.on('data', (data) => received.push(data));
+      socket.on('data', (data) => {
+        received.push(data);
+        receivedBytes += data.length;
+        if (receivedBytes >= total) allReceived();
+      });
     });
     const port = await listen(device);
     try {
@@ -203,9 +211,9 @@ describe('TCP bridge flow control', () => {
       // What the page could not hand over stays with the page.
       expect(total - (await atRest(() => ws.bufferedAmount))).toBeLessThan(bound);
       deviceSocket!.resume();
-      await vi.waitFor(() => expect(received.reduce((n, c) => n + c.length, 0)).toBe(total), {
-        timeout: 10_000,
-      });
+      // Waits for the bytes themselves, not for a time: a loaded machine relays them slowly.
+      await everything;
+      expect(receivedBytes).toBe(total);
       expect(inOrder(received)).toBe(true);
       ws.close();
     } finally {

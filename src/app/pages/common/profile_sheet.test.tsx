@@ -212,6 +212,7 @@ describe('profile sheet', () => {
     const first = await openSheet();
     first.controller.wifiName.value = 'site-ap';
     await saveAs('Site A');
+    await waitFor(() => expect(first.controller.profiles.value).toHaveLength(1));
     await userEvent.click(screen.getByRole('button', { name: '导出全部档案' }));
     const warning = screen.getByRole('dialog', { name: '导出档案' });
     expect(within(warning).getByText(/未加密/)).toBeTruthy();
@@ -224,6 +225,8 @@ describe('profile sheet', () => {
 
     const second = await openSheet();
     await saveAs('Site A');
+    // The import must find this one to ask about the clash: wait until it is stored.
+    await waitFor(() => expect(second.controller.profiles.value).toHaveLength(1));
     const upload = (content: string) =>
       userEvent.upload(
         screen.getByTestId('profile-import-input'),
