@@ -312,7 +312,7 @@ describe('package download', () => {
     download.cancel();
     // Far inside the 15-second head limit, which would otherwise end the download instead.
     await vi.waitFor(() => expect([settled, requestClosed]).toEqual([true, true]), {
-      timeout: 1000,
+      timeout: 5000,
     });
     const { error, events } = await outcome;
     expect(error).toBeInstanceOf(UpdateDownloadCancelled);

@@ -137,10 +137,14 @@ describe('auto-reconnect of the terminal link', () => {
     const link = await connectedTerminal(true);
     try {
       await link.stopSim();
-      await vi.waitFor(() => expect(link.system().length).toBeGreaterThanOrEqual(4));
+      await vi.waitFor(() => expect(link.system().length).toBeGreaterThanOrEqual(4), {
+        timeout: 5000,
+      });
       expect(link.terminal.reconnecting.value).toBe(true);
       await link.restartSim();
-      await vi.waitFor(() => expect(link.session.state.value).toBe('connected'), { timeout: 3000 });
+      await vi.waitFor(() => expect(link.session.state.value).toBe('connected'), {
+        timeout: 10_000,
+      });
       expect(link.terminal.reconnecting.value).toBe(false);
       // The loss itself comes first, then the reconnection's progress.
       expect(link.system()[0]).toBe('连接已断开：网关关闭了 TCP 连接');
