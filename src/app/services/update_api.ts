@@ -118,7 +118,6 @@ interface _Transfer {
 /** The runtime's HTTP client streams the body, and the download writes it chunk by chunk. */
 class _HttpTransfer implements _Transfer {
   private partialOpened = false;
-  private readonly idle: _IdleWatch;
 
   constructor(
     private readonly client: HttpClient,
@@ -126,11 +125,8 @@ class _HttpTransfer implements _Transfer {
     private readonly directory: string,
     private readonly partial: string,
     private readonly files: FilesFacility,
-    options: { readonly idleTimeoutMs: number },
-  ) {
-    // Closing the client aborts the stalled read, which then ends the task as a download failure.
-    this.idle = new _IdleWatch(options.idleTimeoutMs, () => client.close());
-  }
+    private readonly options: { readonly idleTimeoutMs: number },
+  ) {}
 
   async run(
     isCancelled: () => boolean,
@@ -139,8 +135,9 @@ class _HttpTransfer implements _Transfer {
     const response = await this.client.get(this.url, {
       maxRedirects,
       headTimeoutMs: downloadHeadTimeoutMs,
+      // A body that stalls fails the read, which ends the task as a download failure.
+      idleTimeoutMs: this.options.idleTimeoutMs,
     });
-    this.idle.touch();
     if (response.status !== 200) {
       await response.discard();
       throw new UpdateDownloadFailure('download');
@@ -149,11 +146,9 @@ class _HttpTransfer implements _Transfer {
     const total = response.contentLength;
     this.partialOpened = true;
     const writer = await this.files.openWrite(this.partial);
-    await _writeBody(writer, response.body(), isCancelled, (received) => {
-      this.idle.touch();
-      onProgress(received, total);
-    });
-    this.idle.stop();
+    await _writeBody(writer, response.body(), isCancelled, (received) =>
+      onProgress(received, total),
+    );
   }
 
   abort(): void {
@@ -165,7 +160,6 @@ class _HttpTransfer implements _Transfer {
   }
 
   end(): void {
-    this.idle.stop();
     this.client.close();
   }
 }
@@ -357,31 +351,6 @@ export class GitHubUpdateApi extends UpdateApi {
         transfer.abort();
       },
     };
-  }
-}
-
-/** Fires `onIdle` once when `touch` has not been called for `limitMs`; the first touch arms it. */
-class _IdleWatch {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private stopped = false;
-
-  constructor(
-    private readonly limitMs: number,
-    private readonly onIdle: () => void,
-  ) {}
-
-  touch(): void {
-    if (this.stopped) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.stopped = true;
-      this.onIdle();
-    }, this.limitMs);
-  }
-
-  stop(): void {
-    this.stopped = true;
-    clearTimeout(this.timer);
   }
 }
 

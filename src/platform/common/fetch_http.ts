@@ -38,11 +38,13 @@ class _Exchange {
   private reason: HttpError | undefined;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
   private headTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idleTimeoutMs: number | undefined;
 
   constructor(
     private readonly onFinish: (exchange: _Exchange) => void,
     options: HttpGetOptions,
   ) {
+    this.idleTimeoutMs = options.idleTimeoutMs;
     const timeout = () => this.stop(new HttpError('timeout', '请求超时'));
     if (options.timeoutMs !== undefined) this.timers.push(_startTimer(options.timeoutMs, timeout));
     if (options.headTimeoutMs !== undefined) {
@@ -57,6 +59,22 @@ class _Exchange {
 
   headArrived(): void {
     if (this.headTimer !== undefined) clearTimeout(this.headTimer);
+  }
+
+  /**
+   * Waits for the next part of the body within the idle limit. Only the wait on the network is
+   * timed: however long the reader takes with a part, the limit starts again at the next read.
+   */
+  async read<T>(next: Promise<T>): Promise<T> {
+    if (this.idleTimeoutMs === undefined) return next;
+    const timer = _startTimer(this.idleTimeoutMs, () =>
+      this.stop(new HttpError('timeout', '请求超时')),
+    );
+    try {
+      return await next;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   stop(reason: HttpError): void {
@@ -108,7 +126,7 @@ class _FetchResponse implements HttpResponse {
       for (;;) {
         let part: ReadableStreamReadResult<Uint8Array>;
         try {
-          part = await reader.read();
+          part = await this.exchange.read(reader.read());
         } catch (error) {
           complete = true;
           throw this.exchange.fail(error);

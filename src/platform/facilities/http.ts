@@ -33,6 +33,8 @@ export interface HttpGetOptions {
   readonly maxRedirects?: number;
   readonly headTimeoutMs?: number;
   readonly timeoutMs?: number;
+  /** The longest wait for the next part of the body; a body quiet for longer fails as a time-out. */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface HttpResponse {
