@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { closingLine } from './test_summary.mjs';
 
 const reports = '.reports';
 rmSync(reports, { recursive: true, force: true });
@@ -44,6 +45,12 @@ function countIgnoredJavaTests(root) {
 const summaries = [];
 let failed = false;
 
+function summarise(name, status, counts) {
+  const { line, ok } = closingLine(name, status, counts);
+  if (!ok) failed = true;
+  summaries.push(line);
+}
+
 const checks = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck-core', 'npx', ['tsc', '-p', 'tsconfig.core.json', '--noEmit']],
@@ -57,31 +64,24 @@ for (const [name, command, args] of checks) {
   }
 }
 
-const vitestReport = join(reports, 'vitest.json');
-const vitestStatus = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestReport}`,
-]);
+const vitestReport = join(reports, 'vitest-summary.json');
+const vitestStatus = run(
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=./scripts/vitest_summary_reporter.mjs'],
+  { VITEST_SUMMARY_FILE: vitestReport },
+);
 const vitest = readJson(vitestReport);
-const unitPassed = vitest?.numPassedTests ?? 0;
-const unitFailed = (vitest?.numFailedTests ?? 0) + (vitest ? 0 : 1);
-// A `.only` somewhere turns every other test into a skipped one, so it shows here too.
-const unitSkipped = (vitest?.numPendingTests ?? 0) + (vitest?.numTodoTests ?? 0);
-if (vitestStatus !== 0 || unitFailed > 0 || unitPassed === 0) failed = true;
-summaries.push(`unit: ${unitPassed} passed, ${unitFailed} failed, ${unitSkipped} skipped`);
+summarise('unit', vitestStatus, vitest);
 
 // The Android app's Java logic (JUnit 4) and the check that its plugin classes compile.
 const javaReport = join(reports, 'java.json');
 const javaStatus = run('node', ['scripts/run_junit.mjs', javaReport]);
 const java = readJson(javaReport);
-const javaPassed = java?.passed ?? 0;
-const javaFailed = (java?.failed ?? 0) + (java ? 0 : 1);
-if (javaStatus !== 0 || javaFailed > 0 || javaPassed === 0) failed = true;
-const javaSkipped = java?.skipped ?? countIgnoredJavaTests('android/app/src/test');
-summaries.push(`java: ${javaPassed} passed, ${javaFailed} failed, ${javaSkipped} skipped`);
+summarise(
+  'java',
+  javaStatus,
+  java && { ...java, skipped: java.skipped ?? countIgnoredJavaTests('android/app/src/test') },
+);
 if (java && java.glueErrors !== 0) summaries.push('android glue: failed to compile');
 
 const playwrightReport = join(reports, 'playwright.json');
@@ -97,11 +97,16 @@ const playwrightStatus = run(
   },
 );
 const playwright = readJson(playwrightReport);
-const e2ePassed = (playwright?.stats?.expected ?? 0) + (playwright?.stats?.flaky ?? 0);
-const e2eFailed = (playwright?.stats?.unexpected ?? 0) + (playwright ? 0 : 1);
-const e2eSkipped = playwright?.stats?.skipped ?? 0;
-if (playwrightStatus !== 0 || e2eFailed > 0 || e2ePassed === 0) failed = true;
-summaries.push(`browser: ${e2ePassed} passed, ${e2eFailed} failed, ${e2eSkipped} skipped`);
+// Errors outside any test (a global set-up, the web server that would not start) are in `errors`.
+summarise(
+  'browser',
+  playwrightStatus,
+  playwright && {
+    passed: (playwright.stats?.expected ?? 0) + (playwright.stats?.flaky ?? 0),
+    failed: (playwright.stats?.unexpected ?? 0) + (playwright.errors?.length ?? 0),
+    skipped: playwright.stats?.skipped ?? 0,
+  },
+);
 
 console.log('');
 for (const line of summaries) console.log(line);

@@ -1,0 +1,4 @@
+import { it } from 'vitest';
+
+it('is collected before the file breaks', () => {});
+throw new Error('the file failed to load');

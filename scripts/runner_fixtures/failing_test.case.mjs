@@ -1,0 +1,3 @@
+import { expect, it } from 'vitest';
+
+it('fails its assertion', () => expect(1).toBe(2));
