@@ -5,6 +5,7 @@ import { createWebPlatform } from './platform/web/web_platform';
 import { startSqliteWorker, WebSqlFacility } from './platform/web/web_sql';
 import { createWebHttp } from './platform/web/web_http';
 import { createWebDigest } from './platform/web/web_digest';
+import { WebPreferences } from './platform/web/web_preferences';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
 import { offerNewVersion } from './app/pages/common/new_version_notice';
@@ -28,6 +29,7 @@ async function choosePlatform(): Promise<Platform> {
     sql: new WebSqlFacility(startSqliteWorker),
     http: createWebHttp(),
     digest: createWebDigest(),
+    preferences: new WebPreferences(() => localStorage),
   });
 }
 

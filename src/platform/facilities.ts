@@ -15,6 +15,7 @@ import type { InstallerFacility } from './facilities/installer';
 import type { DigestFacility } from './facilities/digest';
 import type { FileShareFacility } from './facilities/file_share';
 import type { FileDownloadFacility } from './facilities/file_download';
+import type { PreferencesFacility } from './facilities/preferences';
 
 export * from './facilities/tcp';
 export * from './facilities/package_info';
@@ -30,6 +31,7 @@ export * from './facilities/installer';
 export * from './facilities/digest';
 export * from './facilities/file_share';
 export * from './facilities/file_download';
+export * from './facilities/preferences';
 
 /**
  * What one runtime provides. A facility the runtime lacks entirely is `null`; whoever needs it
@@ -53,6 +55,8 @@ export interface Platform {
   readonly fileShare: FileShareFacility | null;
   /** A native download into a file, where the runtime's HTTP cannot carry one (the Android shell). */
   readonly fileDownload: FileDownloadFacility | null;
+  /** The app's own choices (设置), kept on the device outside the profile database. */
+  readonly preferences: PreferencesFacility;
 }
 
 let bound: Platform | undefined;

@@ -7,28 +7,33 @@ import { AtCommandClient } from '../services/at_command_client';
 import { ConnectionSession } from '../services/connection_session';
 import { TerminalController } from '../pages/terminal/terminal_controller';
 import { QuickSendController } from '../pages/terminal/quick_send_controller';
+import { rememberLineEnding } from '../pages/terminal/remembered_line_ending';
 import { readAppBuildInfo } from '../app_build_info';
 import { UpdateController } from '../pages/update/update_controller';
 import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
 import { UpdateInstallerGateway, UpdateInstallerService } from '../services/update_installer';
+import { AppSettings } from '../services/app_settings';
 import { currentPlatform } from '../../platform/facilities';
 import { getIt } from './injector';
 
 export async function configureDependencies(): Promise<void> {
+  // The 设置 choices, read by controllers and screens alike; cheap to build (one small record
+  // read from the device's key-value store), and no database starts for it.
+  getIt.registerLazySingleton(AppSettings, () => new AppSettings(currentPlatform().preferences));
   getIt.registerLazySingleton(AppDatabase, () => new AppDatabase());
   getIt.registerLazySingleton(ConnectionSession, () => new ConnectionSession());
   getIt.registerLazySingleton(
     AtCommandClient,
     () => new AtCommandClient(getIt.get(ConnectionSession)),
   );
-  getIt.registerLazySingleton(
-    TerminalController,
-    () =>
-      new TerminalController(getIt.get(ConnectionSession), {
-        tcp: currentPlatform().tcp,
-        formCommands: getIt.get(AtCommandClient).commands,
-      }),
-  );
+  getIt.registerLazySingleton(TerminalController, () => {
+    const terminal = new TerminalController(getIt.get(ConnectionSession), {
+      tcp: currentPlatform().tcp,
+      formCommands: getIt.get(AtCommandClient).commands,
+    });
+    rememberLineEnding(terminal, getIt.get(AppSettings));
+    return terminal;
+  });
   getIt.registerLazySingleton(
     QuickSendController,
     () => new QuickSendController(getIt.get(AppDatabase).quickSend, getIt.get(TerminalController)),

@@ -1,5 +1,7 @@
 // The app's fixed texts. There is one implementation, in Chinese; screens take their texts from
 // here and hand the object to the elements they build. Add texts next to the screen that shows them.
+import type { SettingChoice } from '../services/app_settings';
+
 export interface AppLocalizations {
   readonly localeName: string;
   readonly appTitle: string;
@@ -243,6 +245,14 @@ export interface AppLocalizations {
   readBackUnverified(reason: string): string;
   readonly autoReconnect: string;
   readonly stopReconnect: string;
+  // The 设置 screen.
+  readonly settingsTitle: string;
+  readonly settingsIntro: string;
+  /** Each choice's title and its one-line explanation, as the 设置 screen lists them. */
+  readonly settingTexts: Readonly<
+    Record<SettingChoice, { readonly title: string; readonly explanation: string }>
+  >;
+  readonly settingsNotKept: string;
 }
 
 export class AppLocalizationsZh implements AppLocalizations {
@@ -529,6 +539,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly autoReconnect = '自动重连';
   readonly stopReconnect = '停止重连';
+  readonly settingsTitle = '设置';
+  readonly settingsIntro = '以下选项默认关闭，更改后立即生效，并保存在本设备上。';
+  readonly settingTexts = Object.freeze({
+    rememberLineEnding: {
+      title: '记住换行符',
+      explanation: '在本设备上保存串口调试的换行符选择，下次打开应用时沿用。',
+    },
+  });
+  readonly settingsNotKept = '设置未能保存在本设备上，仅在本次使用中有效。';
 }
 
 /** The delegate: accepts Chinese and refuses any other locale as a programming error. */

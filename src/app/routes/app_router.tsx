@@ -5,15 +5,17 @@ import { NotFoundView } from '../pages/not_found_view';
 import { deferredComponent, deferredModule } from './deferred_module';
 import { hashRoute } from './hash_route';
 
-// The three mode screens are fetched when first opened (and ahead, once home is idle): the home
-// screen is the first thing on screen and should not wait for them.
+// The three mode screens and 设置 are fetched when first opened (and ahead, once home is idle): the
+// home screen is the first thing on screen and should not wait for them.
 const terminalScreen = deferredModule(() => import('../pages/terminal/terminal_view'));
 const gatewayScreen = deferredModule(() => import('../pages/gateway/gateway_config_view'));
 const nodeScreen = deferredModule(() => import('../pages/node/node_config_view'));
+const settingsScreen = deferredModule(() => import('../pages/settings/settings_view'));
 
 const TerminalView = deferredComponent(terminalScreen, (m) => m.TerminalView);
 const GatewayConfigView = deferredComponent(gatewayScreen, (m) => m.GatewayConfigView);
 const NodeConfigView = deferredComponent(nodeScreen, (m) => m.NodeConfigView);
+const SettingsView = deferredComponent(settingsScreen, (m) => m.SettingsView);
 
 /** A screen that may still be on its way; the frame stays blank for the moment it takes. */
 function deferredElement(Screen: ComponentType): ReactElement {
@@ -24,12 +26,16 @@ function deferredElement(Screen: ComponentType): ReactElement {
   );
 }
 
-/** The app's four flat routes; a hash router works under static hosting and the Android shell. */
+/**
+ * The app's flat routes: the four screens, and 设置 beside them. A hash router works under static
+ * hosting and the Android shell.
+ */
 export const appRoutes = [
   { path: '/', name: 'home', element: <HomeView /> },
   { path: '/terminal', name: 'terminal', element: deferredElement(TerminalView) },
   { path: '/gateway', name: 'gateway', element: deferredElement(GatewayConfigView) },
   { path: '/node', name: 'node', element: deferredElement(NodeConfigView) },
+  { path: '/settings', name: 'settings', element: deferredElement(SettingsView) },
 ] as const;
 
 type AppRouter = ReturnType<typeof createHashRouter>;

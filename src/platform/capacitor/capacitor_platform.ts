@@ -1,6 +1,7 @@
 // The Android shell's adapters, each handed its plugin. What the WebView runs exactly as a browser
-// does (the SQLite worker on the origin private file system, fetch, the digest) is handed in by
-// the entry point, so this folder does not reach into the browser adapters.
+// does (the SQLite worker on the origin private file system, fetch, the digest, Web Storage for the
+// app's choices) is handed in by the entry point, so this folder does not reach into the browser
+// adapters.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
@@ -27,7 +28,7 @@ import {
   type TarnUsbSerialPlugin,
 } from './native_plugins';
 
-export type WebViewPieces = Pick<Platform, 'sql' | 'http' | 'digest'>;
+export type WebViewPieces = Pick<Platform, 'sql' | 'http' | 'digest' | 'preferences'>;
 
 export function createCapacitorPlatform(web: WebViewPieces): Platform {
   return {
@@ -53,6 +54,7 @@ export function createCapacitorPlatform(web: WebViewPieces): Platform {
       Share,
     ),
     fileDownload: new CapacitorFileDownload(FileTransfer),
+    preferences: web.preferences,
   };
 }
 

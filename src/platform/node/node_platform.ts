@@ -7,6 +7,7 @@ import { NodeKeyStorage } from './node_key_storage';
 import { createNodePackageInfo } from './node_package_info';
 import { NodeSqlFacility } from './node_sql';
 import { NodeTcpFacility } from './node_tcp';
+import { MemoryPreferences } from './node_preferences';
 
 export function createNodePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
@@ -24,6 +25,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     digest: createNodeDigest(),
     fileShare: null,
     fileDownload: null,
+    preferences: new MemoryPreferences(),
     ...overrides,
   };
 }

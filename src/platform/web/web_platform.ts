@@ -14,6 +14,7 @@ import { WebSerialSppFacility } from './web_serial_spp';
 import { WebSerialUsbFacility } from './web_serial_usb';
 import { browserDownloadHost, WebFileShare } from './web_file_share';
 import { WebPackageDownload } from './web_package_download';
+import { WebPreferences } from './web_preferences';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles(navigator.storage);
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     digest: createWebDigest(),
     fileShare: new WebFileShare(navigator, downloads),
     fileDownload: null,
+    preferences: new WebPreferences(() => localStorage),
   };
 }

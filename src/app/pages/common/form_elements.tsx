@@ -86,11 +86,19 @@ export function SectionCard({ title, enabled, children }: SectionCardProps) {
   );
 }
 
-/** A list row with a label and a switch at its end. */
-export function SwitchRow({ label, value }: { label: string; value: Signal<boolean> }) {
+/** A list row with a label (and, below it, an explanation when given) and a switch at its end. */
+export function SwitchRow({
+  label,
+  value,
+  explanation,
+}: {
+  label: string;
+  value: Signal<boolean>;
+  explanation?: string;
+}) {
   return (
     <ListItem disableGutters secondaryAction={<BoundSwitch value={value} label={label} />}>
-      <ListItemText primary={label} />
+      <ListItemText primary={label} secondary={explanation} />
     </ListItem>
   );
 }

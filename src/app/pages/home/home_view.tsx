@@ -10,6 +10,8 @@ import RouterIcon from '@mui/icons-material/Router';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import IconButton from '@mui/material/IconButton';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { useL10n } from '../../l10n/l10n_context';
 import { getIt } from '../../di/injector';
 import { UpdateController } from '../update/update_controller';
@@ -55,6 +57,13 @@ export function HomeView() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {l10n.appTitle}
           </Typography>
+          <IconButton
+            color="inherit"
+            aria-label={l10n.settingsTitle}
+            onClick={() => navigate('/settings')}
+          >
+            <SettingsIcon />
+          </IconButton>
           <UpdateCheckAction />
         </Toolbar>
       </AppBar>

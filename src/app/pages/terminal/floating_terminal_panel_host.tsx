@@ -7,7 +7,6 @@ import { getIt } from '../../di/injector';
 import { useSignal } from '../../reactive/use_signal';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
 import { TerminalController } from './terminal_controller';
-import { rememberLineEnding, type ChoiceStorage } from './remembered_line_ending';
 
 /** Above the app bars, below dialogs, menus and notices, so those stay usable while it floats. */
 const panelLayer = 1250;
@@ -49,18 +48,9 @@ function useBuiltAhead(setNeeded: (needed: boolean) => void): void {
   }, [setNeeded]);
 }
 
-function _localChoices(): ChoiceStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** Touches outside the button or the card reach the page beneath. */
 export function FloatingTerminalPanelHost(props: { routePath: string }) {
   const [controller] = useState(() => getIt.get(TerminalController));
-  useEffect(() => rememberLineEnding(controller, _localChoices()), [controller]);
   const state = useSignal(controller.linkState);
   // Once mounted the panel stays: it keeps its position and its ready card across links.
   const [needed, setNeeded] = useState(false);

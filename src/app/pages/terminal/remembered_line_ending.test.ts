@@ -1,59 +1,80 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../../platform/node/node_preferences';
 import { signal } from '../../reactive/signals';
+import { AppSettings, settingsStorageKey } from '../../services/app_settings';
 import type { LineEnding } from './terminal_controller';
-import { rememberLineEnding, type ChoiceStorage } from './remembered_line_ending';
-
-function storage(
-  initial: Record<string, string> = {},
-): ChoiceStorage & { map: Map<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
-}
+import { rememberLineEnding } from './remembered_line_ending';
 
 function controller() {
   return { appendNewline: signal(true), lineEnding: signal<LineEnding>('crlf') };
 }
 
+/** One run of the app on `device`: its settings, once loaded, and its terminal following them. */
+async function run(device: MemoryPreferences) {
+  const settings = new AppSettings(device);
+  const terminal = controller();
+  const stop = rememberLineEnding(terminal, settings);
+  await settings.loaded;
+  return { settings, terminal, stop };
+}
+
+const kept = (device: MemoryPreferences) =>
+  JSON.parse(device.values.get(settingsStorageKey) ?? '{}').remembered?.lineEnding ?? null;
+
 describe('remembered line ending', () => {
-  it('keeps the choice across a restart, "none" included', () => {
-    const kept = storage();
-    const first = controller();
-    const stop = rememberLineEnding(first, kept);
-    first.lineEnding.value = 'cr';
-    stop();
+  it('keeps nothing while the choice is off: every run starts with CR LF on', async () => {
+    const device = new MemoryPreferences();
+    const first = await run(device);
+    first.terminal.lineEnding.value = 'cr';
+    first.terminal.appendNewline.value = false;
+    // The memory store answers within the current task's microtasks: by the next task any write
+    // the changes caused has landed.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(kept(device)).toBeNull();
 
-    const second = controller();
-    rememberLineEnding(second, kept)();
-    expect([second.appendNewline.value, second.lineEnding.value]).toEqual([true, 'cr']);
-
-    const third = controller();
-    const stopThird = rememberLineEnding(third, kept);
-    third.appendNewline.value = false;
-    stopThird();
-    const fourth = controller();
-    rememberLineEnding(fourth, kept)();
-    expect(fourth.appendNewline.value).toBe(false);
+    const next = await run(device);
+    expect([next.terminal.appendNewline.value, next.terminal.lineEnding.value]).toEqual([
+      true,
+      'crlf',
+    ]);
   });
 
-  it.each([
-    ['an unknown value', storage({ 'tarn-config.terminal.line-ending': 'toString' })],
-    [
-      'a storage that refuses',
-      {
-        getItem: () => {
-          throw new Error('denied');
-        },
-        setItem: () => {
-          throw new Error('denied');
-        },
-      },
-    ],
-    ['no storage', null],
-  ])('leaves the default with %s and never throws', (_name, kept) => {
-    const fresh = controller();
-    const stop = rememberLineEnding(fresh, kept);
-    fresh.lineEnding.value = 'lf';
-    stop();
-    expect([fresh.appendNewline.value, fresh.lineEnding.value]).toEqual([true, 'lf']);
+  it('with the choice on, keeps the ending across restarts, the switch turned off included', async () => {
+    const device = new MemoryPreferences();
+    const first = await run(device);
+    first.settings.choices.rememberLineEnding.value = true;
+    first.terminal.lineEnding.value = 'cr';
+    await expect.poll(() => kept(device)).toBe('cr');
+
+    const second = await run(device);
+    expect([second.terminal.appendNewline.value, second.terminal.lineEnding.value]).toEqual([
+      true,
+      'cr',
+    ]);
+    second.terminal.appendNewline.value = false;
+    await expect.poll(() => kept(device)).toBe('none');
+
+    const third = await run(device);
+    expect(third.terminal.appendNewline.value).toBe(false);
+    // Turned off, the choice forgets what it kept.
+    third.settings.choices.rememberLineEnding.value = false;
+    await expect.poll(() => kept(device)).toBeNull();
   });
+
+  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty', 'CRLF', ''])(
+    'takes a kept %j for no ending and leaves CR LF on',
+    async (stored) => {
+      const device = new MemoryPreferences();
+      device.values.set(
+        settingsStorageKey,
+        JSON.stringify({
+          version: 1,
+          choices: { rememberLineEnding: true },
+          remembered: { lineEnding: stored },
+        }),
+      );
+      const { terminal } = await run(device);
+      expect([terminal.appendNewline.value, terminal.lineEnding.value]).toEqual([true, 'crlf']);
+    },
+  );
 });

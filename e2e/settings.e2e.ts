@@ -1,0 +1,67 @@
+// The 设置 screen: reached from home's app bar, every choice off at first, a change kept on the
+// device across a reload, and a plain warning when the browser refuses to keep it.
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const shots = new URL('../shots/', import.meta.url).pathname;
+
+const choices = ['记住换行符'];
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+}
+
+test('设置 lists every choice off, and a change is kept across a reload', async ({ page }) => {
+  await openHome(page);
+  // Home keeps its three cards; 设置 is one more button in its app bar.
+  for (const mode of ['网关配置', '节点配置', '串口调试']) {
+    await expect(page.getByText(mode, { exact: true })).toBeVisible();
+  }
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: `${shots}home_390.png` });
+  await openSettings(page);
+  for (const choice of choices) {
+    await expect(page.getByRole('switch', { name: choice })).not.toBeChecked();
+  }
+  await expect(
+    page.getByText('在本设备上保存串口调试的换行符选择，下次打开应用时沿用。'),
+  ).toBeVisible();
+
+  await page.getByRole('switch', { name: '记住换行符' }).click();
+  await expect(page.getByRole('switch', { name: '记住换行符' })).toBeChecked();
+  await page.screenshot({ path: `${shots}settings_390.png` });
+  for (const [width, height] of [
+    [360, 640],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await expect(page.getByRole('switch', { name: choices.at(-1) })).toBeInViewport();
+    await page.screenshot({ path: `${shots}settings_${width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await page.reload();
+  await openHome(page);
+  await openSettings(page);
+  await expect(page.getByRole('switch', { name: '记住换行符' })).toBeChecked();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+});
+
+test('a browser that refuses to store is told the change holds for this run only', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+  });
+  await openHome(page);
+  await openSettings(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.getByRole('switch', { name: '记住换行符' }).click();
+  await expect(page.getByRole('alert')).toHaveText('设置未能保存在本设备上，仅在本次使用中有效。');
+  await expect(page.getByRole('switch', { name: '记住换行符' })).toBeChecked();
+});

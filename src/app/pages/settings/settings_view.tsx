@@ -1,0 +1,63 @@
+// The 设置 screen: every choice of the settings object with its switch and a short explanation,
+// in the order the settings object lists them. A change takes effect at once and is kept on the
+// device by the settings object; this screen never touches the store.
+import { useState } from 'react';
+import Alert from '@mui/material/Alert';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { getIt } from '../../di/injector';
+import { useL10n } from '../../l10n/l10n_context';
+import { useSignal } from '../../reactive/use_signal';
+import { useBackOrHome } from '../../routes/use_back_or_home';
+import { AppSettings, settingChoices, type SettingChoice } from '../../services/app_settings';
+import { SwitchRow } from '../common/form_elements';
+
+const _order = Object.keys(settingChoices) as SettingChoice[];
+
+export function SettingsView() {
+  const l10n = useL10n();
+  const goBack = useBackOrHome();
+  const [settings] = useState(() => getIt.get(AppSettings));
+  const notKept = useSignal(settings.saveFailed);
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
+            {l10n.settingsTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}
+      >
+        <Typography variant="body2" color="text.secondary">
+          {l10n.settingsIntro}
+        </Typography>
+        {notKept && <Alert severity="warning">{l10n.settingsNotKept}</Alert>}
+        <Card sx={{ px: 2 }}>
+          <List aria-label={l10n.settingsTitle}>
+            {_order.map((choice) => (
+              <SwitchRow
+                key={choice}
+                label={l10n.settingTexts[choice].title}
+                explanation={l10n.settingTexts[choice].explanation}
+                value={settings.choices[choice]}
+              />
+            ))}
+          </List>
+        </Card>
+      </Box>
+    </Box>
+  );
+}
