@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AtLineBuffer } from '../src/app/protocol/at_responses';
 import { parseFlags } from '../server/cli';
 import {
@@ -106,6 +106,13 @@ describe('gateway simulator', () => {
       ['OK', 'OK', '+WIFI_NAME=MOCK-GATEWAY-AP', '+BLE_NAME=Tag', 'OK'],
     ],
     [
+      'starts every reply with the command it answers when echo is on, a late one late',
+      { echo: true, lateReplies: { SAVE: 20 } },
+      'AT+SAVE\r\nat+version\r\n',
+      5,
+      ['AT+SAVE', 'OK', 'at+version', '+VERSION=TARN-CONFIG-MOCK', 'OK'],
+    ],
+    [
       'starts the chosen replies with a garbage line',
       { garbageKeywords: ['VERSION'] },
       'AT+VERSION\r\n',
@@ -157,8 +164,10 @@ describe('gateway simulator', () => {
     sim = await startGatewaySim({ port: 0, faults: { neverAnswer: true }, lineDelayMs: 1 });
     const { socket, lines } = await client(sim.port);
     socket.write('AT+VERSION\r\nAT+GETPAR\r\n');
+    const device = sim;
+    await vi.waitFor(() => expect(device.commands).toEqual(['AT+VERSION', 'AT+GETPAR']));
+    // Read, and given far longer than a 1 ms line delay to answer: silence is all there is.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(sim.commands).toEqual(['AT+VERSION', 'AT+GETPAR']);
     expect(lines).toEqual([]);
     socket.destroy();
   });
@@ -177,6 +186,7 @@ describe('gateway simulator', () => {
       '--ignore-write',
       'WIFI_NAME',
       '--never-answer',
+      '--echo',
     ];
     const flags = parseFlags(argv, gatewaySimFlags.valued, gatewaySimFlags.switches);
     expect(faultsFromFlags(flags)).toEqual({
@@ -187,6 +197,7 @@ describe('gateway simulator', () => {
       garbageKeywords: ['VERSION', 'SAVE'],
       neverAnswer: true,
       ignoredWrites: ['WIFI_NAME'],
+      echo: true,
     });
     const parse = (args: string[]) =>
       faultsFromFlags(parseFlags(args, gatewaySimFlags.valued, gatewaySimFlags.switches));

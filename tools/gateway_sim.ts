@@ -84,6 +84,11 @@ export interface GatewayFaults {
   readonly neverAnswer?: boolean;
   /** Writes of these keywords are answered "OK" but not stored: a later AT+GETPAR shows the old value. */
   readonly ignoredWrites?: readonly string[];
+  /**
+   * Every reply starts with the command line it answers, as a device with echo on sends it, so
+   * whoever reads a reply can tell which command it belongs to (late replies are echoed late).
+   */
+  readonly echo?: boolean;
 }
 
 /** A line that decodes to nothing useful: invalid UTF-8, control bytes and NUL, no CR or LF inside. */
@@ -171,6 +176,10 @@ function serveClient(
     const extra = late.get(keyword);
     if (extra !== undefined) await _delay(extra);
     if (endless.has(keyword)) return streamForever();
+    if (faults.echo && line.trim() !== '') {
+      await _delay(lineDelayMs);
+      write(_encoder.encode(`${line}\r\n`));
+    }
     if (garbage.has(keyword) && line.trim() !== '') {
       await _delay(lineDelayMs);
       write(garbageLine);
@@ -271,6 +280,7 @@ export function faultsFromFlags(flags: ReadonlyMap<string, string>): GatewayFaul
     garbageKeywords: _keywordList(flags.get('garbage')),
     neverAnswer: flags.has('never-answer'),
     ignoredWrites: _keywordList(flags.get('ignore-write')),
+    echo: flags.has('echo'),
   };
 }
 
@@ -286,7 +296,7 @@ export const gatewaySimFlags = Object.freeze({
     'garbage',
     'ignore-write',
   ],
-  switches: ['never-answer'],
+  switches: ['never-answer', 'echo'],
 });
 
 if (isMainModule(import.meta.url)) {

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AtCommands } from '../protocol/at_commands';
-import {
-  AtCommandClient,
-  atClientDefaults,
-  atClientMessages,
-  type AtCommandResult,
-} from './at_command_client';
+import { AtCommandClient, atClientMessages, type AtCommandResult } from './at_command_client';
 import { AtTimeoutException } from './at_timeout_exception';
 import { ConnectionSession } from './connection_session';
 import { mockGatewayDefaults } from './transport/mock_gateway';
@@ -60,6 +55,15 @@ async function connected(): Promise<{ session: ConnectionSession; link: Scripted
   const link = new ScriptedTransport();
   await session.connect(link);
   return { session, link };
+}
+
+/**
+ * The reply a device with echo gives to one command line: the line itself first, so a reply names
+ * the command it answers.
+ */
+function answerNaming(written: string): string[] {
+  const command = written.trim();
+  return command === 'AT+VERSION' ? [command, '+VERSION=V1', 'OK'] : [command, 'OK'];
 }
 
 /** Lets queued stream deliveries and promise continuations run. */
@@ -152,68 +156,18 @@ describe('AtCommandClient queue and time limit', () => {
     expect(link.written).toEqual(['AT+GETPAR\r\n', 'AT+VERSION\r\n']);
   });
 
-  it('times out after 5 seconds; a late reply is discarded and the next command waits for quiet', async () => {
+  it('times out after 5 seconds and passes the time-out on unchanged', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { session, link } = await connected();
     const client = new AtCommandClient(session);
-    const first = client.execute(AtCommands.save);
-    const firstFailure = first.catch((error: unknown) => error);
-    const second = client.execute(AtCommands.restart);
-
+    const first = client.execute(AtCommands.save).catch((error: unknown) => error);
     link.reply('+PARTIAL=1');
     await vi.advanceTimersByTimeAsync(4999);
     expect(link.written).toEqual(['AT+SAVE\r\n']);
     await vi.advanceTimersByTimeAsync(1);
-    const failure = await firstFailure;
+    const failure = await first;
     expect(failure).toBeInstanceOf(AtTimeoutException);
     expect((failure as Error).message).toBe('等待应答超时');
-
-    // The late answer to AT+SAVE keeps the line busy: nothing goes out while it trickles in.
-    for (let i = 0; i < 4; i++) {
-      await vi.advanceTimersByTimeAsync(300);
-      link.reply(i === 3 ? 'ERROR' : '+LATE=1');
-    }
-    expect(link.written).toEqual(['AT+SAVE\r\n']);
-    link.onWrite = () => link.reply('OK');
-    await vi.advanceTimersByTimeAsync(2 * atClientDefaults.settleMs);
-    expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+RESTART\r\n']);
-    const result = await second;
-    expect(result.ok).toBe(true);
-    expect(result.lines.map((l) => l.text)).toEqual(['OK']);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  /** A connected client whose first call, left unanswered, has just timed out. */
-  async function afterTimeout(): Promise<{ client: AtCommandClient; link: ScriptedTransport }> {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { session, link } = await connected();
-    const client = new AtCommandClient(session);
-    const lost = expect(client.execute(AtCommands.getParams)).rejects.toBeInstanceOf(
-      AtTimeoutException,
-    );
-    await vi.advanceTimersByTimeAsync(5000);
-    await lost;
-    return { client, link };
-  }
-
-  it('fails the next call with a time-out when the line never goes quiet within its limit', async () => {
-    const { client, link } = await afterTimeout();
-    const next = client.execute(AtCommands.save).catch((error: unknown) => error);
-    for (let t = 0; t < 5000 + atClientDefaults.settleMs; t += 100) {
-      link.reply('+NOISE=1');
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    expect(await next).toBeInstanceOf(AtTimeoutException);
-    expect(link.written).toEqual(['AT+GETPAR\r\n']);
-  });
-
-  it('serves the next call normally after a time-out', async () => {
-    const { client, link } = await afterTimeout();
-    link.onWrite = () => link.reply('OK');
-    const next = client.execute(AtCommands.save);
-    await vi.advanceTimersByTimeAsync(atClientDefaults.settleMs);
-    expect((await next).ok).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
@@ -251,25 +205,31 @@ describe('AtCommandClient queue and time limit', () => {
     expect((await client.execute(AtCommands.restart)).ok).toBe(true);
   });
 
-  it('fails a reply that never ends at its bound, keeping nothing, and resynchronises', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { session, link } = await connected();
-    const client = new AtCommandClient(session, 5000, { maxReplyLines: 50, maxReplyBytes: 4096 });
-    const cases = [
-      { flood: () => link.reply(...Array.from({ length: 60 }, (_, i) => `+N=${i}`)) },
-      { flood: () => link.reply(`+BIG=${'x'.repeat(5000)}`) },
-    ];
-    for (const { flood } of cases) {
-      link.onWrite = flood;
-      const pending = client.execute(AtCommands.getParams).catch((error: unknown) => error);
-      await vi.advanceTimersByTimeAsync(2 * atClientDefaults.settleMs);
-      const failure = await pending;
+  it.each([
+    ['too many lines', () => Array.from({ length: 60 }, (_, i) => `+N=${i}`)],
+    ['too many bytes', () => [`+BIG=${'x'.repeat(5000)}`]],
+  ])(
+    'fails a reply with %s at its bound, keeping nothing, and probes before the next command',
+    async (_case, flood) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { session, link } = await connected();
+      const client = new AtCommandClient(session, 5000, { maxReplyLines: 50, maxReplyBytes: 4096 });
+      // The device ends its long reply only after the next line it reads, then answers in order.
+      let floodUnended = false;
+      link.onWrite = (line) => {
+        if (line === 'AT+GETPAR\r\n') link.reply(...flood());
+        else link.reply(...(floodUnended ? ['OK'] : []), ...answerNaming(line));
+        floodUnended = line === 'AT+GETPAR\r\n';
+      };
+      const failure = await client.execute(AtCommands.getParams).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(TransportException);
       expect((failure as Error).message).toBe(atClientMessages.replyTooLong(50, 4));
-    }
-    await vi.advanceTimersByTimeAsync(2 * atClientDefaults.settleMs);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+      const next = await client.execute(AtCommands.restart);
+      expect(next.lines.map((l) => l.text)).toEqual(['AT+RESTART', 'OK']);
+      expect(link.written).toEqual(['AT+GETPAR\r\n', 'AT+VERSION\r\n', 'AT+RESTART\r\n']);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('fails at once while disconnected, sending nothing and starting no timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -309,11 +269,11 @@ describe('AtCommandClient queue and time limit', () => {
       AtTimeoutException,
     );
     const next = client.execute(AtCommands.restart);
+    link.onWrite = (line) => link.reply(...answerNaming(line));
     await vi.advanceTimersByTimeAsync(5000);
     await stuck;
-    link.onWrite = () => link.reply('OK');
-    await vi.advanceTimersByTimeAsync(atClientDefaults.settleMs);
     expect((await next).ok).toBe(true);
+    expect(link.written).toEqual(['AT+VERSION\r\n', 'AT+RESTART\r\n']);
   });
 
   it('settles a call whose reply came but whose write never reported completion, within the limit', async () => {
@@ -330,5 +290,135 @@ describe('AtCommandClient queue and time limit', () => {
     expect(answered?.ok).toBe(true);
     expect((await next).ok).toBe(true);
     expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+RESTART\r\n']);
+  });
+});
+
+describe('AtCommandClient resynchronisation after a time-out', () => {
+  /** A connected client whose first call, `abandoned`, has just timed out unanswered. */
+  async function afterTimeout(abandoned = AtCommands.save, partial: string[] = []) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { session, link } = await connected();
+    const client = new AtCommandClient(session);
+    const commands: string[] = [];
+    client.commands.listen((command) => commands.push(command.text));
+    const lost = client.execute(abandoned).catch((error: unknown) => error);
+    if (partial.length > 0) link.reply(...partial);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await lost).toBeInstanceOf(AtTimeoutException);
+    return { session, client, link, commands };
+  }
+
+  it('probes with AT+VERSION at once, and sends the next command only after the probe is answered', async () => {
+    const { client, link, commands } = await afterTimeout();
+    expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+VERSION\r\n']);
+    const next = client.execute(AtCommands.restart);
+    await settle();
+    // The late answer to AT+SAVE is no answer to the probe.
+    link.reply('AT+SAVE', 'OK');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(link.written).toHaveLength(2);
+
+    link.onWrite = (line) => link.reply(...answerNaming(line));
+    link.reply('AT+VERSION', '+VERSION=V1', 'OK');
+    expect((await next).lines.map((l) => l.text)).toEqual(['AT+RESTART', 'OK']);
+    expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+VERSION\r\n', 'AT+RESTART\r\n']);
+    // The terminal logs the probe like any command of the forms.
+    expect(commands).toEqual(['AT+SAVE', 'AT+VERSION', 'AT+RESTART']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, typeof AtCommands.save, string[], string[]]>([
+    ['a store command', AtCommands.save, [], ['OK']],
+    [
+      'a version query, owing a version answer of its own',
+      AtCommands.version,
+      [],
+      ['+VERSION=LATE', 'OK'],
+    ],
+    [
+      'a version query whose version line came before the limit',
+      AtCommands.version,
+      ['+VERSION=LATE'],
+      ['OK'],
+    ],
+    [
+      'a parameter report that carries a version',
+      AtCommands.getParams,
+      ['+WIFI_NAME=Lab'],
+      ['+VERSION=LATE', 'OK'],
+    ],
+  ])('takes the probe answer for what it is after %s', async (_case, abandoned, partial, rest) => {
+    const { client, link } = await afterTimeout(abandoned, partial);
+    const next = client.readVersion();
+    await settle();
+    const written = link.written.length;
+    link.reply(...rest);
+    await settle();
+    // The late reply alone does not put the link back in step: the probe's answer is still due.
+    expect(link.written).toHaveLength(written);
+    link.onWrite = () => link.reply('+VERSION=OWN', 'OK');
+    link.reply('', 'noise', '+VERSION=PROBE', 'OK');
+    expect(await next).toBe('OWN');
+    expect(link.written).toHaveLength(written + 1);
+  });
+
+  it.each<[string, (link: ScriptedTransport) => void]>([
+    ['goes unanswered', () => undefined],
+    ['is refused by the link', (link) => (link.nextWrite = 'fail')],
+  ])(
+    'fails calls at once, sending nothing, while a probe that %s leaves the link unsynchronised',
+    async (_case, probeFate) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { session, link } = await connected();
+      const client = new AtCommandClient(session);
+      const lost = client.execute(AtCommands.save).catch((error: unknown) => error);
+      await settle();
+      probeFate(link);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await lost).toBeInstanceOf(AtTimeoutException);
+
+      const waiting = client.execute(AtCommands.restart).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(5000);
+      const failure = await waiting;
+      expect(failure).toBeInstanceOf(TransportException);
+      expect((failure as Error).message).toBe('设备无应答，请检查连接');
+      await expect(client.readParameters()).rejects.toThrow('设备无应答，请检查连接');
+      expect(link.written.filter((l) => l !== 'AT+VERSION\r\n')).toEqual(['AT+SAVE\r\n']);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('is in step again once the device has caught up with the late reply and the probe', async () => {
+    const { client, link } = await afterTimeout();
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(client.execute(AtCommands.restart)).rejects.toThrow('设备无应答，请检查连接');
+    link.reply('AT+SAVE', 'OK', 'AT+VERSION', '+VERSION=V1', 'OK');
+    await settle();
+    link.onWrite = (line) => link.reply(...answerNaming(line));
+    expect((await client.execute(AtCommands.restart)).lines[0]?.text).toBe('AT+RESTART');
+  });
+
+  it.each([
+    ['while the probe is out', 0],
+    ['while the link is unsynchronised', 5000],
+  ])('starts the next link in step when the link changes %s', async (_case, wait) => {
+    const { session, client } = await afterTimeout();
+    await vi.advanceTimersByTimeAsync(wait);
+    const fresh = new ScriptedTransport();
+    fresh.onWrite = (line) => fresh.reply(...answerNaming(line));
+    await session.connect(fresh);
+    const result = await client.execute(AtCommands.restart);
+    expect(result.lines.map((l) => l.text)).toEqual(['AT+RESTART', 'OK']);
+    expect(fresh.written).toEqual(['AT+RESTART\r\n']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails a call waiting for the probe with the not-connected message when the link drops', async () => {
+    const { client, link } = await afterTimeout();
+    const waiting = client.execute(AtCommands.restart).catch((error: unknown) => error);
+    await settle();
+    link.drop();
+    expect(((await waiting) as Error).message).toBe('通道未连接，无法执行指令');
+    expect(link.written).toEqual(['AT+SAVE\r\n', 'AT+VERSION\r\n']);
   });
 });

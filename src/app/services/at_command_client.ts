@@ -3,13 +3,17 @@
 // owns it, and the queue makes sure only one exchange listens at any time.
 //
 // Because replies carry no identity, a reply that comes after its exchange gave up would be taken
-// as the next command's answer, and every answer after it would be off by one. So after a time-out
-// (or a reply cut off at its bound) the client resynchronises: what arrives is discarded until the
-// line has been quiet for a settle time, and only then does the next command go out.
+// as the next command's answer, and every answer after it would be off by one. Waiting for the
+// line to go quiet cannot tell a late reply from none: a device may answer seconds later. Devices
+// answer in order, though, so after a time-out (or a reply cut off at its bound) the client sends a
+// probe whose reply nothing else it sent can produce, AT+VERSION, and discards everything up to and
+// including that reply before the next command goes out. A probe that is not answered within the
+// time limit leaves the link unsynchronised: calls fail at once, nothing is sent into the device's
+// backlog, until the late replies and the probe's own have come in or the link ends.
 import { AtCommands, type AtCommandSpec } from '../protocol/at_commands';
 import { AtResponseParser, type AtResponseLine } from '../protocol/at_responses';
 import { AtTimeoutException } from './at_timeout_exception';
-import { StreamController, type Stream } from '../reactive/stream';
+import { StreamController, type Stream, type Subscription } from '../reactive/stream';
 import type { ConnectionSession } from './connection_session';
 import { TransportException, transportMessages } from './transport/transport';
 
@@ -17,6 +21,7 @@ export const atClientMessages = Object.freeze({
   notConnected: '通道未连接，无法执行指令',
   readParametersRejected: '获取参数失败：设备返回 ERROR',
   readVersionRejected: '获取版本失败：设备返回 ERROR',
+  noAnswer: '设备无应答，请检查连接',
   replyTooLong: (lines: number, kib: number) =>
     `设备应答过长（超过 ${lines} 行或 ${kib} KB），已中止本条指令`,
 });
@@ -52,8 +57,6 @@ export type AtLink = Pick<ConnectionSession, 'isConnected' | 'lines' | 'linkEnds
 export const defaultAtTimeoutMs = 5000;
 
 export interface AtCommandClientOptions {
-  /** How long the line must stay quiet after a time-out before the next command goes out. */
-  readonly settleMs?: number;
   /** The most lines one exchange keeps before it fails. */
   readonly maxReplyLines?: number;
   /** The most reply bytes (UTF-8, line endings counted as two) one exchange keeps before it fails. */
@@ -61,7 +64,6 @@ export interface AtCommandClientOptions {
 }
 
 export const atClientDefaults = Object.freeze({
-  settleMs: 1000,
   // The longest real reply, the parameter report, is about 30 short lines.
   maxReplyLines: 512,
   maxReplyBytes: 128 * 1024,
@@ -93,12 +95,109 @@ export interface OutgoingCommand {
   readonly written: Promise<void>;
 }
 
+/**
+ * Tells, line by line, when a reply that only a version query gives has ended: an "OK" after a
+ * "+VERSION=" line and no other parameter line since the last final line. An echo, blank lines or
+ * noise may stand beside it; a parameter report that happens to carry a version does not count.
+ */
+class _VersionAnswers {
+  private version = false;
+  private otherParameters = false;
+
+  /** True when this line ends a version answer. */
+  feed(line: AtResponseLine): boolean {
+    if (line.kind === 'ok' || line.kind === 'error') {
+      const answered = line.kind === 'ok' && this.version && !this.otherParameters;
+      this.version = false;
+      this.otherParameters = false;
+      return answered;
+    }
+    const pair = AtResponseParser.keyValueOf(line.text);
+    if (pair === undefined) return false;
+    if (pair.key.toUpperCase() === _versionKey) this.version = true;
+    else this.otherParameters = true;
+    return false;
+  }
+}
+
+const _versionKey = 'VERSION';
+
+/**
+ * One resynchronisation: the probe, its time limit, and the watch over the line until every
+ * version answer still owed has come in (the probe's last of them, as the device answers in
+ * order) or the link has ended.
+ */
+class _Resync {
+  /** Settles when the probe was answered, or its limit passed, or the link ended. */
+  readonly probed: Promise<void>;
+  /** The probe went unanswered within its limit: calls fail until the resync ends. */
+  unsynchronised = false;
+  private settleProbe!: () => void;
+  private owed: number;
+  private readonly answers = new _VersionAnswers();
+  private readonly lines: Subscription;
+  private readonly ends: Subscription;
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private finished = false;
+
+  constructor(
+    session: AtLink,
+    timeoutMs: number,
+    /** What the abandoned exchange had received; its reply may be half in. */
+    partial: readonly AtResponseLine[],
+    /** The abandoned command was itself a version query, so one more version answer is owed. */
+    abandonedVersionQuery: boolean,
+    announce: (command: OutgoingCommand) => void,
+    private readonly onEnd: () => void,
+  ) {
+    this.probed = new Promise<void>((resolve) => (this.settleProbe = resolve));
+    for (const line of partial) this.answers.feed(line);
+    this.owed = abandonedVersionQuery ? 2 : 1;
+    this.lines = session.lines.listen((line) => {
+      if (!this.answers.feed(line)) return;
+      this.owed -= 1;
+      if (this.owed === 0) this.end();
+    });
+    // A new link has nothing late to deliver.
+    this.ends = session.linkEnds.listen(() => this.end());
+    this.timer = setTimeout(() => this.giveUp(), timeoutMs);
+
+    const probe = AtCommands.version;
+    const bytes = probe.commandBytes();
+    const written = session.send(bytes);
+    announce({ bytes, text: probe.commandText().slice(0, -2), written });
+    // A probe the link refused cannot be answered: only the link's end brings the line back.
+    written.catch(() => {
+      this.owed = Number.POSITIVE_INFINITY;
+      this.giveUp();
+    });
+  }
+
+  private giveUp(): void {
+    if (this.finished) return;
+    clearTimeout(this.timer);
+    this.unsynchronised = true;
+    this.settleProbe();
+  }
+
+  private end(): void {
+    if (this.finished) return;
+    this.finished = true;
+    clearTimeout(this.timer);
+    void this.lines.cancel();
+    void this.ends.cancel();
+    this.unsynchronised = false;
+    this.settleProbe();
+    this.onEnd();
+  }
+}
+
 export class AtCommandClient {
   /** Completes when the most recently queued call has finished; starts out complete. */
   private tail: Promise<void> = Promise.resolve();
   private readonly _commands = new StreamController<OutgoingCommand>();
-  /** Completes when the line has gone quiet after a time-out; none while in step. */
-  private resync: Promise<void> | undefined;
+  /** The resynchronisation under way after a time-out; none while the link is in step. */
+  private resync: _Resync | undefined;
   private readonly limits: Required<AtCommandClientOptions>;
 
   constructor(
@@ -109,7 +208,7 @@ export class AtCommandClient {
     this.limits = { ...atClientDefaults, ...options };
   }
 
-  /** Every command line the moment it is handed to the link, in sending order. */
+  /** Every command line the moment it is handed to the link, in sending order, probes included. */
   get commands(): Stream<OutgoingCommand> {
     return this._commands.stream;
   }
@@ -144,7 +243,9 @@ export class AtCommandClient {
 
   private async exchange(spec: AtCommandSpec, value: string | undefined): Promise<AtCommandResult> {
     if (!this.session.isConnected) throw new TransportException(atClientMessages.notConnected);
-    await this.awaitQuiet(spec);
+    await this.awaitInStep();
+    // The link may have ended while the probe was out.
+    if (!this.session.isConnected) throw new TransportException(atClientMessages.notConnected);
 
     const { maxReplyLines, maxReplyBytes } = this.limits;
     const collected: AtResponseLine[] = [];
@@ -175,7 +276,7 @@ export class AtCommandClient {
             atClientMessages.replyTooLong(maxReplyLines, Math.round(maxReplyBytes / 1024)),
           ),
         );
-        this.startResync();
+        if (this.session.isConnected) this.startResync(collected, spec);
       }
     });
     // A lost link cannot answer: fail now, not at the time limit. The session delivers a link's
@@ -188,7 +289,8 @@ export class AtCommandClient {
     const timer = setTimeout(() => {
       if (outcome === undefined) {
         settle(new AtTimeoutException(undefined, spec.prefix));
-        this.startResync();
+        // Started here, before the queue moves on, so the next call waits for the probe.
+        if (this.session.isConnected) this.startResync(collected, spec);
       }
       markExpired();
     }, this.timeoutMs);
@@ -216,48 +318,30 @@ export class AtCommandClient {
   }
 
   /**
-   * Waits until a resynchronisation under way has found the line quiet. The wait has a limit of its
-   * own, the time limit plus one settle time (a line just inside the limit restarts the settle): a
-   * device that keeps talking past it fails the call as a time-out, and nothing is sent into its
-   * talk.
+   * Waits for a probe that is out (bounded by its own limit); fails clearly, sending nothing, when
+   * the link is unsynchronised.
    */
-  private async awaitQuiet(spec: AtCommandSpec): Promise<void> {
-    const quiet = this.resync;
-    if (quiet === undefined) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<'expired'>((resolve) => {
-      timer = setTimeout(() => resolve('expired'), this.timeoutMs + this.limits.settleMs);
-    });
-    try {
-      if ((await Promise.race([quiet, limit])) === 'expired') {
-        throw new AtTimeoutException(undefined, spec.prefix);
-      }
-    } finally {
-      clearTimeout(timer);
+  private async awaitInStep(): Promise<void> {
+    const resync = this.resync;
+    if (resync === undefined) return;
+    await resync.probed;
+    if (this.resync === resync && resync.unsynchronised) {
+      throw new TransportException(atClientMessages.noAnswer);
     }
   }
 
-  /**
-   * Discards what arrives until no line has come for a whole settle time, or the link ended (a new
-   * link has nothing late to deliver).
-   */
-  private startResync(): void {
+  private startResync(partial: readonly AtResponseLine[], abandoned: AtCommandSpec): void {
     if (this.resync !== undefined) return;
-    let finish!: () => void;
-    const quiet = new Promise<void>((resolve) => (finish = resolve));
-    this.resync = quiet;
-    const done = () => {
-      clearTimeout(timer);
-      void lines.cancel();
-      void ends.cancel();
-      if (this.resync === quiet) this.resync = undefined;
-      finish();
-    };
-    let timer = setTimeout(done, this.limits.settleMs);
-    const lines = this.session.lines.listen(() => {
-      clearTimeout(timer);
-      timer = setTimeout(done, this.limits.settleMs);
-    });
-    const ends = this.session.linkEnds.listen(done);
+    const resync: _Resync = new _Resync(
+      this.session,
+      this.timeoutMs,
+      partial,
+      abandoned.id === AtCommands.version.id,
+      (command) => this._commands.add(command),
+      () => {
+        if (this.resync === resync) this.resync = undefined;
+      },
+    );
+    this.resync = resync;
   }
 }
