@@ -1,12 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { TcpConnectOptions } from '../src/platform/facilities/tcp';
-import { NodeTcpFacility } from '../src/platform/node/node_tcp';
+import { NodeTcpFacility, type PausableTcpFacility } from '../src/platform/node/node_tcp';
 import { bridgeCloseCodes } from '../src/platform/common/tcp_bridge_wire';
-import { createTcpBridge } from './tcp_bridge';
+import { bridgeFlowControl, createTcpBridge } from './tcp_bridge';
 import { atRest, flood, startTestSite, type TestSite } from './testing';
 
 let site: TestSite;
@@ -92,7 +92,8 @@ describe('TCP bridge', () => {
     await opened();
     expect(JSON.parse(texts[0]!)).toEqual({ type: 'opened' });
     ws.send(Buffer.from([0x41, 0x54, 0x0d, 0x0a, 0x00, 0xff]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The peer reads "BYE" only as a data event of its own: send it once the first bytes are back.
+    await vi.waitFor(() => expect(Buffer.concat(bytes).length).toBe(9));
     ws.send(Buffer.from('BYE'));
 
     expect(await closed).toEqual({ code: bridgeCloseCodes.peerClosed, reason: 'peer closed' });
@@ -127,31 +128,42 @@ describe('TCP bridge', () => {
       Object.assign(new EventEmitter(), { destroy: () => undefined, setNoDelay: () => undefined });
     const never = new NodeTcpFacility(() => stuck() as unknown as Socket);
     const asked: TcpConnectOptions[] = [];
-    const bridge = createTcpBridge({
-      token: 't0ken',
-      allowedOrigins: () => ['http://127.0.0.1'],
-      tcp: { connect: (options, events) => (asked.push(options), never.connect(options, events)) },
+    const own = await bridgeOver({
+      connect: (options, events) => (asked.push(options), never.connect(options, events)),
     });
-    const http = createHttpServer();
-    http.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const port = (http.address() as { port: number }).port;
     try {
       const started = Date.now();
       const { texts, closed } = session(
-        bridgeUrl({ ...target(), token: 't0ken', timeoutMs: '150' }, `http://127.0.0.1:${port}`),
-        'http://127.0.0.1',
+        bridgeUrl({ ...target(), token: own.token, timeoutMs: '150' }, own.origin),
+        own.origin,
       );
       await closed;
       expect(JSON.parse(texts[0]!)).toMatchObject({ type: 'error', code: 'ETIMEDOUT' });
       expect(Date.now() - started).toBeGreaterThanOrEqual(140);
       expect(asked).toEqual([{ host: '127.0.0.1', port: peerPort, timeoutMs: 150, noDelay: true }]);
     } finally {
-      bridge.close();
-      await new Promise((resolve) => http.close(resolve));
+      await own.close();
     }
   });
 });
+
+/** A bridge of its own over `tcp`, on an HTTP server of its own. */
+async function bridgeOver(tcp: PausableTcpFacility) {
+  const token = 't0ken';
+  const http = createHttpServer();
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+  const bridge = createTcpBridge({ token, allowedOrigins: () => [origin], tcp });
+  http.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+  return {
+    origin,
+    token,
+    close: async () => {
+      bridge.close();
+      await new Promise((resolve) => http.close(resolve));
+    },
+  };
+}
 
 // About a hundred MiB each way: a loaded machine takes far longer than the usual limit.
 describe('TCP bridge flow control', { timeout: 60_000 }, () => {
@@ -189,6 +201,23 @@ describe('TCP bridge flow control', { timeout: 60_000 }, () => {
   });
 
   it('stops reading a flooding page while the device reads nothing, then relays every byte', async () => {
+    // What the bridge holds towards the device: bytes handed to the socket's write that the
+    // operating system has not taken yet. Unpaused, the page's flood would pile up here.
+    const held = { now: 0, peak: 0 };
+    const inner = new NodeTcpFacility();
+    const own = await bridgeOver({
+      connect: async (options, events) => {
+        const socket = await inner.connect(options, events);
+        return {
+          ...socket,
+          write: (bytes) => {
+            held.now += bytes.length;
+            held.peak = Math.max(held.peak, held.now);
+            return socket.write(bytes).finally(() => (held.now -= bytes.length));
+          },
+        };
+      },
+    });
     const received: Buffer[] = [];
     let receivedBytes = 0;
     let allReceived!: () => void;
@@ -205,20 +234,27 @@ describe('TCP bridge flow control', { timeout: 60_000 }, () => {
     });
     const port = await listen(device);
     try {
-      const { ws, opened } = session(bridgeUrl({ ...target(), port: String(port) }));
+      const { ws, opened } = session(
+        bridgeUrl({ ...target(), token: own.token, port: String(port) }, own.origin),
+        own.origin,
+      );
       await opened();
       for (let sent = 0; sent < total; sent += block.length) ws.send(block);
-      // What the page could not hand over stays with the page.
+      // What the page could not hand over stays with the page, and the bridge holds about its
+      // high-water mark at most.
       expect(total - (await atRest(() => ws.bufferedAmount))).toBeLessThan(bound);
+      expect(held.peak).toBeLessThan(2 * bridgeFlowControl.highWaterMark + block.length);
       deviceSocket!.resume();
       // Waits for the bytes themselves, not for a time: a loaded machine relays them slowly.
       await everything;
       expect(receivedBytes).toBe(total);
       expect(inOrder(received)).toBe(true);
+      expect(held.peak).toBeLessThan(2 * bridgeFlowControl.highWaterMark + block.length);
       ws.close();
     } finally {
       deviceSocket?.destroy();
       await new Promise((resolve) => device.close(resolve));
+      await own.close();
     }
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '../src/platform/node/node_tcp';
 import {
   bridgeCloseCodes,
+  bridgeMaxFrameBytes,
   bridgePath,
   type BridgeReply,
 } from '../src/platform/common/tcp_bridge_wire';
@@ -81,7 +82,7 @@ function parseTarget(params: URLSearchParams): _Target | undefined {
 export function createTcpBridge(options: TcpBridgeOptions): TcpBridge {
   const tcp = options.tcp ?? new NodeTcpFacility();
   const { highWaterMark, lowWaterMark } = bridgeFlowControl;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: bridgeMaxFrameBytes });
   const live = new Set<WebSocket>();
 
   const relay = (ws: WebSocket, target: _Target) => {

@@ -5,7 +5,8 @@
 // - the bridge answers with one text frame: {"type":"opened"}, or {"type":"error","code","message"}
 //   when the TCP connect failed (followed by the close), or {"type":"fault","message"} for a
 //   request it cannot serve;
-// - then binary frames carry the raw bytes both ways;
+// - then binary frames carry the raw bytes both ways, none longer than `bridgeMaxFrameBytes` (the
+//   bridge closes the WebSocket on a longer one, so the page cuts its sends into shorter frames);
 // - the bridge closes with `bridgeCloseCodes.peerClosed` when the peer ended the stream and with
 //   `bridgeCloseCodes.socketError` (reason: the error code) after a socket error; the client closes
 //   to destroy the socket.
@@ -14,6 +15,9 @@ export const bridgePath = '/tcp-bridge';
 
 /** Where the server's own page asks for the run's token (JSON `{"token": …}`, never cached). */
 export const bridgeTokenPath = '/tcp-bridge/token';
+
+/** The longest binary frame the bridge accepts from the page. */
+export const bridgeMaxFrameBytes = 1024 * 1024;
 
 export const bridgeCloseCodes = Object.freeze({ peerClosed: 4000, socketError: 4001 });
 

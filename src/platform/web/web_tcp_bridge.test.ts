@@ -1,11 +1,12 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestSite, type TestSite } from '../../../server/testing';
+import { atRest, startTestSite, type TestSite } from '../../../server/testing';
 import { TcpTransport } from '../../app/services/transport/tcp_transport';
 import type { TransportException, TransportState } from '../../app/services/transport/transport';
 import {
   fetchedBridgeTokens,
+  pageFlowControl,
   WebTcpBridge,
   type BridgeTokenSource,
   type BridgeWebSocketConstructor,
@@ -16,11 +17,21 @@ let device: Server;
 let devicePort: number;
 let lastPeer: Socket | undefined;
 
-/** The `ws` client, sending the Origin header a browser would send from the served page. */
-function webSocketFrom(origin: string): BridgeWebSocketConstructor {
+/**
+ * The `ws` client, sending the Origin header a browser would send from the served page; `peak`
+ * records the most it ever held unsent, just after a send.
+ */
+function webSocketFrom(
+  origin: string,
+  peak: { buffered: number } = { buffered: 0 },
+): BridgeWebSocketConstructor {
   return class extends WebSocket {
     constructor(url: string) {
       super(url, { origin });
+    }
+    override send(data: Parameters<WebSocket['send']>[0]): void {
+      super.send(data);
+      peak.buffered = Math.max(peak.buffered, this.bufferedAmount);
     }
   } as unknown as BridgeWebSocketConstructor;
 }
@@ -140,6 +151,91 @@ describe('WebTcpBridge through the real bridge', () => {
     } finally {
       for (const socket of held) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
+
+describe('WebTcpBridge page sends', { timeout: 60_000 }, () => {
+  // Each byte is its offset modulo 251, so any loss, copy or reordering shows.
+  const pattern = (offset: number, length: number) =>
+    Uint8Array.from({ length }, (_v, i) => (offset + i) % 251);
+
+  /** A device that keeps every byte it reads; it reads nothing until `read` is called when held. */
+  async function device(held: boolean) {
+    const received: Buffer[] = [];
+    let count = 0;
+    let peer: Socket | undefined;
+    const server = createServer((socket) => {
+      peer = socket;
+      if (held) socket.pause();
+      socket.on('data', (data) => {
+        received.push(data);
+        count += data.length;
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (server.address() as { port: number }).port,
+      received: () => count,
+      /** The offset of the first byte out of the pattern, or -1 when every byte is in place. */
+      misplaced: () => {
+        let offset = 0;
+        for (const chunk of received)
+          for (const byte of chunk) if (byte !== offset++ % 251) return offset - 1;
+        return -1;
+      },
+      read: () => peer?.resume(),
+      close: async () => {
+        peer?.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  it('carries a 2 MiB send whole, cut into frames the bridge accepts', async () => {
+    const far = await device(false);
+    const transport = new TcpTransport({ host: '127.0.0.1', port: far.port, tcp: bridge() });
+    try {
+      await transport.connect();
+      const payload = pattern(0, 2 * 1024 * 1024);
+      await transport.send(payload);
+      await vi.waitFor(() => expect(far.received()).toBe(payload.length), { timeout: 20_000 });
+      expect(far.misplaced()).toBe(-1);
+      expect(transport.state).toBe('connected');
+    } finally {
+      await transport.disconnect();
+      await far.close();
+    }
+  });
+
+  it('keeps a page that sends faster than the device reads to a bounded buffer, slowed to the device', async () => {
+    const chunkBytes = 16 * 1024;
+    const total = 48 * 1024 * 1024;
+    const bound = pageFlowControl.lowWaterMark + pageFlowControl.frameBytes;
+    const far = await device(true);
+    const peak = { buffered: 0 };
+    const tcp = new WebTcpBridge(webSocketFrom(site.origin, peak), site.origin, tokens(site.token));
+    const transport = new TcpTransport({ host: '127.0.0.1', port: far.port, tcp });
+    try {
+      await transport.connect();
+      let sent = 0;
+      // As a timed send does: each send waits for the one before.
+      const sending = (async () => {
+        for (; sent < total; sent += chunkBytes) await transport.send(pattern(sent, chunkBytes));
+      })();
+      // With the device reading nothing, the sends come to rest long before the end.
+      const stalled = await atRest(() => sent);
+      expect(stalled).toBeLessThan(total / 2);
+      expect(peak.buffered).toBeLessThanOrEqual(bound);
+
+      far.read();
+      await sending;
+      await vi.waitFor(() => expect(far.received()).toBe(total), { timeout: 40_000 });
+      expect(far.misplaced()).toBe(-1);
+      expect(peak.buffered).toBeLessThanOrEqual(bound);
+    } finally {
+      await transport.disconnect();
+      await far.close();
     }
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../facilities/tcp';
 import {
   bridgeCloseCodes,
+  bridgeMaxFrameBytes,
   bridgePath,
   bridgeTokenPath,
   type BridgeReply,
@@ -22,6 +23,8 @@ type _Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
 export interface BridgeWebSocket {
   binaryType: string;
   readonly readyState: number;
+  /** Bytes handed to `send` that have not gone out to the network yet. */
+  readonly bufferedAmount: number;
   onmessage: _Handler<{ data: unknown }> | null;
   onclose: _Handler<{ code: number; reason: string }> | null;
   onerror: _Handler<unknown> | null;
@@ -32,6 +35,21 @@ export interface BridgeWebSocket {
 export type BridgeWebSocketConstructor = new (url: string) => BridgeWebSocket;
 
 const _open = 1;
+
+/**
+ * Flow control of the page's sends. A send is cut into frames far below the bridge's limit, and
+ * each frame, and the send itself, waits until the WebSocket holds no more than the low-water
+ * mark: a page that sends faster than the device reads then holds at most `lowWaterMark +
+ * frameBytes` in its WebSocket, and its sends (a timed send among them) slow to the device's
+ * pace. The bridge's own flow control is what makes the page's buffer fill when the device lags.
+ * The browser's WebSocket has no drain event, so the wait looks at `bufferedAmount` every `pollMs`.
+ */
+export const pageFlowControl = Object.freeze({
+  // A sixteenth of the bridge's limit.
+  frameBytes: bridgeMaxFrameBytes / 16,
+  lowWaterMark: 64 * 1024,
+  pollMs: 5,
+});
 
 /**
  * Where the bridge's per-run token comes from. The page carries none (a cached page would carry a
@@ -164,16 +182,33 @@ export class WebTcpBridge implements TcpFacility {
         Math.max(0, limitMs),
       );
 
-      const socket: TcpSocket = {
-        write: async (bytes) => {
-          if (phase !== 'open' || ws.readyState !== _open) {
-            throw new TcpSocketError(
-              `write EPIPE: connection to ${host}:${port} is closed`,
-              'EPIPE',
-            );
-          }
+      const closed = () => phase !== 'open' || ws.readyState !== _open;
+      const refuse = () =>
+        new TcpSocketError(`write EPIPE: connection to ${host}:${port} is closed`, 'EPIPE');
+      const drained = async () => {
+        while (!closed() && ws.bufferedAmount > pageFlowControl.lowWaterMark) {
+          await new Promise((resolve) => setTimeout(resolve, pageFlowControl.pollMs));
+        }
+        if (closed()) throw refuse();
+      };
+      const sendFrames = async (bytes: Uint8Array) => {
+        if (closed()) throw refuse();
+        const { frameBytes } = pageFlowControl;
+        for (let offset = 0; offset < bytes.length; offset += frameBytes) {
+          await drained();
           // A copy: the caller's array may be a view into a larger or shared buffer.
-          ws.send(new Uint8Array(bytes));
+          ws.send(new Uint8Array(bytes.subarray(offset, offset + frameBytes)));
+        }
+        await drained();
+      };
+      // Writes wait for one another, so the frames of two sends never interleave.
+      let writes: Promise<void> = Promise.resolve();
+
+      const socket: TcpSocket = {
+        write: (bytes) => {
+          const write = writes.then(() => sendFrames(bytes));
+          writes = write.catch(() => undefined);
+          return write;
         },
         destroy: () => {
           phase = 'done';
