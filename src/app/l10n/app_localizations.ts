@@ -400,9 +400,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly controlTypeLabel = '选择设备类型';
   readonly deviceTypeNote = '设备类型编码待真机联调确认，当前仅保存在本地档案。';
   readonly nodeAddressLabel = '节点地址设置';
-  readonly nodeAddressHint = '填写节点的地址，范围0-65535。';
+  readonly nodeAddressHint = '填写节点的地址，范围1-65535。';
   readonly uploadTimeLabel = '上传时间设置';
-  readonly uploadTimeHint = '填写节点数据上传时间，单位为秒，范围0-65535。';
+  readonly uploadTimeHint = '填写节点数据上传时间，单位为秒，范围1-65535。';
   readonly debugSwitchLabel = '调试开关';
   readonly sensorSection = '传感器设置';
   readonly sensorTypeLabel = '选择传感器类型';

@@ -388,7 +388,7 @@ describe('timed sending', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(controller.timedSending.value).toBe(false);
     expect(controller.entries.value.map((e) => [e.direction, e.text])).toEqual([
-      ['system', '定时发送已停止：通道未连接，无法发送数据'],
+      ['system', '定时发送已停止：TransportException: 通道未连接，无法发送数据'],
     ]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -576,9 +576,9 @@ describe('connecting', () => {
     peer.drop();
     await until(() => s.state.value === 'disconnected', 'the drop');
     expect(controller.timedSending.value).toBe(false);
-    // In words, with no type names; the loss itself is logged and reported once.
+    // The failure's text form, as a failed tick logs it; the loss itself is logged and reported once.
     expect(controller.entries.value.map((e) => e.text)).toEqual([
-      '定时发送已停止：通道未连接，无法发送数据',
+      '定时发送已停止：TransportException: 通道未连接，无法发送数据',
       '连接已断开：网关关闭了 TCP 连接',
     ]);
     expect(lost).toEqual(['网关关闭了 TCP 连接']);

@@ -64,12 +64,6 @@ export const lineEndings: Readonly<Record<LineEnding, { label: string; text: str
 /** Sends kept for recall, newest last. */
 export const sendHistoryCapacity = 50;
 
-/** The words of a failure, for the log: the message, never the name of its type. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 const _macAddress = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
 const _unsignedBaud = /^[0-9]{1,6}$/;
 const _intervalRange = new IntRange(0, 100000);
@@ -357,10 +351,11 @@ export class TerminalController {
 
   private stopTimedSendWithReason(error: unknown): void {
     this.stopTimedSend();
+    // The failure's text form, its type's name first ("TransportException: 通道未连接，无法发送数据").
     this.addLog(
       'system',
       new Uint8Array(0),
-      `${terminalMessages.timedSendStopped}${failureText(error)}`,
+      `${terminalMessages.timedSendStopped}${String(error)}`,
     );
   }
 
