@@ -1,6 +1,6 @@
 // What a technician meets in the field, on a small phone, a large phone and a laptop screen: the
-// page stack after a reload, nothing covering a control, confirmations before destructive
-// actions, a word for every action that ended, and the link dropping by itself.
+// page stack after a reload, nothing covering a control, refused input marked, and the link
+// dropping by itself.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
@@ -14,26 +14,11 @@ mkdirSync(shots, { recursive: true });
 
 // Located by its role attribute: while a dialog is open the page around it is aria-hidden.
 const notice = (page: Page) => page.locator('[role="status"]');
-const okRows = (page: Page) =>
-  page
-    .getByTestId('terminal-log')
-    .locator('[data-testid="log-line"][data-direction="rx"]', { hasText: /^.*RXOK$/ });
-
 async function runMenu(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
   // Pressed once the menu has finished opening, as a thumb would.
   await expect(page.locator('.MuiCollapse-entered [role="menu"]')).toBeVisible();
   await page.getByRole('menu').getByRole('button', { name: label }).click();
-}
-
-/** The OK replies the terminal has logged, read on its page; back on `route` afterwards. */
-async function acceptedCommands(page: Page, route: string): Promise<number> {
-  await goTo(page, '/terminal');
-  await expect(page.getByRole('heading', { name: '串口调试' })).toBeVisible();
-  const count = await okRows(page).count();
-  await goTo(page, route);
-  await expect(page.getByRole('heading', { name: '网关配置' })).toBeVisible();
-  return count;
 }
 
 /** Connects the virtual gateway, folds the send card away and opens `route`. */
@@ -141,41 +126,8 @@ for (const size of sizes) {
 }
 
 test.describe('every action answered', () => {
-  test('restart and reset ask first: cancel sends nothing, confirm sends once and says so', async ({
-    page,
-  }) => {
+  test('a refused form marks every failing field', async ({ page }) => {
     await connectedOn(page, '/gateway');
-    const questions = [
-      { label: '设备重启', text: '确定要重启设备吗？' },
-      { label: '设备重置', text: '设备重置将恢复出厂参数，确定继续？' },
-    ];
-    let accepted = 0;
-    for (const { label, text } of questions) {
-      await runMenu(page, label);
-      const dialog = page.getByRole('dialog', { name: label });
-      await expect(dialog).toContainText(text);
-      await dialog.getByRole('button', { name: '取消' }).click();
-      await expect(dialog).toHaveCount(0);
-      await page.waitForTimeout(300);
-      // The log draws its rows a frame after the screen opens: asked again until it has.
-      await expect.poll(() => acceptedCommands(page, '/gateway')).toBe(accepted);
-
-      await runMenu(page, label);
-      await page.getByRole('dialog', { name: label }).getByRole('button', { name: '确定' }).click();
-      await expect(notice(page)).toHaveText('指令已发送');
-      accepted += 1;
-      await expect.poll(() => acceptedCommands(page, '/gateway')).toBe(accepted);
-    }
-    await page.screenshot({ path: `${shots}390x844_gateway_notice.png` });
-  });
-
-  test('获取参数 says how many it read; a refused form marks every failing field', async ({
-    page,
-  }) => {
-    await connectedOn(page, '/gateway');
-    await runMenu(page, '获取参数');
-    await expect(notice(page)).toHaveText('已读取 27 项参数');
-
     await page.getByLabel('通信信道', { exact: true }).fill('0');
     await page.getByLabel('服务器IP', { exact: true }).fill('bad');
     await runMenu(page, '保存数据');
@@ -192,48 +144,6 @@ test.describe('every action answered', () => {
     await page.screenshot({ path: `${shots}390x844_gateway_marked.png` });
     await channel.fill('5');
     await expect(channel).toHaveAttribute('aria-invalid', 'false');
-  });
-
-  test('the sensor and network buttons say how they ended', async ({ page }) => {
-    await connectedOn(page, '/node');
-    await page.getByRole('button', { name: '连接传感器' }).click();
-    await expect(notice(page)).toHaveText('操作成功');
-    await page.getByRole('button', { name: '参数设置' }).click();
-    await expect(notice(page)).toHaveText(/操作成功|错误：设备拒绝指令：/);
-  });
-
-  test('profiles: deleting and overwriting a name ask first', async ({ page }) => {
-    await openHome(page);
-    await page.getByText('网关配置').click();
-    const sheet = page.getByRole('dialog', { name: '配置档案' });
-    const save = async (name: string) => {
-      await sheet.getByRole('button', { name: '保存档案' }).click();
-      await page.getByLabel('输入档案名称').fill(name);
-      await page
-        .getByRole('dialog', { name: '保存档案' })
-        .getByRole('button', { name: '确定' })
-        .click();
-    };
-    await page.getByRole('button', { name: '配置档案' }).click();
-    await save('现场 A');
-    await expect(sheet.getByText('现场 A')).toBeVisible();
-    await save('现场 A');
-    const ask = page.getByRole('dialog').filter({ hasText: '档案 现场 A 已存在，是否覆盖？' });
-    await expect(ask).toBeVisible();
-    await page.screenshot({ path: `${shots}390x844_profile_overwrite.png` });
-    await ask.getByRole('button', { name: '确定' }).click();
-    await expect(notice(page)).toHaveText('档案已保存');
-    await expect(sheet.getByText('现场 A')).toHaveCount(1);
-
-    await sheet.getByRole('button', { name: '删除档案' }).click();
-    const confirmDelete = page.getByRole('dialog', { name: '删除档案' });
-    await expect(confirmDelete).toContainText('确定删除档案 现场 A？');
-    await confirmDelete.getByRole('button', { name: '取消' }).click();
-    await expect(sheet.getByText('现场 A')).toBeVisible();
-    await sheet.getByRole('button', { name: '删除档案' }).click();
-    await confirmDelete.getByRole('button', { name: '确定' }).click();
-    await expect(notice(page)).toHaveText('档案已删除');
-    await expect(sheet.getByText('暂无档案')).toBeVisible();
   });
 
   test('a reload with edits not yet written asks the browser to confirm leaving', async ({

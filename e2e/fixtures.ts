@@ -26,3 +26,12 @@ export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
 }
+
+/** Turns the named choices on in 设置 (reached from home's app bar), then goes back home. */
+export async function turnOnInSettings(page: Page, ...titles: string[]): Promise<void> {
+  await openHome(page);
+  await page.getByRole('button', { name: '设置' }).click();
+  for (const title of titles) await page.getByRole('switch', { name: title }).check();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+}

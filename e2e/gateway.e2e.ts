@@ -54,6 +54,29 @@ async function receivedLines(page: Page): Promise<string[]> {
   return lines;
 }
 
+/** The nineteen parameter writes of 保存数据, in the device's order. */
+const gatewayWrites = [
+  'CLOUD_MODE',
+  'MY_ID',
+  'ALIYUN_NAME',
+  'ALIYUN_KEY',
+  'ALIYUN_SECRET',
+  'ALIYUN_SWITCH',
+  'WIFI_NAME',
+  'WIFI_PASSWOD',
+  'WIFI_SWITCH',
+  'SERVER_IP',
+  'SERVER_PORT',
+  'SERVER_SWITCH',
+  'BLE_NAME',
+  'BLE_PIN',
+  'BLE_SWITCH',
+  'LORA_SPEED',
+  'LORA_CHANNEL',
+  'LORA_SWITCH',
+  'ZIGBEE_SWITCH',
+].map((keyword) => `AT+${keyword}=`);
+
 async function runMenu(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
   await menuItem(page, label).click();
@@ -89,12 +112,11 @@ test('virtual gateway: read, edit, save in order, refused LoRa speed, version di
   await page.getByRole('switch', { name: 'ZIGBEE设置' }).click();
   await expect(page.getByRole('region', { name: 'ZIGBEE设置' })).toContainText('开');
   await runMenu(page, '保存数据');
-  await expect(notice(page)).toHaveText('设备参数已核对：19 项一致');
+  await expect(notice(page)).toHaveText('操作成功');
   const lines = await receivedLines(page);
-  expect(lines).toHaveLength(80);
-  // Newest first: the read-back's report, then the twenty answers to the nineteen writes and AT+SAVE.
-  expect(lines[0]).toContain('OK');
-  expect(lines.slice(30, 50).every((line) => line.includes('OK'))).toBe(true);
+  expect(lines).toHaveLength(50);
+  // Newest first: the twenty answers to the nineteen writes and AT+SAVE, and nothing after them.
+  expect(lines.slice(0, 20).every((line) => line.includes('OK'))).toBe(true);
 
   // The device holds what was written: a fresh read brings it back into an edited form.
   await field(page, 'WIFI名称').fill('something else');
@@ -106,7 +128,7 @@ test('virtual gateway: read, edit, save in order, refused LoRa speed, version di
   await field(page, '通信速率').fill('0');
   await page.getByRole('button', { name: '设置网络参数' }).click();
   await expect(notice(page)).toHaveText('错误：LORA 速率范围为 1-9');
-  expect(await receivedLines(page)).toHaveLength(110);
+  expect(await receivedLines(page)).toHaveLength(80);
 
   await runMenu(page, '设备版本');
   const dialog = page.getByRole('dialog', { name: '设备版本' });
@@ -146,10 +168,6 @@ test('a second operation while one runs is refused and does not disturb it', asy
   await expect(menuItem(page, '设备重启')).toBeEnabled();
   await menuItem(page, '设备重启').click();
   await expect(page.getByRole('menu')).toBeHidden();
-  await page
-    .getByRole('dialog', { name: '设备重启' })
-    .getByRole('button', { name: '确定' })
-    .click();
   await expect.poll(async () => (await receivedLines(page)).length).toBe(61);
 });
 
@@ -199,11 +217,7 @@ test('profiles: saved ones survive a reload, apply to the form, and can be delet
 
   await page.getByRole('button', { name: '配置档案' }).click();
   await row('现场二号').getByRole('button', { name: '删除档案' }).click();
-  await page
-    .getByRole('dialog', { name: '删除档案' })
-    .getByRole('button', { name: '确定' })
-    .click();
-  await expect(notice(page)).toHaveText('档案已删除');
+  await expect(notice(page)).toContainText('档案已删除');
   await expect(row('现场二号')).toHaveCount(0);
   await expect(sheet.getByRole('listitem')).toHaveCount(1);
 });
@@ -226,13 +240,29 @@ test.describe('gateway simulator over TCP', () => {
     await field(page, '蓝牙名称').fill('Field-BLE');
     await field(page, '蓝牙PIN码').fill('ab12');
     await field(page, '服务器IP').fill('127.0.0.1');
+    const before = sim.commands.length;
     await runMenu(page, '保存数据');
-    await expect(notice(page)).toHaveText('设备参数已核对：19 项一致');
+    await expect(notice(page)).toHaveText('操作成功');
 
     await field(page, '蓝牙名称').fill('');
     await runMenu(page, '获取参数');
     await expectForm(page, { 蓝牙名称: 'Field-BLE', 服务器IP: '127.0.0.1', 蓝牙PIN码: 'ab12' });
+    // The device received exactly the nineteen writes and AT+SAVE, then the next read: no
+    // read-back of its own after the save.
+    const received = sim.commands.slice(before);
+    expect(received.map((line) => line.replace(/=.*$/, '='))).toEqual([
+      ...gatewayWrites,
+      'AT+SAVE',
+      'AT+GETPAR',
+    ]);
+    expect(received).toEqual(
+      expect.arrayContaining([
+        'AT+BLE_NAME=Field-BLE',
+        'AT+BLE_PIN=ab12',
+        'AT+SERVER_IP=127.0.0.1',
+      ]),
+    );
     const lines = await receivedLines(page);
-    expect(lines).toHaveLength(30 + 20 + 30 + 30);
+    expect(lines).toHaveLength(30 + 20 + 30);
   });
 });

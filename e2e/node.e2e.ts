@@ -129,9 +129,9 @@ test('获取参数 fills the form; 保存数据 writes it and the device keeps i
   await chooseOption(page, '选择通信类型', 'LORA通信');
   await field(page, '通信速率').fill('5');
   await runAction(page, '保存数据');
-  await expect(notice(page)).toHaveText('设备参数已核对：13 项一致', { timeout: 15_000 });
-  // Thirteen writes and AT+SAVE, each answered OK, and the read-back's report.
-  expect((await acceptedCommands(page)) - before).toBe(15);
+  await expect(notice(page)).toHaveText('操作成功', { timeout: 15_000 });
+  // Thirteen writes and AT+SAVE, each answered OK, and nothing after them.
+  expect((await acceptedCommands(page)) - before).toBe(14);
 
   // Changed locally, then read back: what comes back is what was written.
   await chooseOption(page, '选择通信类型', 'WIF通信');

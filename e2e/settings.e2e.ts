@@ -6,14 +6,14 @@ import { expect, openHome, test } from './fixtures';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 
-const choices = ['记住换行符'];
+const choices = ['保存后回读核对', '日志显示表单指令', '危险操作前确认', '记住换行符'];
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 }
 
-test('设置 lists every choice off, and a change is kept across a reload', async ({ page }) => {
+test('设置 lists every choice off, and each change is kept across a reload', async ({ page }) => {
   await openHome(page);
   // Home keeps its three cards; 设置 is one more button in its app bar.
   for (const mode of ['网关配置', '节点配置', '串口调试']) {
@@ -29,8 +29,10 @@ test('设置 lists every choice off, and a change is kept across a reload', asyn
     page.getByText('在本设备上保存串口调试的换行符选择，下次打开应用时沿用。'),
   ).toBeVisible();
 
-  await page.getByRole('switch', { name: '记住换行符' }).click();
-  await expect(page.getByRole('switch', { name: '记住换行符' })).toBeChecked();
+  for (const choice of choices) await page.getByRole('switch', { name: choice }).click();
+  for (const choice of choices) {
+    await expect(page.getByRole('switch', { name: choice })).toBeChecked();
+  }
   await page.screenshot({ path: `${shots}settings_390.png` });
   for (const [width, height] of [
     [360, 640],
@@ -45,7 +47,13 @@ test('设置 lists every choice off, and a change is kept across a reload', asyn
   await page.reload();
   await openHome(page);
   await openSettings(page);
-  await expect(page.getByRole('switch', { name: '记住换行符' })).toBeChecked();
+  for (const choice of choices) {
+    await expect(page.getByRole('switch', { name: choice })).toBeChecked();
+  }
+  await page.getByRole('switch', { name: '危险操作前确认' }).click();
+  await page.reload();
+  await expect(page.getByRole('switch', { name: '危险操作前确认' })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: '保存后回读核对' })).toBeChecked();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
 });

@@ -1,10 +1,10 @@
 // What a technician configuring many devices uses beside the forms: the log as a file, quick-send
-// buttons, the 事务 view, profiles carried to another browser, read-back after a save, and a TCP
-// link that comes back by itself.
+// buttons, the 事务 view, profiles carried to another browser, read-back after a save (a choice in
+// 设置), and a TCP link that comes back by itself.
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { expect, openHome, test } from './fixtures';
+import { expect, openHome, test, turnOnInSettings } from './fixtures';
 import {
   connectTcp,
   connectVirtual,
@@ -207,12 +207,14 @@ async function formValues(page: Page): Promise<Record<string, string>> {
   );
 }
 
-test('保存数据 over the virtual gateway reports the read-back, listed in the 事务 view', async ({
+test('with 保存后回读核对 and 日志显示表单指令 on, 保存数据 reports the read-back, listed in the 事务 view', async ({
   page,
 }) => {
+  await turnOnInSettings(page, '保存后回读核对', '日志显示表单指令');
   await openTerminal(page);
   await connectVirtual(page);
   await saveGatewayWithWifiName(page, '实验室-AP');
+  await expect(notice(page)).toHaveText('操作成功');
   await expect(notice(page)).toHaveText('设备参数已核对：19 项一致', { timeout: 15_000 });
   await page.screenshot({ path: `${shots}read_back_verified.png` });
 
@@ -230,11 +232,12 @@ test('保存数据 over the virtual gateway reports the read-back, listed in the
   await page.screenshot({ path: `${shots}transaction_view.png` });
 });
 
-test('保存数据 against a simulator that silently keeps its old Wi-Fi name lists that parameter', async ({
+test('保存数据 read back from a simulator that silently keeps its old Wi-Fi name lists that parameter', async ({
   page,
 }) => {
   const sim = await startGatewaySim({ port: 0, faults: { ignoredWrites: ['WIFI_NAME'] } });
   try {
+    await turnOnInSettings(page, '保存后回读核对');
     await openTerminal(page);
     await connectTcp(page, sim.port);
     await expect(page.getByTestId('link-state')).toHaveText('已连接');

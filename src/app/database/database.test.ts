@@ -226,6 +226,38 @@ describe('AppDatabase on the real engine', () => {
     expect(await db.profilesByKind(ProfileKind.gateway)).toHaveLength(1);
   });
 
+  it('puts a deleted or saved-over profile back exactly, unless its name was taken meanwhile', async () => {
+    const { db, raw, setClock } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'kept', '{"v":1}');
+    await db.upsertProfile(ProfileKind.gateway, 'other', '{}');
+    const rows = async () => storedRows(await raw());
+    const before = await rows();
+    const kept = await db.profileByName(ProfileKind.gateway, 'kept');
+    expect(await db.profileByName(ProfileKind.gateway, 'Kept')).toBeUndefined();
+    expect(await db.profileByName(ProfileKind.node, 'kept')).toBeUndefined();
+
+    setClock('2024-03-08T10:00:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'kept', '{"v":2}');
+    await db.restoreProfile(kept!);
+    expect(await rows()).toEqual(before);
+    expect(await opened([(await db.profileByName(ProfileKind.gateway, 'kept'))!])).toEqual([
+      '{"v":1}',
+    ]);
+
+    await db.deleteProfileById(kept!.id);
+    await db.restoreProfile(kept!);
+    expect(await rows()).toEqual(before);
+
+    await db.deleteProfileById(kept!.id);
+    await db.upsertProfile(ProfileKind.gateway, 'kept', '{"v":3}');
+    await expect(db.restoreProfile(kept!)).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    expect(await opened([(await db.profileByName(ProfileKind.gateway, 'kept'))!])).toEqual([
+      '{"v":3}',
+    ]);
+  });
+
   it('lets two saves of one new name at once both succeed, leaving one row that keeps its id', async () => {
     const { db } = setUp({ sql: pairing(new NodeSqlFacility()) });
     await db.profilesByKind(ProfileKind.gateway);

@@ -7,6 +7,7 @@ import {
   type KeyStorageFacility,
   type SqlConnection,
   type SqlFacility,
+  type SqlRow,
   type SqlValue,
 } from '../../platform/facilities';
 import { ProfileKind } from './enum/profile_kind';
@@ -20,7 +21,10 @@ import {
   InvalidDataException,
   readStoredRow,
   readStoredRowId,
+  restoreProfileRow,
+  selectProfileByName,
   selectProfilesByKind,
+  toStoredTime,
 } from './tables/config_profiles';
 import { QuickSendStore, quickSendSchemaStatements } from './tables/quick_send_buttons';
 
@@ -95,19 +99,42 @@ export class AppDatabase {
    */
   async profilesByKind(kind: ProfileKind): Promise<ConfigProfile[]> {
     const rows = await this.execute(selectProfilesByKind, [kind]);
-    return rows.flatMap((row) => {
-      try {
-        const { id, kind, name, payload, updatedAt } = readStoredRow(row);
-        return [new ConfigProfile(id, kind, name, payload, updatedAt, this.openPayload)];
-      } catch (error) {
-        const id = readStoredRowId(row);
-        // Without an id the row could not even be deleted; there is nothing to show for it.
-        if (id === undefined) return [];
-        const name = typeof row['name'] === 'string' ? row['name'] : '';
-        const reason = error instanceof Error ? error.message : String(error);
-        return [ConfigProfile.damaged(id, kind, name, reason)];
-      }
-    });
+    return rows.flatMap((row) => this.profileOf(row, kind));
+  }
+
+  /** The profile of `kind` stored under exactly `name`, or undefined when there is none. */
+  async profileByName(kind: ProfileKind, name: string): Promise<ConfigProfile | undefined> {
+    const rows = await this.execute(selectProfileByName, [kind, name]);
+    return rows.flatMap((row) => this.profileOf(row, kind))[0];
+  }
+
+  /**
+   * Puts a profile back exactly as it was listed: its id, name, sealed payload and save time. A
+   * deleted profile comes back; one saved over since takes its old payload and time again. Fails
+   * with SQLite's constraint error when another profile has taken its name meanwhile.
+   */
+  async restoreProfile(profile: ConfigProfile): Promise<void> {
+    await this.execute(restoreProfileRow, [
+      profile.id,
+      profile.kind,
+      profile.name,
+      profile.storedPayload,
+      toStoredTime(profile.updatedAt),
+    ]);
+  }
+
+  private profileOf(row: SqlRow, kind: ProfileKind): ConfigProfile[] {
+    try {
+      const { id, kind, name, payload, updatedAt } = readStoredRow(row);
+      return [new ConfigProfile(id, kind, name, payload, updatedAt, this.openPayload)];
+    } catch (error) {
+      const id = readStoredRowId(row);
+      // Without an id the row could not even be deleted; there is nothing to show for it.
+      if (id === undefined) return [];
+      const name = typeof row['name'] === 'string' ? row['name'] : '';
+      const reason = error instanceof Error ? error.message : String(error);
+      return [ConfigProfile.damaged(id, kind, name, reason)];
+    }
   }
 
   /**

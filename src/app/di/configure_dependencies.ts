@@ -3,7 +3,7 @@
 import { AppDatabase } from '../database/database';
 import { GatewayConfigController } from '../pages/gateway/gateway_config_controller';
 import { NodeConfigController } from '../pages/node/node_config_controller';
-import { AtCommandClient } from '../services/at_command_client';
+import { AtCommandClient, FormCommandFeed } from '../services/at_command_client';
 import { ConnectionSession } from '../services/connection_session';
 import { TerminalController } from '../pages/terminal/terminal_controller';
 import { QuickSendController } from '../pages/terminal/quick_send_controller';
@@ -22,14 +22,21 @@ export async function configureDependencies(): Promise<void> {
   getIt.registerLazySingleton(AppSettings, () => new AppSettings(currentPlatform().preferences));
   getIt.registerLazySingleton(AppDatabase, () => new AppDatabase());
   getIt.registerLazySingleton(ConnectionSession, () => new ConnectionSession());
+  // The forms' commands reach the terminal through this feed, so building the terminal does not
+  // build the AT client: that waits for the first configuration screen.
+  getIt.registerLazySingleton(FormCommandFeed, () => new FormCommandFeed());
   getIt.registerLazySingleton(
     AtCommandClient,
-    () => new AtCommandClient(getIt.get(ConnectionSession)),
+    () =>
+      new AtCommandClient(getIt.get(ConnectionSession), undefined, {
+        commandFeed: getIt.get(FormCommandFeed),
+      }),
   );
   getIt.registerLazySingleton(TerminalController, () => {
     const terminal = new TerminalController(getIt.get(ConnectionSession), {
       tcp: currentPlatform().tcp,
-      formCommands: getIt.get(AtCommandClient).commands,
+      formCommands: getIt.get(FormCommandFeed).stream,
+      settings: getIt.get(AppSettings),
     });
     rememberLineEnding(terminal, getIt.get(AppSettings));
     return terminal;

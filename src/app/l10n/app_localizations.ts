@@ -78,8 +78,6 @@ export interface AppLocalizations {
   readonly actionRestart: string;
   readonly actionReset: string;
   readonly operationSucceeded: string;
-  parametersRead(count: number): string;
-  readonly commandSent: string;
   readonly restartConfirm: string;
   readonly resetConfirm: string;
   deleteProfileConfirm(name: string): string;
@@ -95,6 +93,7 @@ export interface AppLocalizations {
   readonly deleteProfile: string;
   readonly profileSaved: string;
   readonly profileDeleted: string;
+  readonly undo: string;
   readonly profileDamaged: string;
   readonly profileNameLabel: string;
   readonly gatewayConfigTitle: string;
@@ -333,10 +332,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly actionRestart = '设备重启';
   readonly actionReset = '设备重置';
   readonly operationSucceeded = '操作成功';
-  parametersRead(count: number): string {
-    return `已读取 ${count} 项参数`;
-  }
-  readonly commandSent = '指令已发送';
   readonly restartConfirm = '确定要重启设备吗？';
   readonly resetConfirm = '设备重置将恢复出厂参数，确定继续？';
   deleteProfileConfirm(name: string): string {
@@ -356,6 +351,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly deleteProfile = '删除档案';
   readonly profileSaved = '档案已保存';
   readonly profileDeleted = '档案已删除';
+  readonly undo = '撤销';
   readonly profileDamaged = '档案已损坏';
   readonly profileNameLabel = '输入档案名称';
   readonly gatewayConfigTitle = '网关配置';
@@ -542,6 +538,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly settingsTitle = '设置';
   readonly settingsIntro = '以下选项默认关闭，更改后立即生效，并保存在本设备上。';
   readonly settingTexts = Object.freeze({
+    readBackAfterSave: {
+      title: '保存后回读核对',
+      explanation: '保存数据成功后，再读取一次设备参数，逐项核对设备是否保存了写入的值。',
+    },
+    formCommandsInLog: {
+      title: '日志显示表单指令',
+      explanation: '网关配置、节点配置发出的指令也作为发送记录（标记“表单”）显示在串口日志中。',
+    },
+    confirmDangerousActions: {
+      title: '危险操作前确认',
+      explanation: '设备重启、设备重置、删除档案和覆盖同名档案之前先询问。',
+    },
     rememberLineEnding: {
       title: '记住换行符',
       explanation: '在本设备上保存串口调试的换行符选择，下次打开应用时沿用。',

@@ -55,7 +55,7 @@ describe('AppSettings', () => {
     expect(settings.remembered.lineEnding.value).toBe('cr');
     expect(JSON.parse(writes[0]!)).toEqual({
       version: 1,
-      choices: { rememberLineEnding: false },
+      choices: { ...settingChoices, rememberLineEnding: false },
       remembered: { lineEnding: 'cr' },
     });
   });

@@ -24,6 +24,12 @@ import { batch, signal, type ReadonlySignal, type Signal } from '../reactive/sig
  *    reads the store itself.
  */
 export const settingChoices = Object.freeze({
+  /** 保存后回读核对: after 保存数据 the parameters are read back and compared with what was written. */
+  readBackAfterSave: false,
+  /** 日志显示表单指令: the configuration screens' commands appear in the terminal log as sent. */
+  formCommandsInLog: false,
+  /** 危险操作前确认: restart, reset, deleting and replacing a profile ask first. */
+  confirmDangerousActions: false,
   /** 记住换行符: the terminal's line-ending choice is kept across restarts. */
   rememberLineEnding: false,
 });

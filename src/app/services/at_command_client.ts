@@ -56,7 +56,16 @@ export type AtLink = Pick<ConnectionSession, 'isConnected' | 'lines' | 'linkEnds
 
 export const defaultAtTimeoutMs = 5000;
 
+/**
+ * The configuration screens' command lines as they go out, shared through the registry: the AT
+ * client announces into it and the terminal may log from it, so the terminal can follow the forms'
+ * traffic without building the client.
+ */
+export class FormCommandFeed extends StreamController<OutgoingCommand> {}
+
 export interface AtCommandClientOptions {
+  /** Where the client announces each command line; a feed of its own by default. */
+  readonly commandFeed?: FormCommandFeed;
   /** The most lines one exchange keeps before it fails. */
   readonly maxReplyLines?: number;
   /** The most reply bytes (UTF-8, line endings counted as two) one exchange keeps before it fails. */
@@ -195,17 +204,19 @@ class _Resync {
 export class AtCommandClient {
   /** Completes when the most recently queued call has finished; starts out complete. */
   private tail: Promise<void> = Promise.resolve();
-  private readonly _commands = new StreamController<OutgoingCommand>();
+  private readonly _commands: StreamController<OutgoingCommand>;
   /** The resynchronisation under way after a time-out; none while the link is in step. */
   private resync: _Resync | undefined;
-  private readonly limits: Required<AtCommandClientOptions>;
+  private readonly limits: Required<Omit<AtCommandClientOptions, 'commandFeed'>>;
 
   constructor(
     private readonly session: AtLink,
     readonly timeoutMs: number = defaultAtTimeoutMs,
     options: AtCommandClientOptions = {},
   ) {
-    this.limits = { ...atClientDefaults, ...options };
+    const { commandFeed, ...limits } = options;
+    this._commands = commandFeed ?? new FormCommandFeed();
+    this.limits = { ...atClientDefaults, ...limits };
   }
 
   /** Every command line the moment it is handed to the link, in sending order, probes included. */

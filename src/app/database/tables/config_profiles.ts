@@ -65,6 +65,18 @@ export const selectProfilesByKind =
   `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? ` +
   `ORDER BY ${quoted('updated_at')} DESC;`;
 
+export const selectProfileByName =
+  `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? AND ${quoted('name')} = ?;`;
+
+/**
+ * Puts a row back exactly as it was (id, name, payload and save time): inserted again when it was
+ * deleted, its payload and save time set back when it was saved over since.
+ */
+export const restoreProfileRow =
+  `INSERT INTO ${table} (${allColumns}) VALUES (?, ?, ?, ?, ?) ` +
+  `ON CONFLICT (${quoted('id')}) DO UPDATE SET ${quoted('payload')} = excluded.${quoted('payload')}, ` +
+  `${quoted('updated_at')} = excluded.${quoted('updated_at')};`;
+
 // RETURNING gives the number of rows actually deleted without a second statement.
 export const deleteProfileById = `DELETE FROM ${table} WHERE ${quoted('id')} = ? RETURNING ${quoted('id')};`;
 

@@ -1,5 +1,6 @@
-// The two action-menu entries that report more than a failure: a save that reports its read-back, and
-// the version query that shows its answer in a dialog.
+// The two action-menu entries that report more than a failure: the save, which says it is stored
+// (and, when asked to, what its read-back found), and the version query, which shows its answer in
+// a dialog.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,18 +17,32 @@ import { runAndReport } from './runner';
 import type { SaveReadBack } from './read_back';
 import type { ScreenHandle } from './screen_overlays';
 
+/** The save operations of a configuration controller. */
+export interface SaveSource {
+  saveToDevice(): Promise<void>;
+  saveAndReadBack(stored: () => void): Promise<SaveReadBack>;
+}
+
 /**
- * Runs the save and reports what the read-back found: all parameters as written, the ones that
- * differ (in a dialog, written value against the device's), or a save that could not be checked.
- * A failure shows its error notice.
+ * Runs the save and says "操作成功" once it is stored. With `readBack` (保存后回读核对) the same
+ * operation then reads the parameters back and reports what it found: all as written (a notice),
+ * the ones that differ (a dialog, written value against the device's), or a save that could not
+ * be checked (a notice). A failure shows its error notice.
  */
 export async function runSaveAction(
   screen: ScreenHandle,
   l10n: AppLocalizations,
-  save: () => Promise<SaveReadBack>,
+  source: SaveSource,
+  readBack: boolean,
 ): Promise<void> {
+  const stored = () => showNotice(l10n.operationSucceeded);
   await runAndReport(l10n, async () => {
-    const result = await save();
+    if (!readBack) {
+      await source.saveToDevice();
+      stored();
+      return;
+    }
+    const result = await source.saveAndReadBack(stored);
     if (result.kind === 'verified') {
       showNotice(l10n.readBackVerified(result.matched));
     } else if (result.kind === 'unverified') {

@@ -3,6 +3,7 @@
 // parameter reply into the form, the five action-menu operations and the four profile operations.
 // Each controller extends `ConfigControllerBase` with its own record type, form and device writes.
 import type { AppDatabase } from '../../database/database';
+import { SqlError } from '../../../platform/facilities/sql';
 import type { ProfileKind } from '../../database/enum/profile_kind';
 import {
   hasLoneSurrogate,
@@ -38,6 +39,7 @@ export const configControllerMessages = Object.freeze({
   wifiPasswordLength: 'WIFI 密码长度为 8-20 位',
   deviceRejected: (prefix: string) => `设备拒绝指令：${prefix}`,
   profileUnreadable: (detail: string) => `档案内容无法读取：${detail}`,
+  profileNameRetaken: (name: string) => `已有名为“${name}”的档案，无法撤销`,
 });
 
 /** A text field's content, owned by a controller; the screen's field reads and writes it. */
@@ -50,7 +52,7 @@ export function editableText(initial = ''): EditableText {
 /** The store operations a controller uses (the profile database provides them). */
 export type ProfileStore = Pick<
   AppDatabase,
-  'profilesByKind' | 'upsertProfile' | 'deleteProfileById'
+  'profilesByKind' | 'profileByName' | 'upsertProfile' | 'deleteProfileById' | 'restoreProfile'
 >;
 
 /** A configuration record that serialises to the JSON object a profile stores. */
@@ -201,13 +203,11 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   /** What a save writes for the record, in the device's order, before the closing save command. */
   protected abstract deviceWrites(config: C): DeviceWrite[];
 
-  /** Reads the device into the form; yields how many parameters the device reported. */
-  async fetchParameters(): Promise<number> {
-    return this.runExclusive(async () => {
-      const values = await this.client.readParameters();
-      this.applyParameters(values);
+  /** Reads the device into the form. */
+  async fetchParameters(): Promise<void> {
+    await this.runExclusive(async () => {
+      this.applyParameters(await this.client.readParameters());
       this.markWritten();
-      return values.size;
     });
   }
 
@@ -215,21 +215,33 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     return this.runExclusive(() => this.client.readVersion());
   }
 
+  /** Validates, writes every parameter in the device's order, then stores them with "AT+SAVE". */
+  async saveToDevice(): Promise<void> {
+    await this.runExclusive(() => this.writeAndStore());
+  }
+
   /**
-   * Validates, writes every parameter, stores them with "AT+SAVE", then reads them back: the
-   * result says whether the device holds what was written.
+   * The save of `saveToDevice`, then, in the same operation, the parameters read back and held
+   * against what was written. `stored` runs once "AT+SAVE" has been answered, before the read-back.
    */
-  async saveToDevice(): Promise<SaveReadBack> {
+  saveAndReadBack(stored: () => void): Promise<SaveReadBack> {
     return this.runExclusive(async () => {
-      this.validateForm();
-      // Built once, before the first command: a profile applied meanwhile changes the form only.
-      const config = this.buildConfig();
-      const writes = this.deviceWrites(config);
-      const form = formText(config);
-      await this.sendAllChecked([...writes, [AtCommands.save, '']]);
-      this.writtenForm = form;
+      const writes = await this.writeAndStore();
+      stored();
       return readBackAfterSave(this.client, writes);
     });
+  }
+
+  /** Yields the writes it made (without the closing "AT+SAVE"). */
+  private async writeAndStore(): Promise<DeviceWrite[]> {
+    this.validateForm();
+    // Built once, before the first command: a profile applied meanwhile changes the form only.
+    const config = this.buildConfig();
+    const writes = this.deviceWrites(config);
+    const form = formText(config);
+    await this.sendAllChecked([...writes, [AtCommands.save, '']]);
+    this.writtenForm = form;
+    return writes;
   }
 
   /**
@@ -310,8 +322,12 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     this._profiles.value = Object.freeze([...(await this.store.profilesByKind(this.profileKind))]);
   }
 
-  /** Stores the form, unchecked, under the trimmed name (replacing a profile of that name). */
-  async saveProfile(name: string): Promise<void> {
+  /**
+   * Stores the form, unchecked, under the trimmed name, replacing a profile of that name. Yields
+   * the profile it replaced, as it was, so that the replacement can be undone; undefined for a
+   * new name.
+   */
+  async saveProfile(name: string): Promise<ConfigProfile | undefined> {
     const trimmed = name.trim();
     if (trimmed === '') throw new TransportException(configControllerMessages.profileNameRequired);
     // The store refuses these names; saying so here gives the user a reason instead of a bare failure.
@@ -322,7 +338,25 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
       throw new TransportException(configControllerMessages.profileNameTooLong);
     }
     const payload = JSON.stringify(this.buildConfig().toJson());
+    const replaced = await this.store.profileByName(this.profileKind, trimmed);
     await this.store.upsertProfile(this.profileKind, trimmed, payload);
+    await this.loadProfiles();
+    return replaced;
+  }
+
+  /**
+   * Undoes a delete or a replacement: the profile is stored again exactly as it was listed (id,
+   * name, payload, save time). Refused when another profile has taken its name since.
+   */
+  async restoreProfile(profile: ConfigProfile): Promise<void> {
+    try {
+      await this.store.restoreProfile(profile);
+    } catch (error) {
+      if (error instanceof SqlError && error.code.startsWith('SQLITE_CONSTRAINT')) {
+        throw new TransportException(configControllerMessages.profileNameRetaken(profile.name));
+      }
+      throw error;
+    }
     await this.loadProfiles();
   }
 

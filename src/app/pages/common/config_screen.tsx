@@ -1,7 +1,7 @@
 // The frame both configuration screens share: the app bar with the back and profile buttons, the
 // scrolling column of cards, the action menu wired to the controller, and the outlet for the
 // dialogs the screen's operations open. Each screen supplies only its title and its cards.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,26 +14,24 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useBackOrHome } from '../../routes/use_back_or_home';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { ConfigActionMenu } from './config_action_menu';
-import { runSaveAction, showDeviceVersion } from './config_actions';
-import { showNotice } from './notices';
+import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
 import { showProfileSheet, type ProfileSheetSource } from './profile_sheet';
-import type { SaveReadBack } from './read_back';
 import type { FieldError } from './config_controller_support';
 import { confirmOnScreen } from './confirm_dialog';
 import { FieldErrorsContext, scrollToField } from './form_elements';
-import { runAndReport, runWithNotice } from './runner';
+import { runAndReport } from './runner';
+import { getIt } from '../../di/injector';
+import { AppSettings } from '../../services/app_settings';
 import { guardUnwrittenEdits, type UnwrittenEditsSource } from './unsaved_edits_guard';
 import { useSignal } from '../../reactive/use_signal';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
-export interface ConfigScreenSource extends ProfileSheetSource, UnwrittenEditsSource {
+export interface ConfigScreenSource extends ProfileSheetSource, SaveSource, UnwrittenEditsSource {
   readonly busy: ReadonlySignal<boolean>;
   readonly fieldErrors: ReadonlySignal<readonly FieldError[]>;
-  /** Yields how many parameters the device reported. */
-  fetchParameters(): Promise<number>;
+  fetchParameters(): Promise<void>;
   fetchVersion(): Promise<string | undefined>;
-  saveToDevice(): Promise<SaveReadBack>;
   restartDevice(): Promise<void>;
   resetDevice(): Promise<void>;
 }
@@ -56,9 +54,12 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
     const first = errors[0];
     if (first !== undefined) scrollToField(first.field);
   }, [errors]);
-  const askThenRun = async (text: string, title: string, action: () => Promise<void>) => {
-    if (!(await confirmOnScreen(screen, { title, text }))) return;
-    await runWithNotice(l10n, action, l10n.commandSent);
+  const [settings] = useState(() => getIt.get(AppSettings));
+  // Restart and reset go at once; with 危险操作前确认 on they ask first. Success shows nothing.
+  const runDangerous = async (text: string, title: string, action: () => Promise<void>) => {
+    const ask = settings.choices.confirmDangerousActions.peek();
+    if (ask && !(await confirmOnScreen(screen, { title, text }))) return;
+    await runAndReport(l10n, action);
   };
   return (
     <Box sx={{ minHeight: '100%' }}>
@@ -82,22 +83,25 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
           <ConfigActionMenu
             busy={controller.busy}
             l10n={l10n}
-            onFetchParameters={() =>
-              void runAndReport(l10n, async () => {
-                showNotice(l10n.parametersRead(await controller.fetchParameters()));
-              })
-            }
+            onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
             onDeviceVersion={() =>
               void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
             }
-            onSaveToDevice={() => void runSaveAction(screen, l10n, () => controller.saveToDevice())}
+            onSaveToDevice={() =>
+              void runSaveAction(
+                screen,
+                l10n,
+                controller,
+                settings.choices.readBackAfterSave.peek(),
+              )
+            }
             onRestart={() =>
-              void askThenRun(l10n.restartConfirm, l10n.actionRestart, () =>
+              void runDangerous(l10n.restartConfirm, l10n.actionRestart, () =>
                 controller.restartDevice(),
               )
             }
             onReset={() =>
-              void askThenRun(l10n.resetConfirm, l10n.actionReset, () => controller.resetDevice())
+              void runDangerous(l10n.resetConfirm, l10n.actionReset, () => controller.resetDevice())
             }
           />
         </Toolbar>

@@ -9,9 +9,10 @@ import { signal } from '../../reactive/signals';
 import { AtTimeoutException } from '../../services/at_timeout_exception';
 import { TransportException } from '../../services/transport/transport';
 import { ConfigActionMenu } from './config_action_menu';
-import { runSaveAction, showDeviceVersion } from './config_actions';
+import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
 import { _LabeledDropdown, LabeledField, SectionCard, SwitchRow } from './form_elements';
 import { currentNotice } from './notices';
+import type { SaveReadBack } from './read_back';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 
 const l10n = new AppLocalizationsZh();
@@ -172,46 +173,86 @@ describe('runSaveAction and showDeviceVersion', () => {
     return <>{outlet}</>;
   }
 
+  /** The notices shown while `run` runs, in order. */
+  async function noticesOf(run: () => Promise<void>): Promise<[string, boolean][]> {
+    const seen: [string, boolean][] = [];
+    // Called at once with the notice already up (an earlier test's): that one is not counted.
+    let first = true;
+    const stop = currentNotice.subscribe((n) => {
+      if (!first && n) seen.push([n.message, n.isError]);
+      first = false;
+    });
+    try {
+      await act(run);
+    } finally {
+      stop();
+    }
+    return seen;
+  }
+
+  const plainSave: SaveSource = {
+    saveToDevice: async () => undefined,
+    saveAndReadBack: () => Promise.reject(new Error('no read-back is asked for')),
+  };
+  const failing = (error: Error): SaveSource => ({
+    saveToDevice: () => Promise.reject(error),
+    saveAndReadBack: () => Promise.reject(error),
+  });
+  const readingBack = (result: SaveReadBack): SaveSource => ({
+    saveToDevice: () => Promise.reject(new Error('the plain save is not asked for')),
+    saveAndReadBack: async (stored: () => void) => {
+      stored();
+      return result;
+    },
+  });
+
   it.each([
+    ['a save, by default: 操作成功 and no read-back', false, plainSave, [['操作成功', false]]],
     [
-      'a verified save',
-      () => Promise.resolve({ kind: 'verified' as const, matched: 19 }),
-      { message: '设备参数已核对：19 项一致', isError: false },
+      'a save read back as written: 操作成功, then the check',
+      true,
+      readingBack({ kind: 'verified', matched: 19 }),
+      [
+        ['操作成功', false],
+        ['设备参数已核对：19 项一致', false],
+      ],
     ],
     [
-      'a save the device did not answer the read-back of',
-      () => Promise.resolve({ kind: 'unverified' as const, reason: '等待应答超时' }),
-      { message: '参数已写入并保存，但未能核对：等待应答超时', isError: false },
+      'a save whose read-back the device did not answer',
+      true,
+      readingBack({ kind: 'unverified', reason: '等待应答超时' }),
+      [
+        ['操作成功', false],
+        ['参数已写入并保存，但未能核对：等待应答超时', false],
+      ],
     ],
     [
       'a refusal',
-      () => Promise.reject(new TransportException('有操作正在执行，请稍候')),
-      { message: '错误：有操作正在执行，请稍候', isError: true },
+      false,
+      failing(new TransportException('有操作正在执行，请稍候')),
+      [['错误：有操作正在执行，请稍候', true]],
     ],
-    [
-      'a time-out',
-      () => Promise.reject(new AtTimeoutException()),
-      { message: '等待应答超时', isError: true },
-    ],
-  ])('reports %s', async (_case, save, notice) => {
+    ['a time-out, read-back on', true, failing(new AtTimeoutException()), [['等待应答超时', true]]],
+  ] as const)('reports %s', async (_case, readBack, source, notices) => {
     let handle!: ScreenHandle;
     wrap(<VersionScreen onHandle={(h) => (handle = h)} />);
-    await act(() => runSaveAction(handle, l10n, save));
-    expect(currentNotice.value).toMatchObject(notice);
+    expect(await noticesOf(() => runSaveAction(handle, l10n, source, readBack))).toEqual(notices);
   });
 
   it('lists the parameters that read back differently, written value against the device', async () => {
     let handle!: ScreenHandle;
     wrap(<VersionScreen onHandle={(h) => (handle = h)} />);
-    const result = {
-      kind: 'differs' as const,
+    const source = readingBack({
+      kind: 'differs',
       matched: 17,
       differences: [
         { keyword: 'WIFI_NAME', written: 'site-ap', reported: 'MOCK-GATEWAY-AP' },
         { keyword: 'BLE_PIN', written: 'ab12', reported: undefined },
       ],
-    };
-    await act(() => runSaveAction(handle, l10n, async () => result));
+    });
+    expect(await noticesOf(() => runSaveAction(handle, l10n, source, true))).toEqual([
+      ['操作成功', false],
+    ]);
     const dialog = screen.getByRole('dialog', { name: '参数核对不一致' });
     expect(dialog.textContent).toContain('17 项一致，以下 2 项与写入值不同：');
     expect(

@@ -13,14 +13,22 @@ import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
 import { GatewayConfigController } from '../gateway/gateway_config_controller';
+import { getIt } from '../../di/injector';
+import { AppSettings } from '../../services/app_settings';
+import { MemoryPreferences } from '../../../platform/node/node_preferences';
 import { currentNotice } from './notices';
 import { formatProfileTime, showProfileSheet } from './profile_sheet';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 
 const l10n = new AppLocalizationsZh();
 
+const settings = new AppSettings(new MemoryPreferences());
+getIt.registerLazySingleton(AppSettings, () => settings);
+const sheetNow = () => screen.getByRole('dialog', { name: '配置档案' });
+
 afterEach(() => {
   cleanup();
+  settings.choices.confirmDangerousActions.value = false;
 });
 
 function Host(props: { onHandle: (handle: ScreenHandle) => void }) {
@@ -79,59 +87,102 @@ describe('profile sheet', () => {
     expect(within(sheet()).getByText('暂无档案')).toBeTruthy();
   });
 
-  it('saves under a name, moves a name saved again to the top, and applies a row', async () => {
-    const { controller, sheet } = await openSheet();
+  // Each row reads its name, then its save time.
+  const names = () =>
+    within(sheetNow())
+      .queryAllByRole('listitem')
+      .map((row) => row.textContent?.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/, ''));
+  const listed = (controller: GatewayConfigController) =>
+    controller.profiles.value.map((p) => [p.id, p.name, p.storedPayload, p.updatedAt.getTime()]);
+  /** Presses the current notice's action, as its button on screen does. */
+  const pressUndo = () => {
+    const action = currentNotice.value?.action;
+    expect(action?.label).toBe('撤销');
+    act(() => action!.onPressed());
+  };
+
+  it('saves under a name, replaces a name saved again at once with 撤销, and applies a row', async () => {
+    const { controller } = await openSheet();
     await saveAs('site A');
-    await waitFor(() => expect(within(sheet()).getByText('site A')).toBeTruthy());
+    await waitFor(() => expect(names()).toEqual(['site A']));
+    // A new name replaces nothing: nothing to undo.
     expect(currentNotice.value?.message).toBe('档案已保存');
+    expect(currentNotice.value?.action).toBeUndefined();
     await saveAs('site B');
-    await waitFor(() => expect(within(sheet()).getByText('site B')).toBeTruthy());
+    await waitFor(() => expect(names()).toEqual(['site B', 'site A']));
+    const before = listed(controller);
+
     controller.wifiName.value = 'newer';
-    // An existing name asks first; declining keeps the stored profile as it was.
     await saveAs(' site A ');
-    const ask = await screen.findByRole('dialog', { name: '保存档案' });
-    expect(ask.textContent).toContain('档案 site A 已存在，是否覆盖？');
-    await userEvent.click(within(ask).getByRole('button', { name: '取消' }));
-    await waitFor(() => expect(screen.queryByText('档案 site A 已存在，是否覆盖？')).toBeNull());
-    expect(within(sheet()).getAllByRole('listitem')[0]?.textContent?.slice(0, 6)).toBe('site B');
-    await saveAs(' site A ');
-    await userEvent.click(
-      within(await screen.findByRole('dialog', { name: '保存档案' })).getByRole('button', {
-        name: '确定',
-      }),
-    );
-    await waitFor(() =>
-      expect(
-        within(sheet())
-          .getAllByRole('listitem')
-          .map((row) => row.textContent?.slice(0, 6)),
-      ).toEqual(['site A', 'site B']),
-    );
+    await waitFor(() => expect(names()).toEqual(['site A', 'site B']));
+    expect(screen.queryByRole('dialog', { name: '保存档案' })).toBeNull();
+    expect(currentNotice.value?.message).toBe('档案已保存');
+    pressUndo();
+    // The replaced profile is back exactly: its payload and save time, so its place too.
+    await waitFor(() => expect(listed(controller)).toEqual(before));
 
     controller.wifiName.value = 'edited';
-    await userEvent.click(within(sheet()).getByText('site A'));
+    await userEvent.click(within(sheetNow()).getByText('site A'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '配置档案' })).toBeNull());
-    expect(controller.wifiName.value).toBe('newer');
+    expect(controller.wifiName.value).toBe('');
     expect(currentNotice.value?.message).toBe('操作成功');
   });
 
-  it('deletes a row once confirmed, with 档案已删除', async () => {
-    const { controller, sheet } = await openSheet();
+  it('deletes at once, with 档案已删除 and a 撤销 that puts the profile back exactly', async () => {
+    const { controller } = await openSheet();
     await act(() => controller.saveProfile('old'));
-    const row = within(sheet()).getByText('old').closest('li')!;
+    await act(() => controller.saveProfile('other'));
+    const before = listed(controller);
+    const row = within(sheetNow()).getByText('old').closest('li')!;
     await userEvent.click(within(row).getByRole('button', { name: '删除档案' }));
-    const ask = await screen.findByRole('dialog', { name: '删除档案' });
-    expect(ask.textContent).toContain('确定删除档案 old？');
-    await userEvent.click(within(ask).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(names()).toEqual(['other']));
+    expect(screen.queryByRole('dialog', { name: '删除档案' })).toBeNull();
+    expect(currentNotice.value?.message).toBe('档案已删除');
+    pressUndo();
+    await waitFor(() => expect(listed(controller)).toEqual(before));
+
+    // Its name taken meanwhile, the deleted profile cannot come back: the user is told why.
+    const back = within(sheetNow()).getByText('old').closest('li')!;
+    await userEvent.click(within(back).getByRole('button', { name: '删除档案' }));
+    await waitFor(() => expect(names()).toEqual(['other']));
+    const undo = currentNotice.value!.action!;
+    await act(() => controller.saveProfile('old'));
+    act(() => undo.onPressed());
+    await waitFor(() =>
+      expect(currentNotice.value).toMatchObject({
+        message: '错误：已有名为“old”的档案，无法撤销',
+        isError: true,
+      }),
+    );
+  });
+
+  it('with 危险操作前确认 on, asks before deleting or saving over a name; no keeps the profile', async () => {
+    settings.choices.confirmDangerousActions.value = true;
+    const { controller } = await openSheet();
+    await act(() => controller.saveProfile('old'));
+    const before = listed(controller);
+    const row = within(sheetNow()).getByText('old').closest('li')!;
+    await userEvent.click(within(row).getByRole('button', { name: '删除档案' }));
+    const askDelete = await screen.findByRole('dialog', { name: '删除档案' });
+    expect(askDelete.textContent).toContain('确定删除档案 old？');
+    await userEvent.click(within(askDelete).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除档案' })).toBeNull());
-    expect(within(sheet()).getByText('old')).toBeTruthy();
+
+    controller.wifiName.value = 'newer';
+    await saveAs('old');
+    const askSave = await screen.findByRole('dialog', { name: '保存档案' });
+    expect(askSave.textContent).toContain('档案 old 已存在，是否覆盖？');
+    await userEvent.click(within(askSave).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('档案 old 已存在，是否覆盖？')).toBeNull());
+    expect(listed(controller)).toEqual(before);
+
     await userEvent.click(within(row).getByRole('button', { name: '删除档案' }));
     await userEvent.click(
       within(await screen.findByRole('dialog', { name: '删除档案' })).getByRole('button', {
         name: '确定',
       }),
     );
-    await waitFor(() => expect(within(sheet()).getByText('暂无档案')).toBeTruthy());
+    await waitFor(() => expect(within(sheetNow()).getByText('暂无档案')).toBeTruthy());
     expect(currentNotice.value?.message).toBe('档案已删除');
   });
 
@@ -189,17 +240,14 @@ describe('profile sheet', () => {
     ).toBe('true');
 
     await userEvent.click(within(rows()[0]!).getByRole('button', { name: '删除档案' }));
-    await userEvent.click(
-      within(await screen.findByRole('dialog', { name: '删除档案' })).getByRole('button', {
-        name: '确定',
-      }),
-    );
     await waitFor(() =>
       expect(rows().map((row) => row.textContent)).toEqual([
         expect.stringMatching(/^good2024-03-07 09:\d\d$/),
       ]),
     );
+    // What of it could be read is not enough to put it back: no 撤销.
     expect(currentNotice.value?.message).toBe('档案已删除');
+    expect(currentNotice.value?.action).toBeUndefined();
   });
 
   it('exports with the not-sealed warning first, and imports the file elsewhere, asking on a clash', async () => {

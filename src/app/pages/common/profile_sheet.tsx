@@ -30,18 +30,23 @@ import { useSignal } from '../../reactive/use_signal';
 import type { ProfileRecord } from './config_controller_support';
 import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
-import { showNotice } from './notices';
+import { showNotice, type NoticeAction } from './notices';
 import type { ClashChoice, ProfileFile, ProfileImport } from './profile_transfer';
-import { runAndReport, runWithNotice } from './runner';
+import { runAndReport } from './runner';
+import { getIt } from '../../di/injector';
+import { AppSettings } from '../../services/app_settings';
 import type { ScreenHandle } from './screen_overlays';
 
 /** What the sheet needs of a configuration controller. */
 export interface ProfileSheetSource {
   readonly profiles: ReadonlySignal<readonly ConfigProfile[]>;
   loadProfiles(): Promise<void>;
-  saveProfile(name: string): Promise<void>;
+  /** Yields the profile it replaced, as it was; undefined for a new name. */
+  saveProfile(name: string): Promise<ConfigProfile | undefined>;
   applyProfile(profile: ConfigProfile): Promise<void>;
   deleteProfile(profile: ConfigProfile): Promise<void>;
+  /** Stores a deleted or replaced profile again exactly as it was. */
+  restoreProfile(profile: ConfigProfile): Promise<void>;
   /** A plain JSON file of the given profiles (all of the kind when none are given). */
   exportProfiles(profiles?: readonly ConfigProfile[]): Promise<ProfileFile>;
   prepareImport(text: string): Promise<ProfileImport<ProfileRecord>>;
@@ -98,12 +103,28 @@ export function ProfileSheet(props: {
   const ask = (title: string, text: string) =>
     new Promise<boolean>((answer) => setQuestion({ title, text, answer }));
 
+  // Saving over a name and deleting go at once; with 危险操作前确认 on they ask first. Either way
+  // the notice offers 撤销 for a few seconds, which puts the profile back exactly as it was.
+  const askFirst = () => getIt.get(AppSettings).choices.confirmDangerousActions.peek();
+  const undoable = (profile: ConfigProfile | undefined): NoticeAction | undefined =>
+    profile === undefined || profile.isDamaged
+      ? undefined
+      : {
+          label: l10n.undo,
+          onPressed: () => void runAndReport(l10n, () => source.restoreProfile(profile)),
+        };
   const save = async (name: string | undefined) => {
     setNaming(false);
     if (name === undefined) return;
     const taken = source.profiles.peek().some((p) => p.name === name.trim());
-    if (taken && !(await ask(l10n.saveProfile, l10n.overwriteProfileConfirm(name.trim())))) return;
-    await runWithNotice(l10n, () => source.saveProfile(name), l10n.profileSaved);
+    if (taken && askFirst()) {
+      if (!(await ask(l10n.saveProfile, l10n.overwriteProfileConfirm(name.trim())))) return;
+    }
+    let replaced: ConfigProfile | undefined;
+    if (!(await runAndReport(l10n, async () => (replaced = await source.saveProfile(name))))) {
+      return;
+    }
+    showNotice(l10n.profileSaved, false, undoable(replaced));
   };
   const apply = async (profile: ConfigProfile) => {
     if (!(await runAndReport(l10n, () => source.applyProfile(profile)))) return;
@@ -112,8 +133,11 @@ export function ProfileSheet(props: {
     showNotice(l10n.operationSucceeded);
   };
   const remove = async (profile: ConfigProfile) => {
-    if (!(await ask(l10n.deleteProfile, l10n.deleteProfileConfirm(profile.name)))) return;
-    await runWithNotice(l10n, () => source.deleteProfile(profile), l10n.profileDeleted);
+    if (askFirst() && !(await ask(l10n.deleteProfile, l10n.deleteProfileConfirm(profile.name)))) {
+      return;
+    }
+    if (!(await runAndReport(l10n, () => source.deleteProfile(profile)))) return;
+    showNotice(l10n.profileDeleted, false, undoable(profile));
   };
 
   const exportChosen = async (chosen: readonly ConfigProfile[] | 'all') => {

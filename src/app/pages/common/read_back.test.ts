@@ -71,7 +71,7 @@ async function savedOver(transport: RecordingTransport) {
     new AppDatabase({ sql: new NodeSqlFacility(), documentsDirectory: async () => '/rb' }),
   );
   controller.wifiName.value = 'site-ap';
-  return settle(controller.saveToDevice());
+  return settle(controller.saveAndReadBack(() => undefined));
 }
 
 describe('a gateway save with its read-back', () => {

@@ -35,14 +35,3 @@ export async function runAndReport(
   showNotice(message, true);
   return false;
 }
-
-/** Runs the action through the runner; when it completes, says so with `success`. */
-export async function runWithNotice(
-  l10n: AppLocalizations,
-  action: () => Promise<unknown> | unknown,
-  success: string,
-): Promise<boolean> {
-  const done = await runAndReport(l10n, action);
-  if (done) showNotice(success);
-  return done;
-}

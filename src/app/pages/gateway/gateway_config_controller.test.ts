@@ -66,8 +66,6 @@ const freshFormWrites = [
   'AT+LORA_SWITCH=0',
   'AT+ZIGBEE_SWITCH=0',
   'AT+SAVE',
-  // the read-back after the store command
-  'AT+GETPAR',
 ];
 
 describe('GatewayConfigController device operations', () => {
@@ -82,6 +80,23 @@ describe('GatewayConfigController device operations', () => {
     const { controller, transport } = await connectedController();
     await settle(controller.saveToDevice());
     expect(transport.received).toEqual(freshFormWrites);
+    expect(controller.busy.value).toBe(false);
+  });
+
+  it('reads back after AT+SAVE has been answered, in the same operation, when asked to', async () => {
+    const { controller, transport } = await connectedController();
+    const busyWhenStored: boolean[] = [];
+    const sentWhenStored: string[][] = [];
+    const result = await settle(
+      controller.saveAndReadBack(() => {
+        busyWhenStored.push(controller.busy.value);
+        sentWhenStored.push([...transport.received]);
+      }),
+    );
+    expect(sentWhenStored).toEqual([freshFormWrites]);
+    expect(busyWhenStored).toEqual([true]);
+    expect(transport.received).toEqual([...freshFormWrites, 'AT+GETPAR']);
+    expect(result).toEqual({ kind: 'verified', matched: 19 });
     expect(controller.busy.value).toBe(false);
   });
 
@@ -201,7 +216,7 @@ describe('GatewayConfigController device operations', () => {
     expect(controller.hasUnwrittenEdits()).toBe(false);
     controller.wifiName.value = 'edited';
     // A read replaces the form with what the device holds: nothing is left unwritten.
-    expect(await settle(controller.fetchParameters())).toBe(27);
+    await settle(controller.fetchParameters());
     expect(controller.hasUnwrittenEdits()).toBe(false);
   });
 
@@ -214,7 +229,7 @@ describe('GatewayConfigController device operations', () => {
     for (const [name, text] of Object.entries(edit))
       controller[name as keyof FormEdit].value = text;
     await settle(controller.saveToDevice());
-    expect(transport.received).toHaveLength(21);
+    expect(transport.received).toHaveLength(20);
   });
 
   it('refuses a line break held in a text that trimming keeps inside', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,8 @@ import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
 import { GatewayConfigController } from './gateway_config_controller';
 import { GatewayConfigView } from './gateway_config_view';
+import { AppSettings } from '../../services/app_settings';
+import { MemoryPreferences } from '../../../platform/node/node_preferences';
 
 const client = new AtCommandClient(new ConnectionSession());
 const requested: string[] = [];
@@ -33,6 +35,8 @@ getIt.registerLazySingleton(
     ),
 );
 const controller = getIt.get(GatewayConfigController);
+const settings = new AppSettings(new MemoryPreferences());
+getIt.registerLazySingleton(AppSettings, () => settings);
 
 function show() {
   return render(
@@ -46,6 +50,8 @@ function show() {
 
 afterEach(() => {
   cleanup();
+  settings.choices.confirmDangerousActions.value = false;
+  requested.length = 0;
 });
 
 describe('GatewayConfigView', () => {
@@ -83,6 +89,39 @@ describe('GatewayConfigView', () => {
     }
     expect(within(cloud).getByText('个人实例，需要使用个人的实例ID连接云平台。')).toBeTruthy();
   });
+
+  it.each([
+    ['设备重启', 'AT+RESTART', '确定要重启设备吗？'],
+    ['设备重置', 'AT+RESET', '设备重置将恢复出厂参数，确定继续？'],
+  ])(
+    '%s goes at once; with 危险操作前确认 on it asks, and only 确定 sends it',
+    async (action, prefix, question) => {
+      show();
+      const press = async () => {
+        await userEvent.click(screen.getByRole('button', { name: '展开' }));
+        await userEvent.click(screen.getByRole('button', { name: action }));
+      };
+      await press();
+      await waitFor(() => expect(requested).toEqual([prefix]));
+      expect(screen.queryByRole('dialog')).toBeNull();
+
+      settings.choices.confirmDangerousActions.value = true;
+      await press();
+      const ask = await screen.findByRole('dialog', { name: action });
+      expect(ask.textContent).toContain(question);
+      await userEvent.click(within(ask).getByRole('button', { name: '取消' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(requested).toEqual([prefix]);
+
+      await press();
+      await userEvent.click(
+        within(await screen.findByRole('dialog', { name: action })).getByRole('button', {
+          name: '确定',
+        }),
+      );
+      await waitFor(() => expect(requested).toEqual([prefix, prefix]));
+    },
+  );
 
   it('keeps the form when the screen is left and opened again', async () => {
     const first = show();

@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { ConfigScreen } from '../common/config_screen';
 import { ActionButton, assign, LabeledField, SectionCard } from '../common/form_elements';
-import { runWithNotice } from '../common/runner';
+import { runAndReport } from '../common/runner';
 import { GatewayConfigController } from './gateway_config_controller';
 
 interface SectionProps {
@@ -146,9 +146,7 @@ function _LoraSection({ controller, l10n }: SectionProps) {
       <ActionButton
         label={l10n.applyLoraSettings}
         icon={<SettingsInputAntenna />}
-        onPressed={() =>
-          runWithNotice(l10n, () => controller.applyLoraSettings(), l10n.operationSucceeded)
-        }
+        onPressed={() => runAndReport(l10n, () => controller.applyLoraSettings())}
       />
     </SectionCard>
   );

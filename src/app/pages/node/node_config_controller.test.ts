@@ -51,8 +51,6 @@ describe('saveToDevice', () => {
       'AT+LORA_SPEED=9',
       'AT+LORA_CHANNEL=1',
       'AT+SAVE',
-      // the read-back after the store command
-      'AT+GETPAR',
     ]);
     expect(controller.busy.value).toBe(false);
   });
@@ -86,8 +84,6 @@ describe('saveToDevice', () => {
       'AT+LORA_SPEED=9',
       'AT+LORA_CHANNEL=1',
       'AT+SAVE',
-      // the read-back after the store command
-      'AT+GETPAR',
     ]);
     // Neither type nor the sensor's own settings travel with a save.
     expect(transport.received.join('\n')).not.toMatch(/doorLock|co2|SENSOR_BAUD|SENSOR_ADDR/);
@@ -163,7 +159,7 @@ describe('saveToDevice', () => {
       const { controller } = await connectedController();
       controller.wifiPassword.value = password;
       controller.blePin.value = 'AB12';
-      await expect(settle(controller.saveToDevice())).resolves.toEqual({
+      await expect(settle(controller.saveAndReadBack(() => undefined))).resolves.toEqual({
         kind: 'verified',
         matched: 13,
       });
@@ -311,7 +307,7 @@ describe('sensor and network actions', () => {
   it('a save passes with an empty sensor address', async () => {
     const { controller, transport } = await connectedController();
     await settle(controller.saveToDevice());
-    expect(transport.received.slice(-2)).toEqual(['AT+SAVE', 'AT+GETPAR']);
+    expect(transport.received.slice(-2)).toEqual(['AT+LORA_CHANNEL=1', 'AT+SAVE']);
   });
 
   it('sends the actions without values', async () => {
@@ -335,7 +331,7 @@ describe('sensor and network actions', () => {
     expect(clear).toMatchObject({ message: '有操作正在执行，请稍候' });
     expect(controller.busy.value).toBe(true);
     await settle(save);
-    expect(transport.received).toHaveLength(15);
+    expect(transport.received).toHaveLength(14);
     expect(transport.received).not.toContain('AT+ZIGBEE_CLEAR');
   });
 

@@ -12,12 +12,15 @@ import { MockTransport } from '../../services/transport/mock_transport';
 import { currentNotice } from '../common/notices';
 import { NodeConfigController } from './node_config_controller';
 import { NodeConfigView } from './node_config_view';
+import { AppSettings } from '../../services/app_settings';
+import { MemoryPreferences } from '../../../platform/node/node_preferences';
 
 const decoder = new TextDecoder();
 const session = new ConnectionSession();
 const sent: string[] = [];
 
 beforeAll(async () => {
+  getIt.registerLazySingleton(AppSettings, () => new AppSettings(new MemoryPreferences()));
   getIt.registerLazySingleton(
     NodeConfigController,
     () => new NodeConfigController(new AtCommandClient(session), new AppDatabase()),
@@ -97,7 +100,8 @@ describe('NodeConfigView', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(sent).toEqual(['AT+ZIGBEE_CLEAR']));
     await waitFor(() => expect(getIt.get(NodeConfigController).busy.value).toBe(false));
-    await waitFor(() => expect(currentNotice.value?.message).toBe('操作成功'));
+    // Success shows nothing.
+    expect(currentNotice.value).toBeNull();
   });
 
   it('reports a refused baud rate and sends nothing', async () => {

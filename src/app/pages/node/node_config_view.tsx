@@ -22,7 +22,7 @@ import {
   SwitchRow,
 } from '../common/form_elements';
 import { confirmOnScreen } from '../common/confirm_dialog';
-import { runWithNotice } from '../common/runner';
+import { runAndReport } from '../common/runner';
 import type { ScreenHandle } from '../common/screen_overlays';
 import { NodeConfigController } from './node_config_controller';
 
@@ -119,8 +119,8 @@ function SensorStatus({ controller, l10n }: SectionProps) {
 }
 
 function _SensorSection({ controller, l10n }: SectionProps) {
-  const run = (action: () => Promise<void>) => () =>
-    runWithNotice(l10n, action, l10n.operationSucceeded);
+  // Success shows nothing: the button's busy state was the feedback.
+  const run = (action: () => Promise<void>) => () => runAndReport(l10n, action);
   return (
     <SectionCard title={l10n.sensorSection}>
       <EnumDropdown
@@ -257,7 +257,7 @@ function _ZigbeeParams({ controller, l10n, screen }: SectionProps & { screen: Sc
   const clear = async () => {
     const question = { title: l10n.clearNetwork, text: l10n.clearNetworkConfirm };
     if (!(await confirmOnScreen(screen, question))) return;
-    await runWithNotice(l10n, () => controller.clearZigbee(), l10n.operationSucceeded);
+    await runAndReport(l10n, () => controller.clearZigbee());
   };
   return (
     <SectionCard title={l10n.zigbeeSection}>

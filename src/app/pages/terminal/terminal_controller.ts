@@ -9,6 +9,7 @@ import { IntRange } from '../../protocol/validators';
 import { computed, signal, type ReadonlySignal } from '../../reactive/signals';
 import { StreamController, type Stream, type Subscription } from '../../reactive/stream';
 import type { OutgoingCommand } from '../../services/at_command_client';
+import type { AppSettings } from '../../services/app_settings';
 import type { ConnectionSession } from '../../services/connection_session';
 import { BleTransport } from '../../services/transport/ble_transport';
 import { MockTransport } from '../../services/transport/mock_transport';
@@ -74,8 +75,13 @@ export interface TerminalControllerOptions {
   readonly usbSerial?: UsbSerialFacility | null;
   /** The TCP facility for the TCP link and its availability; by default the bound platform's. */
   readonly tcp?: TcpFacility;
-  /** The configuration screens' commands as they go out, logged as sent from a form. */
+  /**
+   * The configuration screens' commands as they go out. Only what the terminal itself sends is
+   * logged as sent; these are logged too (marked as sent from a form) while `settings` has
+   * 日志显示表单指令 on.
+   */
   readonly formCommands?: Stream<OutgoingCommand>;
+  readonly settings?: Pick<AppSettings, 'choices'>;
   /** The wait before each reconnection attempt; the fixed schedule unless a test shortens it. */
   readonly reconnectDelayMs?: (attempt: number) => number;
 }
@@ -144,7 +150,10 @@ export class TerminalController {
     this.usbSerial = options.usbSerial;
     this.tcp = options.tcp;
     this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
-    options.formCommands?.listen((command) => this.logFormCommand(command));
+    const formCommandsInLog = options.settings?.choices.formCommandsInLog;
+    options.formCommands?.listen((command) => {
+      if (formCommandsInLog?.peek()) this.logFormCommand(command);
+    });
     this.reconnector = new AutoReconnect({
       // Only connects: nothing sent before the drop is sent again.
       connect: () => this.session.connect(this.buildTransport()),
