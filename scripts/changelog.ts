@@ -49,9 +49,15 @@ export class ChangelogError extends Error {
 
 /**
  * Moves what stands under "Unreleased" into a new section for `version` dated `date`, leaving an
- * empty "Unreleased" on top for the next round.
+ * empty "Unreleased" on top for the next round; with `keep`, copies it there and leaves
+ * "Unreleased" as it is (a release candidate, whose notes the release itself carries again).
  */
-export function moveUnreleased(changelog: string, version: string, date: string): string {
+export function moveUnreleased(
+  changelog: string,
+  version: string,
+  date: string,
+  { keep = false }: { readonly keep?: boolean } = {},
+): string {
   const lines = changelog.split(/\r?\n/);
   if (_find(lines, version))
     throw new ChangelogError(`CHANGELOG.md already has a section for ${version}`);
@@ -69,6 +75,7 @@ export function moveUnreleased(changelog: string, version: string, date: string)
   const moved = [
     lines[unreleased.start] as string,
     '',
+    ...(keep ? [...body.split('\n'), ''] : []),
     `## ${version} - ${date}`,
     '',
     ...body.split('\n'),

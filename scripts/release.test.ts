@@ -107,13 +107,19 @@ afterAll(() => {
   for (const dir of scratches) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('npm run release', () => {
+// Each `npm run release` starts npm, tsx and git, a few seconds on a busy machine: a test gets a
+// minute, a set-up that copies the tree and cuts a release two. What the tests tell apart is the
+// outcome, never the time it took.
+const slow = { timeout: 60_000 };
+const slowSetUp = 120_000;
+
+describe('npm run release', slow, () => {
   let dir: string;
   let outcome: ReturnType<typeof release>;
   beforeAll(() => {
     dir = scratchClone();
     outcome = release(dir, '1.1.0');
-  });
+  }, slowSetUp);
 
   it('raises the version and the version code, moves the notes, commits and tags', () => {
     expect(outcome.output).toContain('Tagged v1.1.0 (Android version code 2)');
@@ -121,6 +127,7 @@ describe('npm run release', () => {
     const manifest = readJson(dir, 'package.json');
     expect(manifest['version']).toBe('1.1.0');
     expect(manifest['androidVersionCode']).toBe(2);
+    expect(Object.keys(manifest)).toEqual(Object.keys(readJson(root, 'package.json')));
     const lock = readJson(dir, 'package-lock.json') as {
       version: string;
       packages: Record<string, { version: string }>;
@@ -163,6 +170,8 @@ describe('npm run release', () => {
     ['an older version', '1.0.9', 'not newer'],
     ['a pre-release of the current version', '1.1.0-rc.1', 'not newer'],
     ['a version that is no version', 'next', 'not a release version'],
+    ['a version with a leading zero', '010.0.0', 'not a release version'],
+    ['a pre-release number with a leading zero', '1.2.0-rc.01', 'not a release version'],
   ])('refuses %s and changes nothing', (_case, version, message) => {
     const head = git(dir, 'rev-parse', 'HEAD');
     const tags = git(dir, 'tag', '--list');
@@ -191,11 +200,55 @@ describe('npm run release', () => {
   });
 });
 
-describe("the release workflow's tag check", () => {
+describe('a release candidate, and a cut that fails half-way', slow, () => {
   let dir: string;
   beforeAll(() => {
     dir = scratchClone();
+  }, slowSetUp);
+
+  it('takes the release commit back when the tag cannot be made, so the retry goes through', () => {
+    const head = git(dir, 'rev-parse', 'HEAD');
+    // Tag signing with a signer that fails: the commit is made, the tag is not.
+    const broken = run(dir, 'npm', ['run', '--silent', 'release', '--', '1.1.0-rc.1'], {
+      GIT_CONFIG_COUNT: '2',
+      GIT_CONFIG_KEY_0: 'tag.gpgSign',
+      GIT_CONFIG_VALUE_0: 'true',
+      GIT_CONFIG_KEY_1: 'gpg.program',
+      GIT_CONFIG_VALUE_1: 'false',
+    });
+    expect(broken.status).toBe(1);
+    expect(broken.output).toContain('release failed: git tag -a v1.1.0-rc.1');
+    expect(broken.output).toContain('gpg failed to sign');
+    expect(broken.output).toContain('nothing of this attempt is left');
+    // Git's own words, not a stack trace of the script.
+    expect(broken.output).not.toMatch(/^\s+at /m);
+    expect(git(dir, 'rev-parse', 'HEAD')).toBe(head);
+    expect(git(dir, 'status', '--porcelain')).toBe('');
+    expect(git(dir, 'tag', '--list', 'v1.1.0-rc.1')).toBe('');
+
+    const retry = release(dir, '1.1.0-rc.1');
+    expect(retry.output).toContain('Tagged v1.1.0-rc.1 (Android version code 2)');
   });
+
+  it("leaves the candidate's notes under Unreleased for the release itself", () => {
+    const notes = '- The terminal keeps up with a flooding gateway.\n\n[force]';
+    const afterCandidate = readFileSync(join(dir, 'CHANGELOG.md'), 'utf8');
+    expect(changelogSection(afterCandidate, 'Unreleased')).toBe(notes);
+    expect(changelogSection(afterCandidate, '1.1.0-rc.1')).toBe(notes);
+
+    expect(release(dir, '1.1.0').output).toContain('Tagged v1.1.0 (Android version code 3)');
+    const afterRelease = readFileSync(join(dir, 'CHANGELOG.md'), 'utf8');
+    expect(changelogSection(afterRelease, 'Unreleased')).toBe('');
+    expect(changelogSection(afterRelease, '1.1.0')).toBe(notes);
+    expect(checkTag(dir, 'v1.1.0')).toMatchObject({ versionCode: 3, previousTag: 'v1.1.0-rc.1' });
+  });
+});
+
+describe("the release workflow's tag check", slow, () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = scratchClone();
+  }, slowSetUp);
 
   function commitVersion(version: string, code: number, changelog: string): void {
     const manifest = readJson(dir, 'package.json');

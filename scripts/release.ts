@@ -1,12 +1,14 @@
 // `npm run release -- X.Y.Z`: raises the version and the Android version code, moves the
 // "Unreleased" notes under the new version, commits and tags. Pushing the tag starts the release
-// workflow, which checks the same things again before it builds anything.
+// workflow, which checks the same things again before it builds anything. A release candidate
+// (X.Y.Z-rc.N) gets a copy of the notes instead, so they are still there for X.Y.Z itself.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isNewerVersion } from '../src/app/models/update_models';
 import { ChangelogError, moveUnreleased } from './changelog';
 import {
   git,
+  isPreRelease,
   readManifest,
   ReleaseError,
   releaseVersionPattern,
@@ -19,9 +21,12 @@ const changelogFile = 'CHANGELOG.md';
 const manifestFile = 'package.json';
 const lockFile = 'package-lock.json';
 
+/** A failure after the files were written: everything was taken back, or the message says not. */
+class _CutFailed extends ReleaseError {}
+
 function _withVersion(manifest: PackageManifest, version: string, code: number): PackageManifest {
   // Keep the key order; a manifest that lacked the code gets it right after the version.
-  const result: PackageManifest = { version };
+  const result: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(manifest)) {
     if (key === 'androidVersionCode') {
       result[key] = code;
@@ -32,7 +37,7 @@ function _withVersion(manifest: PackageManifest, version: string, code: number):
       result[key] = value;
     }
   }
-  return result;
+  return result as PackageManifest;
 }
 
 function _json(value: unknown): string {
@@ -50,9 +55,24 @@ function _lockWithVersion(text: string, version: string): string {
   return _json(lock);
 }
 
+/** Puts the branch and the files back as they were before this attempt; says how that went. */
+function _takeBack(dir: string, head: string, files: readonly string[]): string {
+  try {
+    // A no-op when the commit was never made; otherwise it drops the "Release X" commit.
+    git(dir, ['reset', '-q', '--soft', head]);
+    git(dir, ['reset', '-q', '--', ...files]);
+    git(dir, ['checkout', '-q', '--', ...files]);
+    return 'the release commit and the changed files were taken back: nothing of this attempt is left';
+  } catch (error) {
+    return `taking the attempt back failed as well (${(error as Error).message}): look at git status and git log before trying again`;
+  }
+}
+
 function _cutRelease(dir: string, version: string, date: string): { tag: string; code: number } {
   if (!releaseVersionPattern.test(version)) {
-    throw new ReleaseError(`"${version}" is not a release version: write it as X.Y.Z (e.g. 1.4.0)`);
+    throw new ReleaseError(
+      `"${version}" is not a release version: write it as X.Y.Z or X.Y.Z-rc.N, numbers without leading zeros (e.g. 1.4.0)`,
+    );
   }
   const dirty = git(dir, ['status', '--porcelain']).trim();
   if (dirty !== '') {
@@ -66,7 +86,10 @@ function _cutRelease(dir: string, version: string, date: string): { tag: string;
   if (git(dir, ['tag', '--list', tag]).trim() !== '')
     throw new ReleaseError(`the tag ${tag} exists already`);
   const code = versionCodeOf(manifest, manifestFile) + 1;
-  const changelog = moveUnreleased(readFileSync(join(dir, changelogFile), 'utf8'), version, date);
+  const changelog = moveUnreleased(readFileSync(join(dir, changelogFile), 'utf8'), version, date, {
+    keep: isPreRelease(version),
+  });
+  const head = git(dir, ['rev-parse', '--verify', 'HEAD']).trim();
 
   const files = [manifestFile, changelogFile];
   writeFileSync(join(dir, manifestFile), _json(_withVersion(manifest, version, code)));
@@ -78,16 +101,15 @@ function _cutRelease(dir: string, version: string, date: string): { tag: string;
     files.push(lockFile);
   }
   writeFileSync(join(dir, changelogFile), changelog);
+  // The tag belongs to the commit: a commit left without it would make the retry refuse the
+  // version as not newer, so a failure of either takes both back.
   try {
     git(dir, ['add', '--', ...files]);
     git(dir, ['commit', '-q', '-m', `Release ${version}`]);
+    git(dir, ['tag', '-a', tag, '-m', `Tarn-Config ${version}`]);
   } catch (error) {
-    // Leave the tree as it was found, so the next attempt is not refused as dirty.
-    git(dir, ['reset', '-q', '--', ...files]);
-    git(dir, ['checkout', '--', ...files]);
-    throw error;
+    throw new _CutFailed(`${(error as Error).message}\n${_takeBack(dir, head, files)}`);
   }
-  git(dir, ['tag', '-a', tag, '-m', `Tarn-Config ${version}`]);
   return { tag, code };
 }
 
@@ -104,7 +126,9 @@ function _main(): void {
     console.log(`Push it to start the release: git push origin HEAD ${tag}`);
   } catch (error) {
     if (error instanceof ReleaseError || error instanceof ChangelogError) {
-      console.error(`release refused: ${error.message}`);
+      console.error(
+        `release ${error instanceof _CutFailed ? 'failed' : 'refused'}: ${error.message}`,
+      );
       process.exit(1);
     }
     throw error;
