@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { appSchemeDefine } from './scripts/app_scheme.ts';
 import { appIcons, appManifestIcons } from './scripts/vite/app_icons.ts';
+import { buildSettingsFile } from './scripts/vite/build_settings_file.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -26,6 +27,7 @@ export default defineConfig({
         html.replaceAll('__APP_SURFACE__', surface).replaceAll('__APP_BAR__', appBarColor),
     },
     appIcons({ source: 'src/assets/app_icon.svg', maskableGround: iconGround }),
+    buildSettingsFile(pkg.version),
     VitePWA({
       // The page asks before it switches to a new build (src/platform/web/web_app_update.ts
       // registers the worker itself), so nothing reloads under a technician's feet.

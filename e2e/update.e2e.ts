@@ -20,7 +20,10 @@ import {
 // The release server's address is compiled into this file's own build, which is made after the
 // server has its port: any free port serves, so runs side by side never collide.
 const releasePort = Number(process.env['TARN_E2E_RELEASE_PORT'] ?? 0);
-const latestPath = '/repos/quillmoor/tarn-config/releases/latest';
+// A repository other than the built-in one, as a fork's release workflow builds it.
+const owner = 'field-team';
+const repo = 'tarn-config-beta';
+const latestPath = `/repos/${owner}/${repo}/releases/latest`;
 const shots = new URL('../shots/', import.meta.url).pathname;
 const payload = new Uint8Array(512 * 1024).map((_v, i) => (i * 13) % 256);
 const payloadSha = createHash('sha256').update(payload).digest('hex');
@@ -35,7 +38,11 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   releases = await startReleaseServer(releasePort);
   buildDir = mkdtempSync(join(tmpdir(), 'tarn-e2e-update-'));
-  buildApp(buildDir, { VITE_UPDATE_API_BASE: releases.url });
+  buildApp(buildDir, {
+    VITE_UPDATE_API_BASE: releases.url,
+    VITE_UPDATE_OWNER: owner,
+    VITE_UPDATE_REPO: repo,
+  });
   app = await startServer({ dir: buildDir, port: 0, host: '127.0.0.1' });
   mkdirSync(shots, { recursive: true });
 });
@@ -97,7 +104,17 @@ function updateFiles(page: Page): Promise<string[]> {
   });
 }
 
-test('a newer release found at start-up is offered once', async ({ page }) => {
+test('a newer release found at start-up is offered once, from where build-settings.json says', async ({
+  page,
+}) => {
+  // The file the release workflow checks against the repository it publishes to.
+  expect(JSON.parse(readFileSync(join(buildDir, 'build-settings.json'), 'utf8'))).toEqual({
+    updateApiBase: releases.url,
+    updateOwner: owner,
+    updateRepo: repo,
+    buildNumber: '',
+    versionName: JSON.parse(readFileSync('package.json', 'utf8')).version,
+  });
   offer();
   await openApp(page);
   await expect(dialog(page).getByText('发现新版本 1.2.0')).toBeVisible();

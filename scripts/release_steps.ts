@@ -2,15 +2,21 @@
 // shell so the tests run the very code the workflow runs:
 //   check-tag TAG          the tag is package.json's version, the Android version code went up
 //                          since the previous release tag, CHANGELOG.md has notes for it
-//   check-signing FILE     the signing secrets are all set and fit together; writes the keystore
+//   check-signing FILE     the signing secrets are all set and fit together, and the key's
+//                          certificate is the one the app is signed with; writes the keystore
+//   check-apk APK VERSION VERSION_CODE
+//                          the signed package verifies, with that certificate only, and carries
+//                          the tag's version name and code
 //   publish VERSION APK WEB_ZIP
-//                          a draft release with the changelog's notes, the two assets uploaded,
-//                          their recorded digests and sizes checked, and only then published
-import { execFileSync } from 'node:child_process';
+//                          the web build looks for updates where the release goes; a draft release
+//                          (an earlier run's, or a new one) with the changelog's notes, the two
+//                          assets uploaded, their recorded digests and sizes checked, and only then
+//                          published, made the latest only when no published release is newer
 import { createHash } from 'node:crypto';
 import { appendFileSync, createReadStream, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { devNull } from 'node:os';
 import { join } from 'node:path';
+import { buildSettingsFileName, type ReleasedBuildSettings } from '../src/app/build_settings';
 import {
   forceMarker,
   interpretRelease,
@@ -28,12 +34,15 @@ import {
   readManifest,
   ReleaseError,
   releaseVersionPattern,
+  runTool,
   tagFor,
   versionCodeOf,
   webAssetName,
+  type ToolRun,
 } from './release_common';
+import { readZipEntry, ZipError } from './zip_entry';
 
-export const releaseStepCommands = ['check-tag', 'check-signing', 'publish'] as const;
+export const releaseStepCommands = ['check-tag', 'check-signing', 'check-apk', 'publish'] as const;
 
 // ---------------------------------------------------------------------------------------------
 // check-tag
@@ -102,35 +111,56 @@ export const signingSecrets = [
   'ANDROID_KEY_PASSWORD',
 ] as const;
 
+/** The repository variable that names the app's signing certificate. */
+export const certificateVariable = 'ANDROID_SIGNING_CERT_SHA256';
+
 type Env = Readonly<Record<string, string | undefined>>;
 
-function _keytool(env: Env, args: readonly string[]): { ok: boolean; output: string } {
-  try {
-    const output = execFileSync('keytool', args, {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return { ok: true, output };
-  } catch (error) {
-    const failure = error as { stdout?: string; stderr?: string; code?: string };
-    if (failure.code === 'ENOENT')
-      throw new ReleaseError('keytool is not on PATH: set up Java first');
-    return { ok: false, output: `${failure.stdout ?? ''}${failure.stderr ?? ''}` };
+/**
+ * The certificate digest the app is signed with, as lower-case hexadecimal. Written as apksigner
+ * prints it or as keytool does (upper case, colons between the bytes); undefined when not set.
+ */
+export function expectedCertificate(env: Env): string | undefined {
+  const text = (env[certificateVariable] ?? '').replace(/[\s:]/g, '').toLowerCase();
+  if (text === '') return undefined;
+  if (!/^[0-9a-f]{64}$/.test(text)) {
+    throw new ReleaseError(
+      `${certificateVariable} is not a SHA-256 digest: 64 hexadecimal digits, colons allowed`,
+    );
   }
+  return text;
+}
+
+function _keytool(env: Env, args: readonly string[]): ToolRun {
+  return runTool('keytool', args, {
+    env: { ...process.env, ...env },
+    missing: 'keytool is not on PATH: set up Java first',
+  });
+}
+
+/** SHA-256 of the DER form of the first certificate in PEM text: what apksigner prints for it. */
+function _pemDigest(pem: string): string | undefined {
+  const body = /-----BEGIN CERTIFICATE-----([\s\S]*?)-----END CERTIFICATE-----/.exec(pem)?.[1];
+  if (body === undefined) return undefined;
+  return createHash('sha256')
+    .update(Buffer.from(body.replace(/\s+/g, ''), 'base64'))
+    .digest('hex');
 }
 
 /**
  * Fails with a message that names the secret at fault, so a release never gets as far as an
- * upload with a keystore that cannot sign. Passwords reach keytool through the environment only.
+ * upload with a keystore that cannot sign, or that signs with another key than the app's: Android
+ * installs an update only over an app signed with the same certificate. Passwords reach keytool
+ * through the environment only. Returns the certificate's digest.
  */
-export function checkSigning(env: Env, keystorePath: string): void {
+export function checkSigning(env: Env, keystorePath: string): { certificateSha256: string } {
   const missing = signingSecrets.filter((name) => (env[name] ?? '').trim() === '');
   if (missing.length > 0) {
     throw new ReleaseError(
       `missing repository secrets: ${missing.join(', ')} (docs/releasing.md says how to set them)`,
     );
   }
+  const expected = expectedCertificate(env);
   const encoded = (env['ANDROID_KEYSTORE_BASE64'] as string).replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(encoded) || encoded.length % 4 !== 0) {
     throw new ReleaseError(
@@ -149,8 +179,10 @@ export function checkSigning(env: Env, keystorePath: string): void {
     );
   }
   const alias = ['-alias', env['ANDROID_KEY_ALIAS'] as string];
-  if (!_keytool(env, ['-list', ...store, ...alias]).ok) {
-    throw new ReleaseError('ANDROID_KEY_ALIAS names no entry of the keystore');
+  const exported = _keytool(env, ['-exportcert', '-rfc', ...store, ...alias]);
+  const certificateSha256 = exported.ok ? _pemDigest(exported.stdout) : undefined;
+  if (certificateSha256 === undefined) {
+    throw new ReleaseError('ANDROID_KEY_ALIAS names no entry of the keystore with a certificate');
   }
   // PKCS12 keeps one password for the store and its keys, and keytool ignores a different key
   // password there, while the signer would not: say so now rather than at signing time.
@@ -165,6 +197,64 @@ export function checkSigning(env: Env, keystorePath: string): void {
   const keyUse = ['-certreq', ...store, ...alias, '-keypass:env', 'ANDROID_KEY_PASSWORD'];
   if (!_keytool(env, [...keyUse, '-file', devNull]).ok) {
     throw new ReleaseError('ANDROID_KEY_PASSWORD does not unlock the key ANDROID_KEY_ALIAS names');
+  }
+  if (expected === undefined) {
+    throw new ReleaseError(
+      `the repository variable ${certificateVariable} is not set: set it to the SHA-256 of the certificate the app on the phones is signed with (the key in the secrets has ${certificateSha256}; docs/releasing.md says how to read it from your own keystore)`,
+    );
+  }
+  if (certificateSha256 !== expected) {
+    throw new ReleaseError(
+      `the signing key's certificate is ${certificateSha256}, but ${certificateVariable} is ${expected}: the secrets hold another key than the app's, and Android would refuse the update on every phone`,
+    );
+  }
+  return { certificateSha256 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// check-apk
+
+export interface ApkExpectation {
+  readonly version: string;
+  readonly versionCode: number;
+  /** Lower-case hexadecimal, as `expectedCertificate` gives it. */
+  readonly certificateSha256: string;
+}
+
+function _buildTool(toolsDir: string, name: string, args: readonly string[]): string {
+  const result = runTool(join(toolsDir, name), args, { missing: `${name} is not in ${toolsDir}` });
+  if (!result.ok) throw new ReleaseError(`${name} ${args.join(' ')} failed:\n${result.output}`);
+  return result.stdout;
+}
+
+/**
+ * The package as a phone will take it: its signature verifies, every certificate that signs it
+ * is the app's, and its version name and code are the tag's (a package whose code is not above
+ * the installed one's is refused, and one whose name differs shows another version than the
+ * release it came with).
+ */
+export function checkApk(apkPath: string, expected: ApkExpectation, toolsDir: string): void {
+  const verified = _buildTool(toolsDir, 'apksigner', ['verify', '--print-certs', apkPath]);
+  const certificates = [
+    ...verified.matchAll(/certificate SHA-256 digest:\s*([0-9a-fA-F]{64})\b/g),
+  ].map((m) => (m[1] as string).toLowerCase());
+  if (certificates.length === 0) {
+    throw new ReleaseError(`apksigner names no signing certificate of ${apkPath}:\n${verified}`);
+  }
+  const others = [...new Set(certificates.filter((c) => c !== expected.certificateSha256))];
+  if (others.length > 0) {
+    throw new ReleaseError(
+      `${apkPath} is signed with the certificate ${others.join(', ')}, not the app's ${expected.certificateSha256} (${certificateVariable})`,
+    );
+  }
+  const badging = _buildTool(toolsDir, 'aapt2', ['dump', 'badging', apkPath]);
+  const line = /^package:(.*)$/m.exec(badging)?.[1] ?? '';
+  const versionCode = /\bversionCode='([^']*)'/.exec(line)?.[1];
+  const versionName = /\bversionName='([^']*)'/.exec(line)?.[1];
+  if (versionCode !== String(expected.versionCode) || versionName !== expected.version) {
+    throw new ReleaseError(
+      `${apkPath} carries versionName ${String(versionName)} and versionCode ${String(versionCode)}; the tag asks for ${expected.version} and ${expected.versionCode}`,
+    );
   }
 }
 
@@ -199,6 +289,7 @@ export interface PublishOptions {
 }
 
 interface _Asset {
+  readonly id?: number;
   readonly name?: unknown;
   readonly state?: unknown;
   readonly size?: unknown;
@@ -208,12 +299,17 @@ interface _Asset {
 
 interface _Release {
   readonly id: number;
+  readonly tag_name?: unknown;
   readonly upload_url: string;
   readonly html_url?: string;
   readonly draft?: boolean;
+  readonly prerelease?: boolean;
   readonly body?: unknown;
   readonly assets?: readonly _Asset[];
 }
+
+// The most the release API lists on one page.
+const _pageSize = 100;
 
 class _Api {
   constructor(private readonly options: PublishOptions) {}
@@ -223,7 +319,6 @@ class _Api {
     method: string,
     url: string,
     body?: { json: unknown } | { bytes: Uint8Array<ArrayBuffer>; type: string },
-    allow404 = false,
   ): Promise<unknown> {
     const headers: Record<string, string> = {
       Accept: 'application/vnd.github+json',
@@ -240,7 +335,6 @@ class _Api {
       payload = body.bytes;
     }
     const response = await fetch(url, { method, headers, body: payload });
-    if (allow404 && response.status === 404) return undefined;
     const text = await response.text();
     if (!response.ok) {
       let detail = text.slice(0, 300);
@@ -256,6 +350,65 @@ class _Api {
 
   repoUrl(path: string): string {
     return `${this.options.apiBase}/repos/${this.options.repository}${path}`;
+  }
+
+  /** Every release, drafts included (the workflow's token may see them), newest first. */
+  async releases(): Promise<_Release[]> {
+    const all: _Release[] = [];
+    for (let page = 1; ; page += 1) {
+      const url = this.repoUrl(`/releases?per_page=${_pageSize}&page=${page}`);
+      const batch = await this.call('listing the releases', 'GET', url);
+      if (!Array.isArray(batch)) throw new ReleaseError('listing the releases gave no list');
+      all.push(...(batch as _Release[]));
+      if (batch.length < _pageSize) return all;
+    }
+  }
+}
+
+/**
+ * Refuses a web build that would look for its updates anywhere but where this release goes, or
+ * that is another version: the app reads its release repository from the build, the release goes
+ * to the repository the workflow runs in. Owner and name compare as GitHub compares them,
+ * regardless of case.
+ */
+export function checkWebBuild(
+  webZipPath: string,
+  target: Pick<PublishOptions, 'apiBase' | 'repository' | 'version'>,
+): void {
+  let text: string | undefined;
+  try {
+    text = readZipEntry(webZipPath, buildSettingsFileName)?.toString('utf8');
+  } catch (error) {
+    if (error instanceof ZipError) throw new ReleaseError(`the web build: ${error.message}`);
+    throw error;
+  }
+  if (text === undefined) {
+    throw new ReleaseError(
+      `${webZipPath} has no ${buildSettingsFileName}: it is not a build of this project's vite config`,
+    );
+  }
+  let settings: Partial<ReleasedBuildSettings>;
+  try {
+    settings = JSON.parse(text) as Partial<ReleasedBuildSettings>;
+  } catch {
+    throw new ReleaseError(`${buildSettingsFileName} of the web build is not JSON`);
+  }
+  const looksIn = `${String(settings.updateOwner)}/${String(settings.updateRepo)}`;
+  if (looksIn.toLowerCase() !== target.repository.toLowerCase()) {
+    throw new ReleaseError(
+      `the web build looks for updates in ${looksIn}, but this release goes to ${target.repository}: build it with VITE_UPDATE_OWNER and VITE_UPDATE_REPO set from the repository`,
+    );
+  }
+  const apiBase = String(settings.updateApiBase).replace(/\/+$/, '');
+  if (apiBase !== target.apiBase) {
+    throw new ReleaseError(
+      `the web build looks for updates at ${apiBase}, but this release goes to ${target.apiBase}: build it with VITE_UPDATE_API_BASE set to the workflow's API address`,
+    );
+  }
+  if (settings.versionName !== target.version) {
+    throw new ReleaseError(
+      `the web build is version ${String(settings.versionName)}, the release ${target.version}`,
+    );
   }
 }
 
@@ -281,9 +434,78 @@ function _checkRecorded(asset: _Asset | undefined, name: string, own: FileDigest
 const _sameText = (text: string): string => text.replace(/\r\n/g, '\n').trim();
 
 /**
- * Creates the release as a draft, uploads the package first and the web build second, and
- * publishes only once the release reads back exactly as the app's updater will need it. A failure
- * on the way leaves an unpublished draft, never a half-made release that phones would see.
+ * The published full release with the highest version above `version`, if any: "latest" is what
+ * every phone updates to, so a hotfix of an older line, or a tag that overtook another in the
+ * workflow, must never take it from a newer version.
+ */
+function _newerPublished(version: string, releases: readonly _Release[]): string | undefined {
+  let newest: string | undefined;
+  for (const release of releases) {
+    if (release.draft || release.prerelease || typeof release.tag_name !== 'string') continue;
+    const candidate = release.tag_name;
+    if (!isNewerVersion(candidate, newest ?? version)) continue;
+    newest = candidate;
+  }
+  return newest;
+}
+
+/**
+ * The draft this run fills: an earlier run's draft of the tag when there is one (a re-run), with
+ * its assets removed, or a new one. Further drafts of the tag, left by older runs, are deleted.
+ */
+async function _draftFor(
+  api: _Api,
+  options: PublishOptions,
+  drafts: readonly _Release[],
+  log: (line: string) => void,
+): Promise<_Release> {
+  const tag = tagFor(options.version);
+  const fields = {
+    tag_name: tag,
+    name: `Tarn-Config ${options.version}`,
+    body: options.notes,
+    draft: true,
+    prerelease: isPreRelease(options.version),
+  };
+  const [reused, ...older] = [...drafts].sort((a, b) => b.id - a.id);
+  if (reused === undefined) {
+    const created = (await api.call(
+      'creating the draft release',
+      'POST',
+      api.repoUrl('/releases'),
+      {
+        json: fields,
+      },
+    )) as _Release;
+    log(`draft release ${created.id} created`);
+    return created;
+  }
+  for (const extra of older) {
+    await api.call(`deleting draft ${extra.id}`, 'DELETE', api.repoUrl(`/releases/${extra.id}`));
+    log(`draft release ${extra.id} of an earlier run deleted`);
+  }
+  const updated = (await api.call(
+    `updating draft ${reused.id}`,
+    'PATCH',
+    api.repoUrl(`/releases/${reused.id}`),
+    { json: fields },
+  )) as _Release;
+  for (const asset of reused.assets ?? []) {
+    await api.call(
+      `deleting ${String(asset.name)} from draft ${reused.id}`,
+      'DELETE',
+      api.repoUrl(`/releases/assets/${String(asset.id)}`),
+    );
+  }
+  log(`draft release ${reused.id} of an earlier run reused`);
+  return updated;
+}
+
+/**
+ * Fills a draft release (an earlier run's of the same tag, or a new one), uploads the package
+ * first and the web build second, and publishes only once the release reads back exactly as the
+ * app's updater will need it. A failure on the way leaves an unpublished draft, never a half-made
+ * release that phones would see, and the next run takes that draft up again.
  */
 export async function publishRelease(options: PublishOptions): Promise<_Release> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -291,30 +513,21 @@ export async function publishRelease(options: PublishOptions): Promise<_Release>
   const tag = tagFor(options.version);
   const apkName = apkAssetName(options.version);
   const webName = webAssetName(options.version);
+  checkWebBuild(options.webZipPath, options);
   const apk = await fileDigest(options.apkPath);
   const web = await fileDigest(options.webZipPath);
   log(`${apkName}: ${apk.size} bytes, sha256:${apk.sha256}`);
 
-  const existing = await api.call(
-    'looking up the tag',
-    'GET',
-    api.repoUrl(`/releases/tags/${tag}`),
-    undefined,
-    true,
-  );
-  if (existing !== undefined)
+  const releases = await api.releases();
+  const ofTag = releases.filter((r) => r.tag_name === tag);
+  if (ofTag.some((r) => !r.draft)) {
     throw new ReleaseError(`a published release for ${tag} exists already`);
+  }
+  const newer = isPreRelease(options.version)
+    ? undefined
+    : _newerPublished(options.version, releases);
 
-  const draft = (await api.call('creating the draft release', 'POST', api.repoUrl('/releases'), {
-    json: {
-      tag_name: tag,
-      name: `Tarn-Config ${options.version}`,
-      body: options.notes,
-      draft: true,
-      prerelease: isPreRelease(options.version),
-    },
-  })) as _Release;
-  log(`draft release ${draft.id} created`);
+  const draft = await _draftFor(api, options, ofTag, log);
   const stillDraft = `; release ${draft.id} is left as an unpublished draft`;
   try {
     const uploads = draft.upload_url.replace(/\{.*\}$/, '');
@@ -375,13 +588,13 @@ export async function publishRelease(options: PublishOptions): Promise<_Release>
       return recorded;
     }
 
+    const latest = !isPreRelease(options.version) && newer === undefined;
+    if (newer !== undefined) log(`${newer} is published already: this release is not made latest`);
     const published = (await api.call(
       'publishing the release',
       'PATCH',
       api.repoUrl(`/releases/${draft.id}`),
-      {
-        json: { draft: false, make_latest: isPreRelease(options.version) ? 'false' : 'true' },
-      },
+      { json: { draft: false, make_latest: latest ? 'true' : 'false' } },
     )) as _Release;
     log(`published ${published.html_url ?? tag}`);
     return published;
@@ -442,8 +655,26 @@ async function _main(command: string | undefined, args: readonly string[]): Prom
     }
     case 'check-signing': {
       if (!args[0]) throw new ReleaseError('usage: check-signing KEYSTORE_FILE');
-      checkSigning(process.env, args[0]);
-      console.log('signing secrets: present, and the key opens');
+      const { certificateSha256 } = checkSigning(process.env, args[0]);
+      console.log(
+        `signing secrets: present, the key opens, its certificate is ${certificateSha256}`,
+      );
+      return;
+    }
+    case 'check-apk': {
+      const [apk, version, code] = args;
+      const toolsDir = process.env['ANDROID_BUILD_TOOLS_DIR'];
+      if (args.length !== 3 || !apk || !version || !/^\d+$/.test(code ?? '') || !toolsDir) {
+        throw new ReleaseError(
+          'usage: ANDROID_BUILD_TOOLS_DIR=… check-apk APK VERSION VERSION_CODE',
+        );
+      }
+      const certificateSha256 = expectedCertificate(process.env);
+      if (certificateSha256 === undefined) {
+        throw new ReleaseError(`the repository variable ${certificateVariable} is not set`);
+      }
+      checkApk(apk, { version, versionCode: Number(code), certificateSha256 }, toolsDir);
+      console.log(`${apk}: signed with ${certificateSha256} only, ${version} (${String(code)})`);
       return;
     }
     case 'publish':

@@ -64,11 +64,13 @@ if (isMainModule(import.meta.url)) {
         '用法：npm run release-preview -- --release draft.json --apk app.apk [--port 5360] [--owner quillmoor] [--repo tarn-config]',
       );
     }
+    const owner = flags.get('owner') ?? 'quillmoor';
+    const repo = flags.get('repo') ?? 'tarn-config';
     const preview = await startReleasePreview({
       release: JSON.parse(readFileSync(releasePath, 'utf8')) as unknown,
       apkPath,
-      owner: flags.get('owner') ?? 'quillmoor',
-      repo: flags.get('repo') ?? 'tarn-config',
+      owner,
+      repo,
       port: parsePort(flags.get('port'), 5360),
     });
     const own = await fileDigest(apkPath);
@@ -77,7 +79,9 @@ if (isMainModule(import.meta.url)) {
     console.log(`记录的摘要：${recorded}`);
     console.log(`安装包摘要：sha256:${own.sha256}（${own.size} 字节）`);
     if (recorded !== `sha256:${own.sha256}`) console.log('摘要不一致：应用将拒绝此安装包');
-    console.log(`用法：VITE_UPDATE_API_BASE=${preview.url} npm start`);
+    console.log(
+      `用法：VITE_UPDATE_API_BASE=${preview.url} VITE_UPDATE_OWNER=${owner} VITE_UPDATE_REPO=${repo} npm start`,
+    );
     return preview;
   });
 }
