@@ -55,6 +55,19 @@ describe('workflow files', () => {
     expect(result.output).toContain(message);
   });
 
+  // A tag can be moved to other code at any time; a commit cannot.
+  it.each(['ci.yml', 'release.yml'])(
+    '%s runs actions of other repositories by commit only',
+    (name) => {
+      const actions = [...read(name).matchAll(/^\s*(?:-\s+)?uses:\s*(\S+)/gm)].map(
+        (m) => m[1] as string,
+      );
+      expect(actions.length).toBeGreaterThan(0);
+      const unpinned = actions.filter((a) => !a.startsWith('./') && !/@[0-9a-f]{40}$/.test(a));
+      expect(unpinned).toEqual([]);
+    },
+  );
+
   it('calls only release steps that exist, and each of them', () => {
     const called = [...read('release.yml').matchAll(/scripts\/release_steps\.ts\s+([\w-]+)/g)].map(
       (m) => m[1],
