@@ -21,6 +21,7 @@ import { startReleaseService, type ReleaseService } from '../e2e/release_service
 import { startReleaseServer, type ReleaseServer } from '../e2e/update_release_server';
 import { updateFrom } from '../e2e/update_flow';
 import type { ReleasedBuildSettings } from '../src/app/build_settings';
+import { refusedPort } from '../src/platform/node/refused_port';
 import { startReleasePreview } from '../tools/release_preview';
 import { changelogSection } from './changelog';
 import {
@@ -520,6 +521,19 @@ describe('publish', () => {
       [other.id, 'v1.1.0', true],
       [newer.id, 'v1.2.0', false],
     ]);
+  });
+
+  it('names a release service it cannot reach', async () => {
+    const unreachable = `http://127.0.0.1:${await refusedPort()}`;
+    const failure = await failureOf(
+      publishRelease({
+        ...options('- Notes.'),
+        apiBase: unreachable,
+        webZipPath: webZip({ versionName: '1.2.0', updateApiBase: unreachable }),
+      }),
+    );
+    expect(failure?.name).toBe('ReleaseError');
+    expect(failure?.message).toContain('listing the releases failed: connect ECONNREFUSED');
   });
 
   it('stops before anything is created when the tag is released already', async () => {

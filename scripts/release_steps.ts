@@ -334,8 +334,16 @@ class _Api {
       headers['Content-Type'] = body.type;
       payload = body.bytes;
     }
-    const response = await fetch(url, { method, headers, body: payload });
-    const text = await response.text();
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { method, headers, body: payload });
+      text = await response.text();
+    } catch (error) {
+      // fetch says only "fetch failed"; the reason (refused, reset, name not found) is its cause.
+      const cause = (error as { cause?: { message?: unknown } }).cause?.message;
+      throw new ReleaseError(`${what} failed: ${String(cause ?? (error as Error).message)}`);
+    }
     if (!response.ok) {
       let detail = text.slice(0, 300);
       try {
