@@ -46,8 +46,10 @@ function useRoutePath(): string {
 }
 
 /**
- * The pages' area: the viewport less the room the floating send panel takes, so the panel sits
- * beside the page and never over one of its controls. Each page scrolls inside it from its top.
+ * The pages' area: the whole viewport, each page scrolling inside it from its top. The expanded
+ * send card overlays the screen's bottom; while it is out, the room it asks for follows the page,
+ * so every part of the page can be scrolled above the card. The page keeps its own height: a
+ * screen laid out to fill the viewport scrolls up as a whole.
  */
 function PageArea(props: { path: string }) {
   const room = useSignal(panelRoom);
@@ -60,10 +62,10 @@ function PageArea(props: { path: string }) {
     <Box
       ref={area}
       data-testid="page-area"
-      sx={{ position: 'fixed', top: 0, left: 0, overflowY: 'auto', scrollPaddingTop: 72 }}
-      style={{ right: room.right, bottom: room.bottom }}
+      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', scrollPaddingTop: 72 }}
     >
       <RouterProvider router={appRouter()} />
+      {room > 0 && <Box data-testid="room-below-page" aria-hidden style={{ height: room }} />}
     </Box>
   );
 }

@@ -1,6 +1,5 @@
-// The configuration screens' action menu: a main button at the end of the app bar that opens the
-// five device actions below it. Up there it shares no corner with the floating send panel, which
-// rests along the bottom of the screen.
+// The configuration screens' action menu: the screen's floating action button at the bottom right,
+// with the five device actions opening upwards above it.
 import { useState, type ReactElement } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
@@ -8,7 +7,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Tooltip from '@mui/material/Tooltip';
 import CloseIcon from '@mui/icons-material/Close';
@@ -23,6 +21,10 @@ import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 
 const _expandMs = 160;
+const _mainSize = 56;
+/** The main button's distance from the screen's right and bottom edges. */
+export const actionMenuMargin = 16;
+const _busyRing = 4;
 
 interface ActionItemProps {
   label: string;
@@ -74,14 +76,11 @@ export interface ConfigActionMenuProps {
   l10n: AppLocalizations;
 }
 
-/** At the end of the app bar; while a device operation runs every item is disabled. */
+/** Bottom right of the screen; while a device operation runs every item is disabled. */
 export function ConfigActionMenu(props: ConfigActionMenuProps) {
   const { l10n } = props;
   const busy = useSignal(props.busy);
-  // The items open below the app bar the button sits in; the bar stays above the scrim, so the
-  // main button (and back) stay usable while the menu is open.
-  const [openBelow, setOpenBelow] = useState<number | null>(null);
-  const expanded = openBelow !== null;
+  const [expanded, setExpanded] = useState(false);
   const item = (label: string, icon: ReactElement, action: () => void) => (
     <_ActionItem
       key={label}
@@ -91,80 +90,84 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
         busy
           ? undefined
           : () => {
-              setOpenBelow(null);
+              setExpanded(false);
               action();
             }
       }
     />
   );
+  // In a portal: the page's own box is a layer of its own, which nothing inside it can rise above.
+  // Collapsed, the menu sits below the floating terminal layer, so the expanded send card overlays
+  // it like the rest of the screen's bottom. Open, it rises above that layer behind a light scrim,
+  // so the resting send button neither shows through the items nor swallows a press meant for one
+  // of them. Tapping the scrim closes the menu.
   return (
-    <>
-      {/* No tooltip while open: it would pop up over the first item, right below the button. */}
-      <Tooltip title={expanded ? '' : l10n.menuExpand}>
-        <IconButton
-          color="inherit"
-          edge="end"
-          aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
-          aria-expanded={expanded}
-          onClick={(event) => {
-            const bar = event.currentTarget.closest('header') ?? event.currentTarget;
-            setOpenBelow(expanded ? null : bar.getBoundingClientRect().bottom);
-          }}
-        >
-          {/* While an operation runs the button says so; it still opens and closes the menu. */}
-          {expanded ? (
-            <CloseIcon />
-          ) : busy ? (
-            <CircularProgress size={22} color="inherit" aria-hidden />
-          ) : (
-            <MenuIcon />
+    <Portal>
+      <Backdrop
+        open={expanded}
+        transitionDuration={_expandMs}
+        onClick={() => setExpanded(false)}
+        sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
+      />
+      <Box
+        data-testid="action-menu"
+        sx={{
+          position: 'fixed',
+          right: actionMenuMargin,
+          bottom: actionMenuMargin,
+          zIndex: (theme) => (expanded ? theme.zIndex.modal - 1 : theme.zIndex.speedDial),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+        }}
+      >
+        {/* The column is held at the bottom, so the list grows and shrinks from its top edge. */}
+        <Collapse in={expanded} timeout={_expandMs} unmountOnExit>
+          <Box
+            role="menu"
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              gap: 1.5,
+              pb: 2,
+              pr: 0.75,
+            }}
+          >
+            {item(l10n.actionFetchParameters, <CloudDownloadIcon />, props.onFetchParameters)}
+            {item(l10n.actionDeviceVersion, <InfoOutlinedIcon />, props.onDeviceVersion)}
+            {item(l10n.actionSaveToDevice, <SaveIcon />, props.onSaveToDevice)}
+            {item(l10n.actionRestart, <RestartAltIcon />, props.onRestart)}
+            {item(l10n.actionReset, <SettingsBackupRestoreIcon />, props.onReset)}
+          </Box>
+        </Collapse>
+        <Box sx={{ position: 'relative', width: _mainSize, height: _mainSize }}>
+          {/* While an operation runs a ring turns around the button; the button itself keeps its
+              icon and still opens and closes the menu. */}
+          {busy && (
+            <CircularProgress
+              aria-hidden
+              size={_mainSize + 2 * _busyRing}
+              thickness={2.5}
+              sx={{ position: 'absolute', top: -_busyRing, left: -_busyRing, pointerEvents: 'none' }}
+            />
           )}
-        </IconButton>
-      </Tooltip>
-      {/* Open, the menu rises above the floating terminal layer behind a light scrim, so the send
-          panel neither shows through the items nor swallows a press meant for one of them.
-          Tapping the scrim closes the menu. In a portal: the page's own box is a layer of its own,
-          which nothing inside it can rise above. */}
-      <Portal>
-        <Backdrop
-          open={expanded}
-          transitionDuration={_expandMs}
-          onClick={() => setOpenBelow(null)}
-          sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
-          style={{ top: openBelow ?? 0 }}
-        />
-        <Box
-          sx={{
-            position: 'fixed',
-            right: 12,
-            zIndex: (theme) => theme.zIndex.modal - 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            pointerEvents: expanded ? 'auto' : 'none',
-          }}
-          style={{ top: (openBelow ?? 0) + 12 }}
-        >
-          <Collapse in={expanded} timeout={_expandMs} unmountOnExit>
-            <Box
-              role="menu"
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-                gap: 1.5,
-                pr: 0.5,
-              }}
+          <Tooltip title={expanded ? l10n.menuCollapse : l10n.menuExpand} placement="left">
+            <Fab
+              color="primary"
+              aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
+              aria-expanded={expanded}
+              aria-busy={busy}
+              onClick={() => setExpanded((current) => !current)}
             >
-              {item(l10n.actionFetchParameters, <CloudDownloadIcon />, props.onFetchParameters)}
-              {item(l10n.actionDeviceVersion, <InfoOutlinedIcon />, props.onDeviceVersion)}
-              {item(l10n.actionSaveToDevice, <SaveIcon />, props.onSaveToDevice)}
-              {item(l10n.actionRestart, <RestartAltIcon />, props.onRestart)}
-              {item(l10n.actionReset, <SettingsBackupRestoreIcon />, props.onReset)}
-            </Box>
-          </Collapse>
+              {expanded ? <CloseIcon /> : <MenuIcon />}
+            </Fab>
+          </Tooltip>
         </Box>
-      </Portal>
-    </>
+      </Box>
+    </Portal>
   );
 }
+
+/** Room the main button takes at the screen's bottom edge, margin included. */
+export const actionMenuFootprint = _mainSize + 2 * actionMenuMargin;

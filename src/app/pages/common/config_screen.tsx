@@ -13,7 +13,7 @@ import FolderOpen from '@mui/icons-material/FolderOpen';
 import { useL10n } from '../../l10n/l10n_context';
 import { useBackOrHome } from '../../routes/use_back_or_home';
 import type { ReadonlySignal } from '../../reactive/signals';
-import { ConfigActionMenu } from './config_action_menu';
+import { actionMenuFootprint, ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
 import { showProfileSheet, type ProfileSheetSource } from './profile_sheet';
 import type { FieldError } from './config_controller_support';
@@ -25,6 +25,8 @@ import { AppSettings } from '../../services/app_settings';
 import { guardUnwrittenEdits, type UnwrittenEditsSource } from './unsaved_edits_guard';
 import { useSignal } from '../../reactive/use_signal';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
+import { restingButtonClearance } from '../terminal/floating_panel_geometry';
+import { panelRoom } from '../terminal/panel_room';
 
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
 export interface ConfigScreenSource extends ProfileSheetSource, SaveSource, UnwrittenEditsSource {
@@ -43,12 +45,25 @@ export interface ConfigScreenProps {
   children: (screen: ScreenHandle) => ReactNode;
 }
 
+const pagePadding = 16;
+/** Room below the last card: neither the action menu nor the resting send button covers it. */
+const belowLastCard = Math.max(actionMenuFootprint, restingButtonClearance);
+const mainSx = {
+  p: `${pagePadding}px`,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  maxWidth: 720,
+  mx: 'auto',
+} as const;
+
 export function ConfigScreen({ title, controller, children }: ConfigScreenProps) {
   const l10n = useL10n();
   const goBack = useBackOrHome();
   const [screen, overlays] = useScreenOverlays();
   useEffect(() => guardUnwrittenEdits(controller), [controller]);
   const errors = useSignal(controller.fieldErrors);
+  const room = useSignal(panelRoom);
   // A refused form shows every failing field at once; the first one is brought into view.
   useEffect(() => {
     const first = errors[0];
@@ -74,53 +89,44 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
           <Tooltip title={l10n.profilesTitle}>
             <IconButton
               color="inherit"
+              edge="end"
               aria-label={l10n.profilesTitle}
               onClick={() => void showProfileSheet(screen, l10n, controller)}
             >
               <FolderOpen />
             </IconButton>
           </Tooltip>
-          <ConfigActionMenu
-            busy={controller.busy}
-            l10n={l10n}
-            onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
-            onDeviceVersion={() =>
-              void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
-            }
-            onSaveToDevice={() =>
-              void runSaveAction(
-                screen,
-                l10n,
-                controller,
-                settings.choices.readBackAfterSave.peek(),
-              )
-            }
-            onRestart={() =>
-              void runDangerous(l10n.restartConfirm, l10n.actionRestart, () =>
-                controller.restartDevice(),
-              )
-            }
-            onReset={() =>
-              void runDangerous(l10n.resetConfirm, l10n.actionReset, () => controller.resetDevice())
-            }
-          />
         </Toolbar>
       </AppBar>
       <Box
         component="main"
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          mx: 'auto',
-        }}
+        sx={mainSx}
+        // With the send card out, the frame adds room of its own below the page.
+        style={{ paddingBottom: Math.max(pagePadding, belowLastCard - room) }}
       >
         <FieldErrorsContext.Provider value={controller.fieldErrors}>
           {children(screen)}
         </FieldErrorsContext.Provider>
       </Box>
+      <ConfigActionMenu
+        busy={controller.busy}
+        l10n={l10n}
+        onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
+        onDeviceVersion={() =>
+          void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
+        }
+        onSaveToDevice={() =>
+          void runSaveAction(screen, l10n, controller, settings.choices.readBackAfterSave.peek())
+        }
+        onRestart={() =>
+          void runDangerous(l10n.restartConfirm, l10n.actionRestart, () =>
+            controller.restartDevice(),
+          )
+        }
+        onReset={() =>
+          void runDangerous(l10n.resetConfirm, l10n.actionReset, () => controller.resetDevice())
+        }
+      />
       {overlays}
     </Box>
   );

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -59,12 +59,11 @@ function lockFlagOf(controller: TerminalController): ReadonlySignal<boolean> {
 }
 
 /**
- * The lock as the fields show it: a step behind the link's state, rendered by React in the
- * background. Greying out the chips and fields is the heaviest part of the press of 连接; done in
- * the task that handles the press it would hold the press up, on a slow phone past 100 ms.
+ * The lock as the fields show it: in the same render that turns the button to 连接中…, so no
+ * frame ever shows a chip or a field that still takes a press while a link is being opened.
  */
 function useLocked(controller: TerminalController): boolean {
-  return useDeferredValue(useSignal(lockFlagOf(controller)));
+  return useSignal(lockFlagOf(controller));
 }
 
 // Style objects made once: a new object per render makes emotion serialise and hash it again.
@@ -80,7 +79,7 @@ function Row(props: { children: ReactNode }) {
   return <Box sx={rowSx}>{props.children}</Box>;
 }
 
-// Memoised: the urgent render at the press, which still holds the old lock, then skips the field.
+// Memoised: a render of the kind's field group leaves the fields alone unless the lock changed.
 const QuietTextField = memo(BoundTextField);
 
 /** A bound text field that greys out by itself while the link is being opened or is up. */
@@ -332,7 +331,7 @@ const KindChip = memo(function KindChip(props: {
   const l10n = useL10n();
   const chosen = useSignal(controller.kind) === kind;
   const locked = useLocked(controller);
-  // The same element while neither changes: the urgent render at the press then skips the chip.
+  // The same element while neither changes: a render for the link's other steps skips the chip.
   return useMemo(
     () => (
       <Chip

@@ -3,16 +3,16 @@ import {
   clampButtonPosition,
   defaultButtonPosition,
   dragCardOffset,
-  panelFootprint,
+  pageRoomBelow,
   snapButton,
 } from './floating_panel_geometry';
 
 const phone = { width: 390, height: 844 };
 
 describe('collapsed button', () => {
-  it('starts in the bottom corner of the docked side', () => {
-    expect(defaultButtonPosition(phone, false)).toEqual({ x: 390 - 56 - 16, y: 844 - 56 - 16 });
-    expect(defaultButtonPosition(phone, true)).toEqual({ x: 16, y: 772 });
+  it('starts on the docked side, its bottom edge 140 above the screen\'s', () => {
+    expect(defaultButtonPosition(phone, false)).toEqual({ x: 390 - 56 - 16, y: 844 - 56 - 140 });
+    expect(defaultButtonPosition(phone, true)).toEqual({ x: 16, y: 648 });
   });
 
   it.each([
@@ -31,14 +31,14 @@ describe('collapsed button', () => {
   });
 
   it.each([
-    { x: 195 - 28, left: true, why: 'centre on the middle line docks left' },
-    { x: 195 - 27, left: false, why: 'centre just right of it docks right' },
-    { x: 0, left: true, why: 'left edge' },
-  ])('$why', ({ x, left }) => {
-    // Released high up, it still comes to rest in the bottom band.
-    const { position, dockedLeft } = snapButton({ x, y: 120 }, phone);
+    { x: 195 - 28, y: 120, left: true, restY: 120, why: 'centre on the middle line docks left' },
+    { x: 195 - 27, y: 120, left: false, restY: 120, why: 'centre just right of it docks right' },
+    { x: -40, y: 900, left: true, restY: 788, why: 'released past the corner stays on screen' },
+  ])('$why', ({ x, y, left, restY }) => {
+    // It moves to the side edge only, and stays at the height it was let go.
+    const { position, dockedLeft } = snapButton({ x, y }, phone);
     expect(dockedLeft).toBe(left);
-    expect(position).toEqual({ x: left ? 16 : 318, y: 772 });
+    expect(position).toEqual({ x: left ? 16 : 318, y: restY });
   });
 });
 
@@ -62,25 +62,18 @@ describe('expanded card drag', () => {
   });
 });
 
-describe('room the panel takes from the page', () => {
+describe('room below the page', () => {
   it.each([
-    { shown: 'nothing', screen: phone, offset: 0, room: { bottom: 0, right: 0 } },
-    { shown: 'button', screen: phone, offset: 0, room: { bottom: 88, right: 0 } },
-    { shown: 'card', screen: phone, offset: 0, room: { bottom: 324, right: 0 } },
-    { shown: 'card', screen: phone, offset: -100, room: { bottom: 424, right: 0 } },
-    {
-      shown: 'card',
-      screen: { width: 1280, height: 800 },
-      offset: 0,
-      room: { bottom: 0, right: 424 },
+    { shown: 'nothing', screen: phone, offset: 0, room: 0 },
+    { shown: 'button', screen: phone, offset: 0, room: 0 },
+    { shown: 'card', screen: phone, offset: 0, room: 324 },
+    { shown: 'card', screen: phone, offset: -100, room: 424 },
+    { shown: 'card', screen: { width: 1280, height: 800 }, offset: 0, room: 324 },
+    { shown: 'card', screen: { width: 390, height: 300 }, offset: -100, room: 300 },
+  ] as const)(
+    '$shown on $screen.width×$screen.height, offset $offset',
+    ({ shown, screen, offset, room }) => {
+      expect(pageRoomBelow(shown, screen, 299.2, offset)).toBe(room);
     },
-    {
-      shown: 'button',
-      screen: { width: 1280, height: 800 },
-      offset: 0,
-      room: { bottom: 88, right: 0 },
-    },
-  ] as const)('$shown on $screen.width px, offset $offset', ({ shown, screen, offset, room }) => {
-    expect(panelFootprint(shown, screen, 299.2, offset)).toEqual(room);
-  });
+  );
 });

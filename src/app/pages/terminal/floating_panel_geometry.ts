@@ -1,21 +1,20 @@
 // Where the floating send panel sits: the collapsed button's position, its docking side, the
-// expanded card's vertical offset, and the room the panel takes from the page. All in CSS pixels
-// of the viewport.
+// expanded card's vertical offset, and the room the page leaves below its content so that it can
+// be scrolled above the card. All in CSS pixels of the viewport.
 
 export const panelGeometry = Object.freeze({
   buttonSize: 56,
   edgeMargin: 16,
   /**
-   * Space between the resting button's bottom edge and the screen's bottom edge: it rests in a
-   * band along the bottom that the page leaves free, so it never covers a control.
+   * Space between the resting button's bottom edge and the screen's bottom edge: it rests above
+   * the corner where the configuration screens keep their action menu.
    */
-  defaultBottomGap: 16,
+  defaultBottomGap: 140,
   cardMaxHeightRatio: 0.65,
   cardDragMargin: 24,
   snapMs: 180,
-  /** From this width on the card docks as a column at the right instead of along the bottom. */
+  /** From this width on the terminal screen lays out the send controls beside its log itself. */
   wideMinWidth: 900,
-  wideCardWidth: 400,
   cardMargin: 12,
 });
 
@@ -49,17 +48,20 @@ export function clampButtonPosition(p: Point, screen: ScreenSize): Point {
 }
 
 /**
- * Where a released button comes to rest: the bottom corner on the nearer side (its centre on the
- * middle line counts as left). It can be dragged anywhere, but it rests only in the bottom band the
- * page leaves free for it, never over the page's controls.
+ * Where a released button comes to rest: the nearer side edge (its centre on the middle line
+ * counts as left), at the height it was let go.
  */
 export function snapButton(p: Point, screen: ScreenSize): { position: Point; dockedLeft: boolean } {
   const dockedLeft = screen.width / 2 >= p.x + buttonSize / 2;
-  return {
-    position: clampButtonPosition(defaultButtonPosition(screen, dockedLeft), screen),
-    dockedLeft,
-  };
+  const clamped = clampButtonPosition(p, screen);
+  return { position: { x: dockedX(screen, dockedLeft), y: clamped.y }, dockedLeft };
 }
+
+/**
+ * Empty space a form leaves below its last card so that the button, resting at its default
+ * place, never covers that card when the form is scrolled to its end.
+ */
+export const restingButtonClearance = panelGeometry.defaultBottomGap + buttonSize + edgeMargin;
 
 export function isWideScreen(screen: ScreenSize): boolean {
   return screen.width >= panelGeometry.wideMinWidth;
@@ -68,32 +70,19 @@ export function isWideScreen(screen: ScreenSize): boolean {
 /** What the panel shows now. */
 export type PanelShown = 'nothing' | 'button' | 'card';
 
-/** The room the panel takes from the page: the page is laid out beside it, never beneath it. */
-export interface PanelFootprint {
-  readonly bottom: number;
-  readonly right: number;
-}
-
-export const noFootprint: PanelFootprint = Object.freeze({ bottom: 0, right: 0 });
-
 /**
- * The resting button takes a band along the bottom; the card takes the strip from its top edge
- * (lifted by its offset) to the bottom, or on a wide screen a column at the right.
+ * The room each screen's scrolling content gets below its end, so that all of it can be scrolled
+ * above the expanded card, which overlays the bottom of the screen: the strip from the card's top
+ * edge (lifted by its offset) to the screen's bottom. The button and no panel ask for none.
  */
-export function panelFootprint(
+export function pageRoomBelow(
   shown: PanelShown,
   screen: ScreenSize,
   cardHeight: number,
   cardOffset: number,
-): PanelFootprint {
-  if (shown === 'nothing') return noFootprint;
-  if (shown === 'button') return { bottom: buttonSize + 2 * edgeMargin, right: 0 };
-  const margin = panelGeometry.cardMargin;
-  if (isWideScreen(screen)) return { bottom: 0, right: panelGeometry.wideCardWidth + 2 * margin };
-  return {
-    bottom: Math.min(screen.height, Math.ceil(cardHeight) + 2 * margin - cardOffset),
-    right: 0,
-  };
+): number {
+  if (shown !== 'card') return 0;
+  return Math.min(screen.height, Math.ceil(cardHeight) + 2 * panelGeometry.cardMargin - cardOffset);
 }
 
 /**

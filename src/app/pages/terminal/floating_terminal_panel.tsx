@@ -41,8 +41,7 @@ import {
   defaultButtonPosition,
   dragCardOffset,
   isWideScreen,
-  noFootprint,
-  panelFootprint,
+  pageRoomBelow,
   panelGeometry,
   snapButton,
   type PanelShown,
@@ -194,8 +193,6 @@ const CollapsedButton = memo(function CollapsedButton(props: {
 const ExpandedCard = memo(function ExpandedCard(props: {
   controller: TerminalController;
   shown: boolean;
-  /** The terminal screen shows the log itself; the card then holds the send controls alone. */
-  withLog: boolean;
   screen: ScreenSize;
   offset: number;
   onOffset: (offset: number) => void;
@@ -204,7 +201,6 @@ const ExpandedCard = memo(function ExpandedCard(props: {
   const { controller, screen, onHeight } = props;
   const l10n = useL10n();
   const card = useRef<HTMLDivElement>(null);
-  const wide = isWideScreen(screen);
   // Hidden, the card keeps its layout, so its height is followed all along and is known before it
   // is shown: reading it at the moment the link comes up would force a style and layout pass in
   // the task that shows the card.
@@ -259,24 +255,13 @@ const ExpandedCard = memo(function ExpandedCard(props: {
         pointerEvents: 'auto',
         overflow: 'hidden',
       }}
-      // Along the bottom on a phone, no wider than reads well; a full-height column at the right on
-      // a wide screen, where it does not move.
+      // Along the bottom of every screen, over the page; the page leaves room below its content
+      // to scroll it above the card.
       style={{
-        ...(wide
-          ? {
-              top: panelGeometry.cardMargin,
-              right: panelGeometry.cardMargin,
-              width: panelGeometry.wideCardWidth,
-            }
-          : {
-              left: panelGeometry.cardMargin,
-              right: panelGeometry.cardMargin,
-              marginLeft: 'auto',
-              marginRight: 'auto',
-              maxWidth: 720,
-              maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
-              transform: `translateY(${props.offset}px)`,
-            }),
+        left: panelGeometry.cardMargin,
+        right: panelGeometry.cardMargin,
+        maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
+        transform: `translateY(${props.offset}px)`,
         // Hidden, the card keeps its layout: showing it at the moment the link comes up is then
         // a repaint, not a layout of every control in it while the first lines arrive.
         display: 'flex',
@@ -284,28 +269,26 @@ const ExpandedCard = memo(function ExpandedCard(props: {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-        {!wide && (
-          <Box
-            role="button"
-            aria-label={l10n.dragHandle}
-            onPointerDown={onHandleDown}
-            onPointerMove={onHandleMove}
-            onPointerUp={onHandleEnd}
-            onPointerCancel={onHandleEnd}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              width: 44,
-              height: 44,
-              cursor: 'grab',
-              touchAction: 'none',
-              color: 'text.secondary',
-            }}
-          >
-            <DragIndicator />
-          </Box>
-        )}
+        <Box
+          role="button"
+          aria-label={l10n.dragHandle}
+          onPointerDown={onHandleDown}
+          onPointerMove={onHandleMove}
+          onPointerUp={onHandleEnd}
+          onPointerCancel={onHandleEnd}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: 44,
+            height: 44,
+            cursor: 'grab',
+            touchAction: 'none',
+            color: 'text.secondary',
+          }}
+        >
+          <DragIndicator />
+        </Box>
         <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }}>
           {l10n.sendControl}
         </Typography>
@@ -316,21 +299,19 @@ const ExpandedCard = memo(function ExpandedCard(props: {
           <KeyboardArrowDown />
         </IconButton>
       </Box>
-      {props.withLog && (
-        <Box
-          data-testid="panel-log"
-          sx={{
-            // The card's own log gives way first when the card meets its height limit.
-            flex: wide ? '1 100 140px' : '0 100 140px',
-            minHeight: 48,
-            bgcolor: logColors.panel,
-            borderRadius: '8px',
-            overflow: 'hidden',
-          }}
-        >
-          {props.shown && <LiveLogList controller={controller} />}
-        </Box>
-      )}
+      <Box
+        data-testid="panel-log"
+        sx={{
+          // The card's own log gives way first when the card meets its height limit.
+          flex: '0 100 140px',
+          minHeight: 48,
+          bgcolor: logColors.panel,
+          borderRadius: '8px',
+          overflow: 'hidden',
+        }}
+      >
+        {props.shown && <LiveLogList controller={controller} />}
+      </Box>
       {/* Past that, the controls scroll inside the card rather than being cut off. */}
       <Box sx={controlsSx}>
         <SendControls controller={controller} />
@@ -470,8 +451,9 @@ function LineEndingChoice(props: { controller: TerminalController }) {
 }
 
 /**
- * The input. Enter sends and Shift+Enter starts a new line; the arrow keys step through what was
- * sent when the caret is on the first line (up) or the last line (down), as in a shell.
+ * The input, a multi-line field: Enter starts a new line, Ctrl+Enter (⌘+Enter on a Mac keyboard)
+ * sends. The arrow keys step through what was sent when the caret is on the first line (up) or
+ * the last line (down), as in a shell.
  */
 function SendInput(props: { controller: TerminalController }) {
   const { controller } = props;
@@ -480,7 +462,7 @@ function SendInput(props: { controller: TerminalController }) {
     if (event.nativeEvent.isComposing) return;
     const input = event.target as HTMLTextAreaElement;
     const value = input.value;
-    if (event.key === 'Enter' && !event.shiftKey) {
+    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
       event.preventDefault();
       void runAndReport(l10n, () => controller.send());
     } else if (event.key === 'ArrowUp' && !value.slice(0, input.selectionStart).includes('\n')) {
@@ -551,8 +533,8 @@ function SendHistoryButton(props: { controller: TerminalController }) {
 
 /**
  * The send controls floating over every screen while a link is up: a draggable round button, or
- * the expanded card. Positions live here, so hiding and showing the panel keeps them. The page is
- * laid out beside whatever the panel shows, so it never covers a control.
+ * the expanded card. Positions live here, so hiding and showing the panel keeps them. The card
+ * overlays the bottom of the screen; the page gets room below its content to scroll above it.
  */
 export function FloatingTerminalPanel(props: {
   controller: TerminalController;
@@ -561,9 +543,9 @@ export function FloatingTerminalPanel(props: {
   const { controller } = props;
   const state = useSignal(controller.linkState);
   // The card (dozens of controls to style and paint) shows a frame behind the link: the button,
-  // the state text and the room the page makes for the card answer at once, the card comes in
-  // the next frame. The room does not wait: made later, it would lay the page out again (and a
-  // log full of lines with it) in the frame that shows the card.
+  // the state text and the room the page makes below its content answer at once, the card comes
+  // in the next frame. The room does not wait: made later, it would lay the page out again in the
+  // frame that shows the card.
   const lateState = useSignal(lateCopyOf(controller.linkState));
   const expanded = useSignal(controller.panelExpanded);
   const screen = useScreenSize();
@@ -578,9 +560,9 @@ export function FloatingTerminalPanel(props: {
   const room = panelShown(state);
   const shown = panelShown(lateState);
   useLayoutEffect(() => {
-    setPanelRoom(panelFootprint(room, screen, cardHeight, cardOffset));
+    setPanelRoom(pageRoomBelow(room, screen, cardHeight, cardOffset));
   }, [room, screen, cardHeight, cardOffset]);
-  useEffect(() => () => setPanelRoom(noFootprint), []);
+  useEffect(() => () => setPanelRoom(0), []);
   // Both stay mounted and are only hidden: connecting then shows a ready card instead of
   // building it while the first bytes of the link arrive.
   return (
@@ -588,7 +570,6 @@ export function FloatingTerminalPanel(props: {
       <ExpandedCard
         controller={controller}
         shown={shown === 'card'}
-        withLog={!onTerminal}
         screen={screen}
         offset={cardOffset}
         onOffset={setCardOffset}

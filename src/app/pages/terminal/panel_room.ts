@@ -1,14 +1,12 @@
-// The room the floating send panel takes from the page, published by the panel and read by the
-// frame, which lays the page out beside it. Kept apart from the panel so the frame can read it
-// before the panel's code has been fetched.
+// The room below the page's content that the floating send panel asks for, published by the
+// panel and read by the frame, which adds it below whichever page is shown. Kept apart from the
+// panel so the frame can read it before the panel's code has been fetched.
 import { signal, type ReadonlySignal } from '../../reactive/signals';
-import { noFootprint, type PanelFootprint } from './floating_panel_geometry';
 
-const _room = signal<PanelFootprint>(noFootprint);
+const _room = signal(0);
 
-export const panelRoom: ReadonlySignal<PanelFootprint> = _room;
+export const panelRoom: ReadonlySignal<number> = _room;
 
-export function setPanelRoom(next: PanelFootprint): void {
-  const current = _room.peek();
-  if (current.bottom !== next.bottom || current.right !== next.right) _room.value = next;
+export function setPanelRoom(next: number): void {
+  _room.value = next;
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,7 +18,6 @@ import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
 import { SendControls } from './floating_terminal_panel';
 import { panelGeometry } from './floating_panel_geometry';
-import { panelRoom } from './panel_room';
 import { TerminalController } from './terminal_controller';
 import { LiveLogList, logColors } from './terminal_log_list';
 import { LogExportButton } from './log_export_button';
@@ -39,7 +38,7 @@ export function linkStateText(l10n: AppLocalizations, state: TransportState): st
 }
 
 const linkStateSx = { flexShrink: 0 } as const;
-const panelShareSx = { overflowY: 'auto', flexShrink: 0 } as const;
+const connectionShareSx = { maxHeight: '38dvh', overflowY: 'auto', flexShrink: 0 } as const;
 
 function LinkStateText(props: { controller: TerminalController }) {
   const l10n = useL10n();
@@ -49,7 +48,7 @@ function LinkStateText(props: { controller: TerminalController }) {
       data-testid="link-state"
       variant="body2"
       sx={linkStateSx}
-      // Inline, like the share below: each new value in sx would be a new generated class, and
+      // Inline: each new value in sx would be a new generated class, and
       // adding its rule to the page's style sheet makes the browser re-index the sheet in the
       // frame that shows the change.
       style={{ color: stateColors[state] }}
@@ -144,26 +143,11 @@ function InlineSendControls(props: { controller: TerminalController }) {
 }
 
 /**
- * The serial debug terminal. On a phone: link choice and parameters above, the log below, the
- * send card docked under both. On a wide screen: the log over the full height on one side, the
- * link and the send controls on the other, the whole no wider than reads well.
+ * The serial debug terminal. On a phone: link choice and parameters above, in a scrolling area at
+ * most 38 % of the screen high, the log filling the rest. On a wide screen: the log over the full
+ * height on one side, the link and the send controls on the other, the whole no wider than reads
+ * well.
  */
-
-/**
- * The connection panel's share of a phone's terminal screen. Beside the send panel it takes at
- * most 38 % of the room left, so the log keeps the rest even on a small phone with the card open;
- * with nothing beside the page (no link yet) it takes the height its fields and messages need, so
- * 连接 is never cut off below them.
- */
-function ConnectionPanelShare(props: { children: ReactNode }) {
-  const room = useSignal(panelRoom);
-  const besidePanel = room.bottom > 0 || room.right > 0;
-  return (
-    <Box sx={panelShareSx} style={{ maxHeight: besidePanel ? '38%' : 'none' }}>
-      {props.children}
-    </Box>
-  );
-}
 export function TerminalView() {
   const l10n = useL10n();
   const [controller] = useState(() => getIt.get(TerminalController));
@@ -224,9 +208,9 @@ export function TerminalView() {
             mx: 'auto',
           }}
         >
-          <ConnectionPanelShare>
+          <Box sx={connectionShareSx}>
             <ConnectionPanel controller={controller} />
-          </ConnectionPanelShare>
+          </Box>
           <LogPanel controller={controller} />
         </Box>
       )}
