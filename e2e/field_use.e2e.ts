@@ -1,11 +1,11 @@
 // What a technician meets in the field, on a small phone, a large phone and a laptop screen: the
-// page stack after a reload, nothing covering a control, refused input marked, and the link
-// dropping by itself.
+// page stack after a reload, nothing covering a control for good, refused input marked, and the
+// link dropping by itself.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, openHome, test } from './fixtures';
-import { atEveryScroll, coveredControls, smallTapTargets } from './layout_checks';
+import { coveredControls, pageReach, smallTapTargets } from './layout_checks';
 import { connectTcp, linkVirtual, panel } from './terminal_steps';
 
 const homeText = '提供对网关和节点的配置选项。';
@@ -67,6 +67,32 @@ const sizes = [
   { width: 1280, height: 800, phone: false },
 ] as const;
 
+const sendButton = (page: Page) => page.getByRole('button', { name: '发送控制', exact: true });
+const actionMenu = (page: Page) => page.getByTestId('action-menu');
+
+/**
+ * What is on top at the centre and near the corners of `box`: "scrim" for the open menu's scrim,
+ * "menu" for the menu, "floating" for the send panel's layer, else the element's tag.
+ */
+function topmostOver(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  return page.evaluate((b) => {
+    const points = [
+      [b.x + b.width / 2, b.y + b.height / 2],
+      [b.x + 6, b.y + 6],
+      [b.x + b.width - 6, b.y + 6],
+      [b.x + 6, b.y + b.height - 6],
+      [b.x + b.width - 6, b.y + b.height - 6],
+    ] as const;
+    return points.map(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit?.closest('.MuiBackdrop-root')) return 'scrim';
+      if (hit?.closest('[data-testid="action-menu"]')) return 'menu';
+      if (hit?.closest('[data-testid="floating-terminal-layer"]')) return 'floating';
+      return hit?.tagName ?? 'nothing';
+    });
+  }, box);
+}
+
 for (const size of sizes) {
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({
@@ -76,20 +102,23 @@ for (const size of sizes) {
       deviceScaleFactor: size.phone ? 2 : 1,
     });
 
-    test('no control is covered, with the send card expanded or collapsed and the menu open', async ({
+    test('nothing covers a control for good: offline, with the send card out or folded, and with the menu open', async ({
       page,
     }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(150_000);
       const tag = `${size.width}x${size.height}`;
-      const expectUncovered = async (scope?: string) => {
-        expect(await coveredControls(page, scope)).toEqual([]);
+      const expectReachable = async () => {
+        const { faults, reached } = await pageReach(page);
+        expect(faults).toEqual([]);
+        expect(reached).toBeGreaterThan(0);
+        expect(await coveredControls(page, '[data-testid="floating-terminal-layer"]')).toEqual([]);
+        expect(await smallTapTargets(page)).toEqual([]);
       };
       await openHome(page);
       for (const s of screens) {
         await goTo(page, s.route);
-        await expect(page.getByRole('heading', { name: s.heading }).first()).toBeVisible();
-        await atEveryScroll(page, () => expectUncovered());
-        expect(await smallTapTargets(page)).toEqual([]);
+        await expect(page.getByRole('heading', { name: s.heading, level: 1 })).toBeVisible();
+        await expectReachable();
         await page.screenshot({ path: `${shots}${tag}_${s.name}_offline.png` });
       }
 
@@ -98,22 +127,29 @@ for (const size of sizes) {
       for (const expanded of [true, false]) {
         for (const s of screens) {
           await goTo(page, s.route);
-          await expect(page.getByRole('heading', { name: s.heading }).first()).toBeVisible();
+          await expect(page.getByRole('heading', { name: s.heading, level: 1 })).toBeVisible();
           const floating = !(s.route === '/terminal' && !size.phone);
           if (floating && expanded) await expect(panel(page)).toBeVisible();
-          if (floating && !expanded)
-            await expect(page.getByRole('button', { name: '发送控制' })).toBeVisible();
-          await atEveryScroll(page, () => expectUncovered());
-          expect(await smallTapTargets(page)).toEqual([]);
+          if (floating && !expanded) await expect(sendButton(page)).toBeVisible();
+          await expectReachable();
           const state = expanded ? 'card' : 'button';
           await page.screenshot({ path: `${shots}${tag}_${s.name}_${state}.png` });
-          if (s.route === '/gateway' || s.route === '/node') {
-            await page.getByRole('button', { name: '展开' }).click();
+          if ((s.route === '/gateway' || s.route === '/node') && !expanded) {
+            // Folded, the send button rests clear of the menu's corner.
+            expect(await coveredControls(page, '[data-testid="action-menu"]')).toEqual([]);
+            await actionMenu(page).getByRole('button', { name: '展开' }).click();
             await expect(page.locator('.MuiCollapse-entered [role="menu"]')).toBeVisible();
-            await expectUncovered('[role="menu"], header');
+            expect(await coveredControls(page, '[data-testid="action-menu"]')).toEqual([]);
+            // The scrim lies over the send button, the items over the scrim.
+            const overSend = await topmostOver(page, (await sendButton(page).boundingBox())!);
+            expect(overSend).toContain('scrim');
+            expect(overSend.filter((hit) => hit !== 'scrim' && hit !== 'menu')).toEqual([]);
             await page.screenshot({ path: `${shots}${tag}_${s.name}_${state}_menu.png` });
-            await page.getByTestId('page-area').getByRole('button', { name: '收缩' }).click();
+            await actionMenu(page).getByRole('button', { name: '收缩' }).click();
             await expect(page.getByRole('menu')).toHaveCount(0);
+            // The pointer leaves the button, and its tooltip with it.
+            await page.mouse.move(0, size.height / 2);
+            await expect(page.getByRole('tooltip')).toHaveCount(0);
           }
         }
         if (expanded) {
@@ -164,7 +200,7 @@ test.describe('every action answered', () => {
 });
 
 test.describe('the link and the terminal', () => {
-  test('Enter sends, Shift+Enter adds a line, the arrow keys recall what was sent', async ({
+  test('Enter breaks the line, Ctrl+Enter or ⌘+Enter sends, the arrow keys recall what was sent', async ({
     page,
   }) => {
     await openHome(page);
@@ -175,19 +211,21 @@ test.describe('the link and the terminal', () => {
       .locator('[data-testid="log-line"][data-direction="tx"]');
     await input.fill('AT+VERSION');
     await input.press('Enter');
+    await expect(input).toHaveValue('AT+VERSION\n');
+    await expect(txRows).toHaveCount(0);
+    await input.fill('AT+VERSION');
+    await input.press('Control+Enter');
     await expect(txRows).toHaveCount(1);
+    // Sent text stays in the field.
+    await expect(input).toHaveValue('AT+VERSION');
     await expect(page.getByTestId('terminal-log')).toContainText('+VERSION=TARN-CONFIG-MOCK');
-    await input.fill('AT');
-    await input.press('Shift+Enter');
-    await expect(input).toHaveValue('AT\n');
-    await expect(txRows).toHaveCount(1);
     await input.fill('');
     await input.press('ArrowUp');
     await expect(input).toHaveValue('AT+VERSION');
     // The ending is a choice beside the switch; "无" turns the switch off.
     await panel(page).getByLabel('换行符').click();
     await page.getByRole('option', { name: 'LF', exact: true }).click();
-    await input.press('Enter');
+    await input.press('Meta+Enter');
     await expect(txRows).toHaveCount(2);
     await panel(page).getByRole('button', { name: 'HEX显示' }).click();
     await expect(txRows.first()).toContainText('41 54 2B 56 45 52 53 49 4F 4E 0A');

@@ -40,17 +40,23 @@ function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1.5 }}>
       <Chip
         label={label}
-        sx={{ boxShadow: 2, bgcolor: 'background.paper', opacity: disabled ? 0.6 : 1 }}
+        sx={{
+          boxShadow: 2,
+          bgcolor: 'background.paper',
+          opacity: disabled ? 0.6 : 1,
+          pointerEvents: 'none',
+        }}
       />
       <Tooltip title={label} placement="left">
         {/* A disabled button fires no events, so the tooltip needs a wrapper to anchor to. */}
-        <span>
+        <span style={{ pointerEvents: 'auto' }}>
           <Fab
             size="small"
             aria-label={label}
             disabled={disabled}
             onClick={onPressed}
             sx={{
+              pointerEvents: 'auto',
               width: 44,
               height: 44,
               bgcolor: 'background.paper',
@@ -119,6 +125,8 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
+          // Only the buttons take presses; around them a tap reaches the scrim and closes the menu.
+          pointerEvents: 'none',
         }}
       >
         {/* The column is held at the bottom, so the list grows and shrinks from its top edge. */}
@@ -155,6 +163,7 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
           <Tooltip title={expanded ? l10n.menuCollapse : l10n.menuExpand} placement="left">
             <Fab
               color="primary"
+              sx={{ pointerEvents: 'auto' }}
               aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
               aria-expanded={expanded}
               aria-busy={busy}
