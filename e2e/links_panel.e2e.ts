@@ -40,6 +40,41 @@ function inPage(page: Page, script: (links: PageFakes) => void): Promise<void> {
   }, script.toString());
 }
 
+interface LockFrame {
+  readonly button: string;
+  /** The link's chips, fields and dropdowns that still take input. */
+  readonly unlocked: readonly string[];
+}
+
+/** From now on records, at every frame, the connect button's text and what is not locked. */
+function watchLockFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const frames: LockFrame[] = [];
+    (window as unknown as { __lockFrames: LockFrame[] }).__lockFrames = frames;
+    const sample = () => {
+      const share = document.querySelector('[data-testid="connection-share"]')!;
+      const button = [...share.querySelectorAll('button')].find((b) =>
+        /连接中…|打开串口|关闭串口/.test(b.textContent ?? ''),
+      );
+      const unlocked = [
+        ...[...share.querySelectorAll('[role="radio"], [role="combobox"]')].filter(
+          (el) => el.getAttribute('aria-disabled') !== 'true',
+        ),
+        ...[...share.querySelectorAll('input:not([type="checkbox"]), button')].filter(
+          (el) => el !== button && !(el as HTMLInputElement).disabled,
+        ),
+      ].map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName);
+      frames.push({ button: button?.textContent ?? '', unlocked });
+      if (frames.length < 5000) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+function lockFrames(page: Page): Promise<LockFrame[]> {
+  return page.evaluate(() => (window as unknown as { __lockFrames: LockFrame[] }).__lockFrames);
+}
+
 test('each link kind shows its fields', async ({ page }) => {
   await page.getByRole('radio', { name: '蓝牙 (BLE)' }).click();
   for (const label of ['蓝牙设备 ID', '服务 UUID', '写入特征 UUID', '通知特征 UUID']) {
@@ -163,6 +198,7 @@ test('USB: the panel is locked while connecting; connected, then the adapter pul
   });
   await page.getByRole('radio', { name: 'USB 串口 (OTG)' }).click();
   await expect(usbPicker(page)).toHaveText('CH340 (1A86:7523)');
+  await watchLockFrames(page);
   await page.getByRole('button', { name: '打开串口' }).click();
 
   await expect(linkState(page)).toHaveText('连接中…');
@@ -185,6 +221,10 @@ test('USB: the panel is locked while connecting; connected, then the adapter pul
   await inPage(page, (links) => links.releaseOpen!());
   await expect(linkState(page)).toHaveText('已连接');
   await expect(page.getByRole('button', { name: '关闭串口' })).toBeEnabled();
+  // Locked in the very frame that first says 连接中…, and in every one after it.
+  const frames = await lockFrames(page);
+  expect(frames.filter((f) => f.button === '连接中…').length).toBeGreaterThan(0);
+  expect(frames.filter((f) => f.button !== '打开串口' && f.unlocked.length > 0)).toEqual([]);
   await expect(page.getByLabel('波特率')).toBeDisabled();
   const opened = await page.evaluate(() => {
     const links = (window as unknown as { __links: PageFakes }).__links;

@@ -94,7 +94,7 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   await expect(rows(log, 'tx')).toHaveCount(sent);
 });
 
-test('the panel floats over the home page; collapsed it can be dragged and docks left', async ({
+test('the panel floats over the home page; collapsed it rests 140 above the bottom, is dragged and docks at a side edge', async ({
   page,
 }) => {
   await openTerminal(page);
@@ -125,15 +125,23 @@ test('the panel floats over the home page; collapsed it can be dragged and docks
   const fab = page.getByRole('button', { name: '发送控制' });
   await expect(fab).toBeVisible();
   const start = (await fab.boundingBox())!;
-  expect(start.x).toBeCloseTo(390 - 56 - 16, 0);
-  // The home page's cards stay usable around the button.
-  await expect(page.getByText('网关配置')).toBeVisible();
+  expect(start).toEqual({ x: 390 - 56 - 16, y: 844 - 56 - 140, width: 56, height: 56 });
 
-  await page.mouse.move(start.x + 28, start.y + 28);
-  await page.mouse.down();
-  await page.mouse.move(120, 300, { steps: 8 });
-  await page.mouse.up();
+  // Let go left of the middle, it docks at the left edge where it was let go; dragged past the
+  // bottom, it stays on the screen.
+  const dragTo = async (x: number, y: number) => {
+    const from = (await fab.boundingBox())!;
+    await page.mouse.move(from.x + 28, from.y + 28);
+    await page.mouse.down();
+    await page.mouse.move(x, y, { steps: 8 });
+    await page.mouse.up();
+  };
+  await dragTo(120, 300);
   await expect.poll(async () => (await fab.boundingBox())!.x).toBeCloseTo(16, 0);
+  expect((await fab.boundingBox())!.y).toBeCloseTo(300 - 28, 0);
+  await dragTo(300, 2000);
+  await expect.poll(async () => (await fab.boundingBox())!.x).toBeCloseTo(390 - 56 - 16, 0);
+  expect((await fab.boundingBox())!.y).toBeCloseTo(844 - 56, 0);
 
   await fab.click();
   await expect(panel(page)).toBeVisible();

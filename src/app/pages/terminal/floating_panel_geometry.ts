@@ -73,7 +73,8 @@ export type PanelShown = 'nothing' | 'button' | 'card';
 /**
  * The room each screen's scrolling content gets below its end, so that all of it can be scrolled
  * above the expanded card, which overlays the bottom of the screen: the strip from the card's top
- * edge (lifted by its offset) to the screen's bottom. The button and no panel ask for none.
+ * edge (lifted by its offset) to the screen's bottom, and the card's margin as a gap above it. The
+ * button and no panel ask for none.
  */
 export function pageRoomBelow(
   shown: PanelShown,

@@ -320,10 +320,12 @@ const ExpandedCard = memo(function ExpandedCard(props: {
   );
 });
 
+// Rows 6 px apart: on a 390 × 844 phone the card then holds its 140-point log and every row below
+// it within its height limit.
 const controlsSx = {
   display: 'flex',
   flexDirection: 'column',
-  gap: 1,
+  gap: 0.75,
   flex: '0 1 auto',
   minHeight: 0,
   overflowY: 'auto',

@@ -208,7 +208,7 @@ export function TerminalView() {
             mx: 'auto',
           }}
         >
-          <Box sx={connectionShareSx}>
+          <Box data-testid="connection-share" sx={connectionShareSx}>
             <ConnectionPanel controller={controller} />
           </Box>
           <LogPanel controller={controller} />
