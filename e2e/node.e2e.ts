@@ -101,13 +101,11 @@ test('scrolled to its end, the form keeps its last card clear of the send button
   const area = page.getByTestId('page-area');
   await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
   const last = await card(page, '服务器设置').boundingBox();
-  const areaBox = await area.boundingBox();
-  // The page ends above the band the resting send button takes; the menu is in the app bar.
+  // The page floats under the resting send button and the menu's button; its end stays above both.
   const send = await page.getByRole('button', { name: '发送控制', exact: true }).boundingBox();
-  expect(last!.y + last!.height).toBeLessThanOrEqual(areaBox!.y + areaBox!.height);
-  expect(areaBox!.y + areaBox!.height).toBeLessThanOrEqual(send!.y);
   const menu = await page.getByRole('button', { name: '展开', exact: true }).boundingBox();
-  expect(menu!.y + menu!.height).toBeLessThanOrEqual(64);
+  expect(last!.y + last!.height).toBeLessThanOrEqual(send!.y);
+  expect(send!.y + send!.height).toBeLessThanOrEqual(menu!.y);
 });
 
 test('获取参数 fills the form; 保存数据 writes it and the device keeps it', async ({ page }) => {

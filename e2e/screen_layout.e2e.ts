@@ -142,11 +142,11 @@ test('the send card overlays the bottom of every screen, with its 140-point log 
   ]) {
     await goTo(page, route);
     await expect(panel(page)).toBeVisible();
-    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
     const lastCard = page.getByRole('region', { name: last });
-    await expect(lastCard).toBeVisible();
+    await expect(lastCard).toBeAttached();
     await expect
       .poll(async () => {
+        await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
         const box = (await lastCard.boundingBox())!;
         return box.y + box.height <= card.y;
       })
