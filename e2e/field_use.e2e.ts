@@ -231,6 +231,38 @@ test.describe('the link and the terminal', () => {
     await expect(txRows.first()).toContainText('41 54 2B 56 45 52 53 49 4F 4E 0A');
   });
 
+  test('设置 → 回车发送 makes Enter send and Shift+Enter break the line, also after a reload', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    const choice = page.getByRole('switch', { name: '回车发送' });
+    await expect(choice).not.toBeChecked();
+    await choice.click();
+    await expect(choice).toBeChecked();
+    await page.reload();
+    await openHome(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page.getByRole('switch', { name: '回车发送' })).toBeChecked();
+
+    await goTo(page, '/');
+    await connectVirtual(page);
+    const input = panel(page).getByPlaceholder('输入要发送的数据');
+    const txRows = page
+      .getByTestId('terminal-log')
+      .locator('[data-testid="log-line"][data-direction="tx"]');
+    await input.fill('AT');
+    await input.press('Shift+Enter');
+    await expect(input).toHaveValue('AT\n');
+    await expect(txRows).toHaveCount(0);
+    await input.fill('AT+VERSION');
+    await input.press('Enter');
+    await expect(txRows).toHaveCount(1);
+    await expect(input).toHaveValue('AT+VERSION');
+    await input.press('Control+Enter');
+    await expect(txRows).toHaveCount(2);
+  });
+
   test('a link lost by itself is said on any screen, with 重新连接 over TCP', async ({ page }) => {
     let sim = await startGatewaySim({ port: 0 });
     const port = sim.port;

@@ -6,7 +6,7 @@ import { expect, openHome, test } from './fixtures';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 
-const choices = ['保存后回读核对', '日志显示表单指令', '危险操作前确认', '记住换行符'];
+const choices = ['保存后回读核对', '日志显示表单指令', '危险操作前确认', '记住换行符', '回车发送'];
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();

@@ -554,6 +554,10 @@ export class AppLocalizationsZh implements AppLocalizations {
       title: '记住换行符',
       explanation: '在本设备上保存串口调试的换行符选择，下次打开应用时沿用。',
     },
+    enterSends: {
+      title: '回车发送',
+      explanation: '在发送框中按回车直接发送，Shift+回车换行；关闭时回车换行，Ctrl+回车发送。',
+    },
   });
   readonly settingsNotKept = '设置未能保存在本设备上，仅在本次使用中有效。';
 }

@@ -32,6 +32,8 @@ export const settingChoices = Object.freeze({
   confirmDangerousActions: false,
   /** 记住换行符: the terminal's line-ending choice is kept across restarts. */
   rememberLineEnding: false,
+  /** 回车发送: Enter in the terminal's input sends, Shift+Enter breaks the line. */
+  enterSends: false,
 });
 
 export type SettingChoice = keyof typeof settingChoices;

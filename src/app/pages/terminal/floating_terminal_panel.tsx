@@ -28,7 +28,9 @@ import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import SendIcon from '@mui/icons-material/Send';
 import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
+import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
+import { AppSettings } from '../../services/app_settings';
 import { batch, type Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
@@ -453,18 +455,31 @@ function LineEndingChoice(props: { controller: TerminalController }) {
 }
 
 /**
- * The input, a multi-line field: Enter starts a new line, Ctrl+Enter (⌘+Enter on a Mac keyboard)
- * sends. The arrow keys step through what was sent when the caret is on the first line (up) or
- * the last line (down), as in a shell.
+ * Whether a key press in the input sends: Ctrl+Enter (⌘+Enter on a Mac keyboard) always does;
+ * with 回车发送 on, a plain Enter does too, and Shift+Enter is left to break the line.
+ */
+function sendsOnKey(
+  key: { key: string; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean },
+  enterSends: boolean,
+): boolean {
+  if (key.key !== 'Enter') return false;
+  return key.ctrlKey || key.metaKey || (enterSends && !key.shiftKey);
+}
+
+/**
+ * The input, a multi-line field: Enter starts a new line, Ctrl+Enter sends (see `sendsOnKey`).
+ * The arrow keys step through what was sent when the caret is on the first line (up) or the last
+ * line (down), as in a shell.
  */
 function SendInput(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
+  const [settings] = useState(() => getIt.get(AppSettings));
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.nativeEvent.isComposing) return;
     const input = event.target as HTMLTextAreaElement;
     const value = input.value;
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+    if (sendsOnKey(event, settings.choices.enterSends.peek())) {
       event.preventDefault();
       void runAndReport(l10n, () => controller.send());
     } else if (event.key === 'ArrowUp' && !value.slice(0, input.selectionStart).includes('\n')) {

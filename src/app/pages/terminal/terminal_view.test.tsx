@@ -12,6 +12,8 @@ import { Transport, TransportException } from '../../services/transport/transpor
 import { FloatingTerminalPanel } from './floating_terminal_panel';
 import { TerminalController } from './terminal_controller';
 import { AppDatabase } from '../../database/database';
+import { AppSettings } from '../../services/app_settings';
+import { MemoryPreferences } from '../../../platform/node/node_preferences';
 import { QuickSendController } from './quick_send_controller';
 import { pinnedRowCount, pinnedRowsFor } from './terminal_log_list';
 import { TerminalView } from './terminal_view';
@@ -45,6 +47,7 @@ beforeAll(() => {
   session = new ConnectionSession();
   controller = new TerminalController(session, { usbSerial: usb });
   getIt.registerLazySingleton(TerminalController, () => controller);
+  getIt.registerLazySingleton(AppSettings, () => new AppSettings(new MemoryPreferences()));
   const database = new AppDatabase({ documentsDirectory: async () => '/terminal-view' });
   getIt.registerLazySingleton(
     QuickSendController,
