@@ -118,6 +118,10 @@ test('the send card overlays the bottom of every screen, with its 140-point log 
 }) => {
   await openTerminal(page);
   await connectVirtual(page);
+  // Measured once the quick-send row has its buttons, which come from their store a moment later.
+  await expect(
+    panel(page).getByRole('toolbar', { name: '快捷发送' }).getByRole('button').first(),
+  ).toBeVisible();
   const card = (await panel(page).boundingBox())!;
   expect(card.x).toBeCloseTo(12, 0);
   expect(card.x + card.width).toBeCloseTo(screen.width - 12, 0);
