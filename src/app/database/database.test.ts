@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bindPlatform,
+  SqlError,
   type KeyStorageFacility,
   type SqlConnection,
   type SqlFacility,
@@ -168,6 +169,12 @@ describe('AppDatabase on the real engine', () => {
     ['51 emoji', '😀'.repeat(51), '实际 51 个'],
     ['a lone high surrogate', 'site \uD83D', '不成对的代理码元'],
     ['a lone low surrogate', '\uDE00 site', '不成对的代理码元'],
+    ['zero-width characters only', '\u200B\u200C\u200D', '只有空白或不可见的字符'],
+    ['blanks only', ' \u3000 ', '只有空白或不可见的字符'],
+    ['a NUL', 'site\u0000', '控制字符'],
+    ['a line break', 'site\r\nB', '控制字符'],
+    ['a right-to-left override', 'site \u202Eexe.txt', '文字方向控制符'],
+    ['51 characters once composed', 'e\u0301'.repeat(51), '实际 51 个'],
   ])('validates a new name of %s on insert', async (_label, name, refusal) => {
     const { db } = setUp();
     const save = db.upsertProfile(ProfileKind.gateway, name, '{}');
@@ -190,6 +197,15 @@ describe('AppDatabase on the real engine', () => {
       InvalidDataException,
     );
     expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual(['{"kept":true}']);
+  });
+
+  it('stores a name composed, so its decomposed spelling saves over the same row', async () => {
+    const { db, raw } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'Cafe\u0301', '{"v":1}');
+    await db.upsertProfile(ProfileKind.gateway, 'Caf\u00E9', '{"v":2}');
+    const rows = await storedRows(await raw());
+    expect(rows.map((r) => r['name'])).toEqual(['Caf\u00E9']);
+    expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual(['{"v":2}']);
   });
 
   it('never refuses an update for its name, because the name is not written again', async () => {
@@ -272,6 +288,125 @@ describe('AppDatabase on the real engine', () => {
     const again = await db.profilesByKind(ProfileKind.gateway);
     expect(again.map((p) => p.id)).toEqual([listed[0]!.id]);
     expect(await opened(again)).toEqual(['{"n":3}']);
+  });
+});
+
+describe('row ids beyond 2^53', () => {
+  const insert =
+    'INSERT INTO "config_profiles" ("id", "kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?, ?);';
+
+  it('lists, opens and deletes the row with a 64-bit id and every row saved after it', async () => {
+    const { db, raw, setClock } = setUp();
+    setClock('2023-01-01T00:00:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'before', '{"n":0}');
+    const conn = await raw();
+    // 2^53 and 2^53 + 1, the first pair of integers a double cannot tell apart.
+    await conn.execute(insert, [2n ** 53n, 'gateway', 'at 2^53', '{"n":1}', 1_700_000_001]);
+    await conn.execute(insert, [2n ** 53n + 1n, 'gateway', 'past 2^53', '{"n":2}', 1_700_000_002]);
+    setClock('2024-03-07T10:00:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'after', '{"n":3}');
+    setClock('2024-03-07T10:01:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'after that', '{"n":4}');
+
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => [p.name, p.id])).toEqual([
+      ['after that', 2n ** 53n + 3n],
+      ['after', 2n ** 53n + 2n],
+      ['past 2^53', 2n ** 53n + 1n],
+      ['at 2^53', 2n ** 53n],
+      ['before', 1n],
+    ]);
+    expect(listed.some((p) => p.isDamaged)).toBe(false);
+    expect(await opened(listed)).toEqual(['{"n":4}', '{"n":3}', '{"n":2}', '{"n":1}', '{"n":0}']);
+    expect(String(listed[2])).toContain('id: 9007199254740993,');
+    expect(listed[2]!.toJson().id).toBe('9007199254740993');
+
+    // Saving again keeps the 64-bit id; deleting removes exactly that row, not its neighbour.
+    setClock('2024-03-07T10:02:00Z');
+    await db.upsertProfile(ProfileKind.gateway, 'past 2^53', '{"n":5}');
+    const [resaved] = await db.profilesByKind(ProfileKind.gateway);
+    expect([resaved!.name, resaved!.id]).toEqual(['past 2^53', 2n ** 53n + 1n]);
+    expect(await db.deleteProfileById(2n ** 53n + 1n)).toBe(1);
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual([
+      'after that',
+      'after',
+      'at 2^53',
+      'before',
+    ]);
+  });
+});
+
+describe('importing many profiles in one transaction', () => {
+  const profiles = (count: number, prefix = 'p') =>
+    Array.from({ length: count }, (_, i) => ({ name: `${prefix}${i}`, payload: `{"i":${i}}` }));
+
+  it('stores them a batch at a time, reporting progress, under the names placed', async () => {
+    const { db } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'p1', '{"old":true}');
+    const progress: number[] = [];
+    const names = await db.importProfiles(
+      ProfileKind.gateway,
+      profiles(450),
+      (name, isTaken) => (isTaken(name) ? `${name} kept` : name),
+      { onProgress: (stored, total) => progress.push(stored, total) },
+    );
+    expect(progress).toEqual([200, 450, 400, 450, 450, 450]);
+    expect(names.slice(0, 3)).toEqual(['p0', 'p1 kept', 'p2']);
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed).toHaveLength(451);
+    const byName = new Map(listed.map((p) => [p.name, p]));
+    expect(await byName.get('p1')!.readPayload()).toBe('{"old":true}');
+    expect(await byName.get('p1 kept')!.readPayload()).toBe('{"i":1}');
+    expect(await byName.get('p449')!.readPayload()).toBe('{"i":449}');
+  });
+
+  it('stores nothing when a batch after the first fails, and keeps what was there', async () => {
+    const engine = new NodeSqlFacility();
+    let inserts = 0;
+    const failingSecondBatch: SqlFacility = {
+      open: async (file) => {
+        const connection = await engine.open(file);
+        return {
+          close: () => connection.close(),
+          execute: (statement, params) => {
+            if (statement.startsWith('INSERT') && (params?.length ?? 0) > 4 && ++inserts === 2) {
+              return Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR'));
+            }
+            return connection.execute(statement, params);
+          },
+        };
+      },
+    };
+    const { db } = setUp({ sql: failingSecondBatch });
+    await db.upsertProfile(ProfileKind.gateway, 'p3', '{"kept":true}');
+    const place = (name: string) => name;
+    await expect(db.importProfiles(ProfileKind.gateway, profiles(300), place)).rejects.toThrow(
+      'disk I/O error',
+    );
+    expect(await opened(await db.profilesByKind(ProfileKind.gateway))).toEqual(['{"kept":true}']);
+  });
+
+  it('keeps statements started meanwhile out of the import, so its rollback spares them', async () => {
+    const { db } = setUp();
+    let saving: Promise<void> | undefined;
+    let deleting: Promise<number> | undefined;
+    await db.upsertProfile(ProfileKind.gateway, 'old', '{}');
+    const [old] = await db.profilesByKind(ProfileKind.gateway);
+    const failure = await db
+      .importProfiles(ProfileKind.gateway, profiles(250), (name) => {
+        // The user saves and deletes while the import is being stored…
+        saving ??= db.upsertProfile(ProfileKind.gateway, 'saved meanwhile', '{"s":1}');
+        deleting ??= db.deleteProfileById(old!.id);
+        // …and the last profile of the file turns out not to fit.
+        return name === 'p249' ? '' : name;
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(InvalidDataException);
+    await saving;
+    expect(await deleting).toBe(1);
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual([
+      'saved meanwhile',
+    ]);
   });
 });
 

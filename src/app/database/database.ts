@@ -17,12 +17,14 @@ import {
   ConfigProfilesCompanion,
   createConfigProfilesTable,
   deleteProfileById,
-  hasLoneSurrogate,
   InvalidDataException,
+  normalizeProfileName,
+  profileNameFault,
   readStoredRow,
   readStoredRowId,
   restoreProfileRow,
   selectProfileByName,
+  selectProfileNamesByKind,
   selectProfilesByKind,
   toStoredTime,
 } from './tables/config_profiles';
@@ -81,9 +83,35 @@ export interface AppDatabaseOptions {
   readonly now?: () => Date;
 }
 
+/** One profile of an import: its name as the file gives it and its plain JSON payload. */
+export interface ImportedPayload {
+  readonly name: string;
+  readonly payload: string;
+}
+
+/**
+ * Where an imported profile goes, decided while the import holds the database: the name it is
+ * stored under, given its own name and a test of which names the kind holds now (stored before
+ * the import, or stored by it already), both compared in their normalised form. A name that is
+ * taken replaces the stored profile of that name.
+ */
+export type ImportPlacement = (name: string, isTaken: (name: string) => boolean) => string;
+
+export interface ImportOptions {
+  /** Called after each batch is stored, with how many of the profiles are stored so far. */
+  readonly onProgress?: (stored: number, total: number) => void;
+}
+
+/** How many profiles an import seals and writes per trip to the database worker. */
+export const importBatchSize = 200;
+
 export class AppDatabase {
   private connection: Promise<SqlConnection> | undefined;
   private sealer: PayloadSeal | undefined;
+  // While an import holds the connection inside its transaction, every other statement waits
+  // for it to end: a statement run in between would become part of the import, and be undone
+  // with it if the import fails.
+  private transaction: Promise<void> | undefined;
   private readonly openPayload = (stored: string): Promise<string> => this.seal().open(stored);
 
   /** The terminal's quick-send buttons, kept in the same file. */
@@ -143,12 +171,17 @@ export class AppDatabase {
    * saves over an existing row of that name, whose name is not written again.
    */
   async upsertProfile(kind: ProfileKind, name: string, payload: string): Promise<void> {
-    const updatedAt = (this.options.now ?? (() => new Date()))();
+    const updatedAt = this.now();
     const sealed = await this.seal().seal(payload);
-    const row = new ConfigProfilesCompanion({ kind, name, payload: sealed, updatedAt });
+    const stored = normalizeProfileName(name);
+    const row = new ConfigProfilesCompanion({ kind, name: stored, payload: sealed, updatedAt });
     const failures = row.validateForInsert();
-    // Half a surrogate pair would be stored as U+FFFD and so match another name: never written.
-    if (failures.length > 0 && hasLoneSurrogate(name)) throw new InvalidDataException(failures);
+    // Only a name too long for a new row may still save over the row that has it: the other
+    // faults (half a surrogate pair, stored as U+FFFD; characters that hide or disguise the name)
+    // make a name that is never written, nor looked up.
+    if (failures.length > 0 && profileNameFault(stored) !== 'length') {
+      throw new InvalidDataException(failures);
+    }
     if (failures.length > 0) {
       const { sql, params } = row.updateByKindAndNameStatement();
       if ((await this.execute(sql, params)).length === 0) throw new InvalidDataException(failures);
@@ -159,9 +192,64 @@ export class AppDatabase {
   }
 
   /** Deletes the profile with `id`; the number of rows deleted (0 when there was none). */
-  async deleteProfileById(id: number): Promise<number> {
-    const rows = await this.execute(deleteProfileById, [id]);
+  async deleteProfileById(id: bigint | number): Promise<number> {
+    const rows = await this.execute(deleteProfileById, [BigInt(id)]);
     return rows.length;
+  }
+
+  /**
+   * Stores the profiles of an import in one transaction: all of them, or, when anything fails,
+   * none. Where each goes is decided by `place` inside the transaction, against the names stored
+   * at that moment, so a profile saved meanwhile under a clashing name is seen. The profiles are
+   * sealed and written a batch at a time, the page getting its turn between batches. Yields the
+   * names the profiles were stored under, in their order.
+   */
+  async importProfiles(
+    kind: ProfileKind,
+    profiles: readonly ImportedPayload[],
+    place: ImportPlacement,
+    options: ImportOptions = {},
+  ): Promise<string[]> {
+    const updatedAt = this.now();
+    return this.inTransaction(async (execute) => {
+      const taken = new Map<string, string>();
+      for (const row of await execute(selectProfileNamesByKind, [kind])) {
+        if (typeof row['name'] !== 'string') continue;
+        const key = normalizeProfileName(row['name']);
+        // Of two stored names that normalise alike, the replaced one is the first.
+        if (!taken.has(key)) taken.set(key, row['name']);
+      }
+      const isTaken = (name: string) => taken.has(normalizeProfileName(name));
+      const names: string[] = [];
+      for (let start = 0; start < profiles.length; start += importBatchSize) {
+        const batch = profiles.slice(start, start + importBatchSize);
+        const sealed = await Promise.all(batch.map((p) => this.seal().seal(p.payload)));
+        const rows = batch.map((profile, i) => {
+          const target = normalizeProfileName(place(profile.name, isTaken));
+          const stored = taken.get(target);
+          taken.set(target, stored ?? target);
+          names.push(target);
+          // A replaced profile is written under the name it is stored with, which keeps its row.
+          const row = new ConfigProfilesCompanion({
+            kind,
+            name: stored ?? target,
+            payload: sealed[i]!,
+            updatedAt,
+          });
+          const failures = stored === undefined ? row.validateForInsert() : [];
+          if (failures.length > 0) throw new InvalidDataException(failures);
+          return row;
+        });
+        const { sql, params } = ConfigProfilesCompanion.upsertAllStatement(rows);
+        await execute(sql, params);
+        options.onProgress?.(start + batch.length, profiles.length);
+      }
+      return names;
+    });
+  }
+
+  private now(): Date {
+    return (this.options.now ?? (() => new Date()))();
   }
 
   private seal(): PayloadSeal {
@@ -173,7 +261,37 @@ export class AppDatabase {
 
   private async execute(sql: string, params: readonly SqlValue[]) {
     const connection = await this.open();
+    // Tested again right before the statement goes out, in the same step, so that it cannot slip
+    // in after a transaction's BEGIN.
+    while (this.transaction) await this.transaction;
     return connection.execute(sql, params);
+  }
+
+  /**
+   * Runs `work` in a transaction of its own, its statements through the `execute` it is given.
+   * It commits when `work` succeeds and rolls back when it fails; other statements wait meanwhile.
+   */
+  private async inTransaction<T>(
+    work: (execute: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>) => Promise<T>,
+  ): Promise<T> {
+    const connection = await this.open();
+    while (this.transaction) await this.transaction;
+    let finished!: () => void;
+    this.transaction = new Promise<void>((resolve) => (finished = resolve));
+    try {
+      await connection.execute('BEGIN IMMEDIATE;');
+      try {
+        const result = await work((sql, params) => connection.execute(sql, params));
+        await connection.execute('COMMIT;');
+        return result;
+      } catch (error) {
+        await connection.execute('ROLLBACK;').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.transaction = undefined;
+      finished();
+    }
   }
 
   private open(): Promise<SqlConnection> {

@@ -207,7 +207,10 @@ export interface AppLocalizations {
   readonly exportNotSealedWarning: string;
   readonly exportAction: string;
   profilesExported(count: number): string;
+  profilesExportedSkipping(count: number, skipped: string): string;
   profilesImported(count: number): string;
+  readonly importReading: string;
+  importProgress(stored: number, total: number): string;
   readonly profileClashTitle: string;
   profileClashText(names: readonly string[]): string;
   readonly overwrite: string;
@@ -478,8 +481,15 @@ export class AppLocalizationsZh implements AppLocalizations {
   profilesExported(count: number): string {
     return `已导出 ${count} 个档案`;
   }
+  profilesExportedSkipping(count: number, skipped: string): string {
+    return `已导出 ${count} 个档案；以下档案无法读取，已跳过：${skipped}`;
+  }
   profilesImported(count: number): string {
     return `已导入 ${count} 个档案`;
+  }
+  readonly importReading = '正在检查档案文件…';
+  importProgress(stored: number, total: number): string {
+    return `正在导入 ${stored}/${total}`;
   }
   readonly profileClashTitle = '档案重名';
   profileClashText(names: readonly string[]): string {

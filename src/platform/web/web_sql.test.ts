@@ -9,6 +9,7 @@ import { loadSqlite } from './sqlite_worker_engine';
 import { holdExclusiveLock, SqliteWorkerHost, type LockManagerLike } from './sqlite_worker_host';
 import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
 import { WebSqlFacility, type SqlWorkerLike } from './web_sql';
+import { AppDatabase, ProfileKind } from '../../app/database/database';
 
 /** Web Locks as far as the worker uses them: exclusive, queued, abortable while waiting. */
 class Locks implements LockManagerLike {
@@ -109,6 +110,33 @@ describe('WebSqlFacility with its worker', () => {
     ]);
     await db.close();
     await expect(db.execute('SELECT 1;')).rejects.toMatchObject({ code: 'CLOSED' });
+  });
+
+  it('carries 64-bit row ids exactly between the page and its worker', async () => {
+    const { facility } = await tab(new Locks(), await memoryPool());
+    const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = new AppDatabase({
+      sql: facility,
+      keyStorage: { payloadKey: () => key },
+      documentsDirectory: async () => '/documents',
+    });
+    await db.profilesByKind(ProfileKind.gateway);
+    const raw = await facility.open('/documents/tarn_config.sqlite');
+    await raw.execute(
+      'INSERT INTO "config_profiles" ("id", "kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?, ?);',
+      [2n ** 53n + 1n, 'gateway', 'far', '{}', 1],
+    );
+    await db.upsertProfile(ProfileKind.gateway, 'next', '{"n":1}');
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => [p.name, p.id])).toEqual([
+      ['next', 2n ** 53n + 2n],
+      ['far', 2n ** 53n + 1n],
+    ]);
+    expect(await db.deleteProfileById(listed[1]!.id)).toBe(1);
+    expect((await db.profilesByKind(ProfileKind.gateway)).map((p) => p.name)).toEqual(['next']);
   });
 
   it('refuses a second tab with a clear message, touching nothing, and lets it in once the first is gone', async () => {

@@ -37,8 +37,41 @@ export function hasLoneSurrogate(name: string): boolean {
   return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name);
 }
 
+/**
+ * The form a name is stored and compared in: NFC, so that a name typed as one composed character
+ * and the same name typed as a letter and a combining mark (as some systems write it) are one name.
+ */
+export function normalizeProfileName(name: string): string {
+  return name.normalize('NFC');
+}
+
+// Control characters (NUL, line breaks, escape…), line and paragraph separators, and the marks
+// and overrides that reorder the text around them: a name holding one can show as another name.
+const _controlOrBidi = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u;
+// What takes no room on screen: white space and the default-ignorable characters (zero-width
+// spaces and joiners, the word joiner, soft hyphens, variation selectors, fillers).
+const _invisible = /[\s\p{Default_Ignorable_Code_Point}]/gu;
+
+/** Why a name cannot be given to a new profile. */
+export type ProfileNameFault = 'loneSurrogate' | 'controlCharacter' | 'invisible' | 'length';
+
+/**
+ * The first rule `name` (already normalised) breaks as a new profile's name, or undefined. The
+ * length is counted after normalising, so a name is as long as it looks.
+ */
+export function profileNameFault(name: string): ProfileNameFault | undefined {
+  if (hasLoneSurrogate(name)) return 'loneSurrogate';
+  if (_controlOrBidi.test(name)) return 'controlCharacter';
+  const length = nameLength(name);
+  if (length < nameMinLength || length > nameMaxLength) return 'length';
+  if (name.replace(_invisible, '') === '') return 'invisible';
+  return undefined;
+}
+
 export const profileRowMessages = Object.freeze({
   loneSurrogate: '含有无法保存的字符（不成对的代理码元）',
+  controlCharacter: '含有控制字符、换行符或文字方向控制符',
+  invisible: '只有空白或不可见的字符',
   length: (actual: number) =>
     `长度须为 ${nameMinLength} 到 ${nameMaxLength} 个字符（实际 ${actual} 个）`,
   required: '必须提供',
@@ -65,8 +98,7 @@ export const selectProfilesByKind =
   `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? ` +
   `ORDER BY ${quoted('updated_at')} DESC;`;
 
-export const selectProfileByName =
-  `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? AND ${quoted('name')} = ?;`;
+export const selectProfileByName = `SELECT ${allColumns} FROM ${table} WHERE ${quoted('kind')} = ? AND ${quoted('name')} = ?;`;
 
 /**
  * Puts a row back exactly as it was (id, name, payload and save time): inserted again when it was
@@ -76,6 +108,9 @@ export const restoreProfileRow =
   `INSERT INTO ${table} (${allColumns}) VALUES (?, ?, ?, ?, ?) ` +
   `ON CONFLICT (${quoted('id')}) DO UPDATE SET ${quoted('payload')} = excluded.${quoted('payload')}, ` +
   `${quoted('updated_at')} = excluded.${quoted('updated_at')};`;
+
+/** The names a kind holds, in the order they were stored. */
+export const selectProfileNamesByKind = `SELECT ${quoted('name')} FROM ${table} WHERE ${quoted('kind')} = ? ORDER BY ${quoted('id')};`;
 
 // RETURNING gives the number of rows actually deleted without a second statement.
 export const deleteProfileById = `DELETE FROM ${table} WHERE ${quoted('id')} = ? RETURNING ${quoted('id')};`;
@@ -110,6 +145,8 @@ export type PayloadOpener = (stored: string) => Promise<string>;
  * other; only reading its payload fails.
  */
 export class ConfigProfile {
+  /** The row's id, exact over the whole 64-bit range a stored row may carry. */
+  readonly id: bigint;
   readonly #open: PayloadOpener;
 
   /**
@@ -118,7 +155,7 @@ export class ConfigProfile {
    * it can be deleted, and whatever of its name could be read.
    */
   constructor(
-    readonly id: number,
+    id: bigint | number,
     readonly kind: ProfileKind,
     readonly name: string,
     readonly storedPayload: string,
@@ -126,12 +163,13 @@ export class ConfigProfile {
     open: PayloadOpener = openUnsealed,
     readonly damage?: string,
   ) {
+    this.id = BigInt(id);
     this.#open = open;
     Object.freeze(this);
   }
 
   /** A row of `kind` with `id` whose columns do not form a profile. */
-  static damaged(id: number, kind: ProfileKind, name: string, reason: string): ConfigProfile {
+  static damaged(id: bigint, kind: ProfileKind, name: string, reason: string): ConfigProfile {
     const damage = profileRowMessages.damaged(reason);
     return new ConfigProfile(
       id,
@@ -156,9 +194,20 @@ export class ConfigProfile {
     return this.#open(this.storedPayload);
   }
 
-  toJson(): { id: number; kind: ProfileKind; name: string; payload: string; updatedAt: number } {
+  /**
+   * The JSON form. An id beyond what a JSON number holds exactly (2^53) is given as its decimal
+   * text, so that no reader takes it for a neighbouring id.
+   */
+  toJson(): {
+    id: number | string;
+    kind: ProfileKind;
+    name: string;
+    payload: string;
+    updatedAt: number;
+  } {
+    const id = Number(this.id);
     return {
-      id: this.id,
+      id: Number.isSafeInteger(id) ? id : String(this.id),
       kind: this.kind,
       name: this.name,
       payload: this.storedPayload,
@@ -176,7 +225,7 @@ export class ConfigProfile {
 
 /** The fields of a partial row; a field left out is absent and is not written. */
 export interface ConfigProfileFields {
-  readonly id?: number;
+  readonly id?: bigint;
   readonly kind?: ProfileKind;
   readonly name?: string;
   readonly payload?: string;
@@ -215,10 +264,13 @@ export class ConfigProfilesCompanion {
     const { name, payload, updatedAt } = this.fields;
     if (name === undefined) {
       failures.push({ column: 'name', reason: profileRowMessages.required });
-    } else if (hasLoneSurrogate(name)) {
-      failures.push({ column: 'name', reason: profileRowMessages.loneSurrogate });
-    } else if (nameLength(name) < nameMinLength || nameLength(name) > nameMaxLength) {
-      failures.push({ column: 'name', reason: profileRowMessages.length(nameLength(name)) });
+    } else {
+      const fault = profileNameFault(name);
+      if (fault === 'length') {
+        failures.push({ column: 'name', reason: profileRowMessages.length(nameLength(name)) });
+      } else if (fault !== undefined) {
+        failures.push({ column: 'name', reason: profileRowMessages[fault] });
+      }
     }
     if (payload === undefined)
       failures.push({ column: 'payload', reason: profileRowMessages.required });
@@ -229,13 +281,8 @@ export class ConfigProfilesCompanion {
 
   /** The INSERT of the present columns, values bound in the same order. */
   insertStatement(): { sql: string; params: SqlValue[] } {
-    const fields = this.present();
-    const columns = fields.map((field) => quoted(configProfilesColumns[field])).join(', ');
-    const marks = fields.map(() => '?').join(', ');
-    return {
-      sql: `INSERT INTO ${table} (${columns}) VALUES (${marks});`,
-      params: fields.map((field) => this.storedValue(field)),
-    };
+    const { columns, rows, params } = ConfigProfilesCompanion.values([this]);
+    return { sql: `INSERT INTO ${table} (${columns}) VALUES ${rows};`, params };
   }
 
   /**
@@ -244,16 +291,42 @@ export class ConfigProfilesCompanion {
    * of one new name cannot both decide to insert.
    */
   upsertStatement(): { sql: string; params: SqlValue[] } {
-    const { sql, params } = this.insertStatement();
-    const assignments = this.updatedFields().map((field) => {
+    return ConfigProfilesCompanion.upsertAllStatement([this]);
+  }
+
+  /**
+   * `upsertStatement` for many rows at once, in one statement: a batch of an import costs one trip
+   * to the database worker instead of one per profile. Every row has the same present fields.
+   */
+  static upsertAllStatement(rows: readonly ConfigProfilesCompanion[]): {
+    sql: string;
+    params: SqlValue[];
+  } {
+    const { columns, rows: values, params } = ConfigProfilesCompanion.values(rows);
+    const assignments = rows[0]!.updatedFields().map((field) => {
       const column = quoted(configProfilesColumns[field]);
       return `${column} = excluded.${column}`;
     });
     return {
       sql:
-        `${sql.slice(0, -1)} ON CONFLICT (${quoted('kind')}, ${quoted('name')}) ` +
-        `DO UPDATE SET ${assignments.join(', ')};`,
+        `INSERT INTO ${table} (${columns}) VALUES ${values} ` +
+        `ON CONFLICT (${quoted('kind')}, ${quoted('name')}) DO UPDATE SET ${assignments.join(', ')};`,
       params,
+    };
+  }
+
+  /** The column list of the rows' present fields, one "(?, …)" per row, and the values in order. */
+  private static values(rows: readonly ConfigProfilesCompanion[]) {
+    const fields = rows[0]?.present() ?? [];
+    const shape = fields.join();
+    if (rows.some((row) => row.present().join() !== shape)) {
+      throw new Error('rows written together must have the same fields');
+    }
+    const marks = `(${fields.map(() => '?').join(', ')})`;
+    return {
+      columns: fields.map((field) => quoted(configProfilesColumns[field])).join(', '),
+      rows: rows.map(() => marks).join(', '),
+      params: rows.flatMap((row) => fields.map((field) => row.storedValue(field))),
     };
   }
 
@@ -310,7 +383,7 @@ export class ConfigProfilesCompanion {
 
 /** A stored row's columns, checked; what cannot be a profile fails the mapping. */
 export interface StoredProfileRow {
-  readonly id: number;
+  readonly id: bigint;
   readonly kind: ProfileKind;
   readonly name: string;
   readonly payload: string;
@@ -319,7 +392,7 @@ export interface StoredProfileRow {
 
 export function readStoredRow(row: SqlRow): StoredProfileRow {
   return {
-    id: integerColumn(row, 'id'),
+    id: idColumn(row),
     kind: ProfileKind.byName(row['kind']),
     name: textColumn(row, 'name'),
     payload: textColumn(row, 'payload'),
@@ -328,12 +401,23 @@ export function readStoredRow(row: SqlRow): StoredProfileRow {
 }
 
 /** The id of a stored row, or undefined when even that cannot be read. */
-export function readStoredRowId(row: SqlRow): number | undefined {
+export function readStoredRowId(row: SqlRow): bigint | undefined {
   try {
-    return integerColumn(row, 'id');
+    return idColumn(row);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The id as the exact 64-bit value SQLite holds. The engine hands over ids beyond 2^53 as bigints;
+ * reading them as numbers would round them onto their neighbours.
+ */
+function idColumn(row: SqlRow): bigint {
+  const value = row['id'];
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  throw new Error(`配置档案的 id 列不是整数：${String(value)}`);
 }
 
 function integerColumn(row: SqlRow, column: string): number {

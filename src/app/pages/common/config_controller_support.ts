@@ -6,10 +6,10 @@ import type { AppDatabase } from '../../database/database';
 import { SqlError } from '../../../platform/facilities/sql';
 import type { ProfileKind } from '../../database/enum/profile_kind';
 import {
-  hasLoneSurrogate,
-  nameLength,
-  nameMaxLength,
+  normalizeProfileName,
+  profileNameFault,
   type ConfigProfile,
+  type ProfileNameFault,
 } from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { int64Max, int64Min, IntRange } from '../../protocol/validators';
@@ -32,6 +32,9 @@ export const configControllerMessages = Object.freeze({
   profileNameRequired: '请填写档案名称',
   profileNameTooLong: '档案名称最多 50 个字符',
   profileNameUnstorable: '档案名称含有无法保存的字符，请重新输入',
+  profileNameControl: '档案名称不能包含控制字符、换行符或文字方向控制符',
+  profileNameInvisible: '档案名称不能只有空白或不可见的字符',
+  importRunning: '正在导入档案，请稍候',
   lineBreakInValue: '参数不能包含换行符',
   serverIpFormat: '服务器 IP 格式不正确',
   serverPortRange: '服务器端口范围为 1-65535',
@@ -52,8 +55,37 @@ export function editableText(initial = ''): EditableText {
 /** The store operations a controller uses (the profile database provides them). */
 export type ProfileStore = Pick<
   AppDatabase,
-  'profilesByKind' | 'profileByName' | 'upsertProfile' | 'deleteProfileById' | 'restoreProfile'
+  | 'profilesByKind'
+  | 'profileByName'
+  | 'upsertProfile'
+  | 'deleteProfileById'
+  | 'restoreProfile'
+  | 'importProfiles'
 >;
+
+const _profileNameMessages: Readonly<Record<ProfileNameFault, string>> = Object.freeze({
+  loneSurrogate: configControllerMessages.profileNameUnstorable,
+  controlCharacter: configControllerMessages.profileNameControl,
+  invisible: configControllerMessages.profileNameInvisible,
+  length: configControllerMessages.profileNameTooLong,
+});
+
+/**
+ * Why `name`, trimmed and normalised as it would be stored, cannot name a profile: the user's
+ * message, or undefined when it can.
+ */
+export function profileNameProblem(name: string): string | undefined {
+  const stored = normalizeProfileName(name.trim());
+  if (stored === '') return configControllerMessages.profileNameRequired;
+  const fault = profileNameFault(stored);
+  return fault === undefined ? undefined : _profileNameMessages[fault];
+}
+
+/** How far an import has got: profiles stored of all in the file. */
+export interface ImportProgress {
+  readonly stored: number;
+  readonly total: number;
+}
 
 /** A configuration record that serialises to the JSON object a profile stores. */
 export interface ProfileRecord {
@@ -119,9 +151,13 @@ export const linkFieldRanges = Object.freeze({
   serverPort: new IntRange(1, 65535),
 });
 
+export const wifiPasswordMaxLength = 20;
+
 /** A Wi-Fi password is left empty or has 8 to 20 characters, blanks included. */
 export function isWifiPasswordLength(password: string): boolean {
-  return password.length === 0 || (password.length >= 8 && password.length <= 20);
+  return (
+    password.length === 0 || (password.length >= 8 && password.length <= wifiPasswordMaxLength)
+  );
 }
 
 // Reading a parameter reply into the form: a keyword missing from the reply leaves its field as it is.
@@ -174,6 +210,7 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   private readonly _busy = signal(false);
   private readonly _profiles = signal<readonly ConfigProfile[]>(Object.freeze([]));
   private readonly _fieldErrors = signal<readonly FieldError[]>(Object.freeze([]));
+  private readonly _importProgress = signal<ImportProgress | null>(null);
   // The form as last read from or written to the device (or as first built).
   private writtenForm: string | undefined;
 
@@ -183,6 +220,8 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   readonly profiles: ReadonlySignal<readonly ConfigProfile[]> = this._profiles;
   /** The fields the last checks refused, in the order of the rules; the first one is reported. */
   readonly fieldErrors: ReadonlySignal<readonly FieldError[]> = this._fieldErrors;
+  /** The import being stored, or null; it outlives the sheet that started it. */
+  readonly importProgress: ReadonlySignal<ImportProgress | null> = this._importProgress;
 
   protected constructor(
     protected readonly client: AtCommandClient,
@@ -328,18 +367,14 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
    * new name.
    */
   async saveProfile(name: string): Promise<ConfigProfile | undefined> {
-    const trimmed = name.trim();
-    if (trimmed === '') throw new TransportException(configControllerMessages.profileNameRequired);
-    // The store refuses these names; saying so here gives the user a reason instead of a bare failure.
-    if (hasLoneSurrogate(trimmed)) {
-      throw new TransportException(configControllerMessages.profileNameUnstorable);
-    }
-    if (nameLength(trimmed) > nameMaxLength) {
-      throw new TransportException(configControllerMessages.profileNameTooLong);
-    }
+    // The store refuses such names too; saying so here gives the user a reason instead of a bare
+    // failure.
+    const problem = profileNameProblem(name);
+    if (problem !== undefined) throw new TransportException(problem);
+    const stored = normalizeProfileName(name.trim());
     const payload = JSON.stringify(this.buildConfig().toJson());
-    const replaced = await this.store.profileByName(this.profileKind, trimmed);
-    await this.store.upsertProfile(this.profileKind, trimmed, payload);
+    const replaced = await this.store.profileByName(this.profileKind, stored);
+    await this.store.upsertProfile(this.profileKind, stored, payload);
     await this.loadProfiles();
     return replaced;
   }
@@ -389,14 +424,22 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   };
 
   /**
-   * A plain JSON file of the given profiles of this kind; without a choice, of every profile that
-   * can be read (a damaged row has nothing to carry and stays behind, listed for deletion).
+   * A plain JSON file of the given profiles of this kind. Without a choice, of every profile that
+   * can be read: a damaged row, or one sealed under another device's key, stays behind and is
+   * named in the file's `skipped`, `damagedName` standing for a row without a readable name.
    */
-  async exportProfiles(profiles?: readonly ConfigProfile[]): Promise<ProfileFile> {
-    const chosen =
-      profiles ??
-      (await this.store.profilesByKind(this.profileKind)).filter((profile) => !profile.isDamaged);
-    return exportProfileFile(this.profileKind, chosen, this.readProfileJson);
+  async exportProfiles(
+    profiles?: readonly ConfigProfile[],
+    damagedName?: string,
+  ): Promise<ProfileFile> {
+    if (profiles !== undefined) {
+      return exportProfileFile(this.profileKind, profiles, this.readProfileJson);
+    }
+    const all = await this.store.profilesByKind(this.profileKind);
+    return exportProfileFile(this.profileKind, all, this.readProfileJson, {
+      skipUnreadable: true,
+      damagedName,
+    });
   }
 
   /** Checks a profile file whole and finds the names it shares with stored profiles; stores nothing. */
@@ -404,11 +447,29 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     return prepareProfileImport(text, this.profileKind, this.readProfileJson, this.store);
   }
 
-  /** Stores a checked file's profiles, then reloads the list; the names they were stored under. */
+  /**
+   * Stores a checked file's profiles in one transaction, then reloads the list; the names they
+   * were stored under. `importProgress` follows it meanwhile. One import runs at a time.
+   */
   async completeImport(prepared: ProfileImport<C>, choice: ClashChoice): Promise<string[]> {
-    const names = await storeProfileImport(prepared, choice, this.profileKind, this.store);
-    await this.loadProfiles();
-    return names;
+    if (this._importProgress.peek() !== null) {
+      throw new TransportException(configControllerMessages.importRunning);
+    }
+    const total = prepared.profiles.length;
+    this._importProgress.value = Object.freeze({ stored: 0, total });
+    try {
+      const names = await storeProfileImport(
+        prepared,
+        choice,
+        this.profileKind,
+        this.store,
+        (stored) => (this._importProgress.value = Object.freeze({ stored, total })),
+      );
+      await this.loadProfiles();
+      return names;
+    } finally {
+      this._importProgress.value = null;
+    }
   }
 
   async deleteProfile(profile: ConfigProfile): Promise<void> {

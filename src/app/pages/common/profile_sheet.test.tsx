@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindPlatform, type SharedFile } from '../../../platform/facilities';
+import { bindPlatform, type SharedFile, type SqlFacility } from '../../../platform/facilities';
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
@@ -18,6 +18,7 @@ import { AppSettings } from '../../services/app_settings';
 import { MemoryPreferences } from '../../../platform/node/node_preferences';
 import { currentNotice } from './notices';
 import { formatProfileTime, showProfileSheet } from './profile_sheet';
+import { profileFileMaxBytes, profileTransferMessages } from './profile_transfer';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 
 const l10n = new AppLocalizationsZh();
@@ -42,7 +43,7 @@ function Host(props: { onHandle: (handle: ScreenHandle) => void }) {
 
 let minute = 0;
 
-async function openSheet(options: { sql?: NodeSqlFacility; keyStorage?: NodeKeyStorage } = {}) {
+async function openSheet(options: { sql?: SqlFacility; keyStorage?: NodeKeyStorage } = {}) {
   const store = new AppDatabase({
     sql: options.sql ?? new NodeSqlFacility(),
     keyStorage: options.keyStorage ?? new NodeKeyStorage(),
@@ -290,6 +291,127 @@ describe('profile sheet', () => {
     await upload('{"format": "x"');
     await waitFor(() => expect(currentNotice.value?.message).toBe('错误：文件不是有效的 JSON'));
     expect(second.controller.profiles.value).toHaveLength(2);
+  });
+
+  it('draws only the rows near the view of 5,000, and the ones scrolled to answer a tap', async () => {
+    const sql = new NodeSqlFacility();
+    const keyStorage = new NodeKeyStorage();
+    const seed = new AppDatabase({ sql, keyStorage, documentsDirectory: async () => '/documents' });
+    const profiles = Array.from({ length: 5000 }, (_, i) => ({
+      name: `现场 ${String(i).padStart(4, '0')}`,
+      payload: JSON.stringify({ wifiName: `ap-${i}` }),
+    }));
+    await seed.importProfiles(ProfileKind.gateway, profiles, (name) => name);
+    const { controller, sheet } = await openSheet({ sql, keyStorage });
+    const list = within(sheet()).getByRole('list', { name: '配置档案' });
+    const drawn = () => within(list).getAllByRole('listitem');
+    expect(drawn().length).toBeGreaterThan(10);
+    expect(drawn().length).toBeLessThan(40);
+    expect(drawn()[0]!.getAttribute('aria-setsize')).toBe('5000');
+
+    // jsdom lays nothing out: give the list a phone's height and scroll it to the middle.
+    const scroller = list.parentElement!;
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 });
+    act(() => {
+      scroller.scrollTop = 64 * 2500;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const names = drawn().map((row) => row.getAttribute('aria-posinset'));
+    expect(names).toContain('2501');
+    expect(names).not.toContain('1');
+    const row = drawn().find((r) => r.getAttribute('aria-posinset') === '2503')!;
+    const name = controller.profiles.value[2502]!.name;
+    expect(row.textContent).toContain(name);
+    await userEvent.click(within(row).getByText(name));
+    await waitFor(() => expect(currentNotice.value?.message).toBe('操作成功'));
+    const index = Number(name.slice(3));
+    expect(controller.wifiName.value).toBe(`ap-${index}`);
+  });
+
+  it('shows the import as it is stored, and answers taps meanwhile', async () => {
+    // The real engine, with the import's second batch held until the test lets it go.
+    const engine = new NodeSqlFacility();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let batches = 0;
+    const holding: SqlFacility = {
+      open: async (path) => {
+        const connection = await engine.open(path);
+        return {
+          close: () => connection.close(),
+          execute: async (statement, params) => {
+            if (statement.startsWith('INSERT') && (params?.length ?? 0) > 4 && ++batches === 2) {
+              await held;
+            }
+            return connection.execute(statement, params);
+          },
+        };
+      },
+    };
+    const { controller, sheet } = await openSheet({ sql: holding });
+    const text = JSON.stringify({
+      format: 'tarn-config-profiles',
+      formatVersion: 1,
+      kind: 'gateway',
+      profiles: Array.from({ length: 450 }, (_, i) => ({ name: `导入 ${i}`, config: {} })),
+    });
+    await userEvent.upload(
+      screen.getByTestId('profile-import-input'),
+      new File([text], 'profiles.json', { type: 'application/json' }),
+    );
+    await waitFor(() => expect(within(sheet()).getByText('正在导入 200/450')).toBeTruthy());
+    expect(within(sheet()).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('44');
+    expect(within(sheet()).getByRole('button', { name: '导入档案' }).hasAttribute('disabled')).toBe(
+      true,
+    );
+    await userEvent.click(within(sheet()).getByRole('button', { name: '保存档案' }));
+    const naming = screen.getByRole('dialog', { name: '保存档案' });
+    await userEvent.click(within(naming).getByRole('button', { name: '取消' }));
+
+    release();
+    await waitFor(() => expect(currentNotice.value?.message).toBe('已导入 450 个档案'));
+    expect(within(sheet()).queryByText(/正在导入/)).toBeNull();
+    expect(controller.profiles.value).toHaveLength(450);
+  });
+
+  it('refuses a file over the size limit before reading it', async () => {
+    const { controller } = await openSheet();
+    const huge = new File([new Uint8Array(profileFileMaxBytes + 1)], 'big.json');
+    huge.text = () => Promise.reject(new Error('read'));
+    await userEvent.upload(screen.getByTestId('profile-import-input'), huge);
+    await waitFor(() =>
+      expect(currentNotice.value?.message).toBe(`错误：${profileTransferMessages.tooLarge}`),
+    );
+    expect(controller.profiles.value).toEqual([]);
+  });
+
+  it('exports all it can read and names the skipped ones in a long notice', async () => {
+    const shared: SharedFile[] = [];
+    bindPlatform(
+      createNodePlatform({ fileShare: { shareFile: async (f) => (shared.push(f), 'saved') } }),
+    );
+    const sql = new NodeSqlFacility();
+    const foreign = new AppDatabase({
+      sql,
+      keyStorage: new NodeKeyStorage(),
+      documentsDirectory: async () => '/documents',
+    });
+    await foreign.upsertProfile(ProfileKind.gateway, '别的手机', '{}');
+    const { controller } = await openSheet({ sql });
+    await act(() => controller.saveProfile('本机'));
+    await userEvent.click(screen.getByRole('button', { name: '导出全部档案' }));
+    await userEvent.click(
+      within(screen.getByRole('dialog', { name: '导出档案' })).getByRole('button', {
+        name: '导出',
+      }),
+    );
+    await waitFor(() =>
+      expect(currentNotice.value).toMatchObject({
+        message: '已导出 1 个档案；以下档案无法读取，已跳过：别的手机',
+        isError: true,
+      }),
+    );
+    expect(JSON.parse(new TextDecoder().decode(shared[0]!.bytes)).profiles).toHaveLength(1);
   });
 
   it('formats the save time as local year-month-day hour:minute', () => {

@@ -1,6 +1,6 @@
 // The bottom sheet through which the user lists, saves, applies and deletes the profiles of one
 // kind. It knows nothing of the kind: it only calls the four operations it is given.
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -23,23 +23,34 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
 import IosShareIcon from '@mui/icons-material/IosShare';
 import DialogContentText from '@mui/material/DialogContentText';
-import type { ConfigProfile } from '../../database/tables/config_profiles';
+import { normalizeProfileName, type ConfigProfile } from '../../database/tables/config_profiles';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
-import type { ProfileRecord } from './config_controller_support';
+import type { ImportProgress, ProfileRecord } from './config_controller_support';
 import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
 import { showNotice, type NoticeAction } from './notices';
-import type { ClashChoice, ProfileFile, ProfileImport } from './profile_transfer';
+import {
+  listOfNames,
+  profileFileMaxBytes,
+  profileTransferMessages,
+  type ClashChoice,
+  type ProfileFile,
+  type ProfileImport,
+} from './profile_transfer';
 import { runAndReport } from './runner';
 import { getIt } from '../../di/injector';
 import { AppSettings } from '../../services/app_settings';
 import type { ScreenHandle } from './screen_overlays';
+import { VirtualList } from './virtual_list';
+import { TransportException } from '../../services/transport/transport';
 
 /** What the sheet needs of a configuration controller. */
 export interface ProfileSheetSource {
   readonly profiles: ReadonlySignal<readonly ConfigProfile[]>;
+  /** The import being stored, or null. */
+  readonly importProgress: ReadonlySignal<ImportProgress | null>;
   loadProfiles(): Promise<void>;
   /** Yields the profile it replaced, as it was; undefined for a new name. */
   saveProfile(name: string): Promise<ConfigProfile | undefined>;
@@ -47,13 +58,19 @@ export interface ProfileSheetSource {
   deleteProfile(profile: ConfigProfile): Promise<void>;
   /** Stores a deleted or replaced profile again exactly as it was. */
   restoreProfile(profile: ConfigProfile): Promise<void>;
-  /** A plain JSON file of the given profiles (all of the kind when none are given). */
-  exportProfiles(profiles?: readonly ConfigProfile[]): Promise<ProfileFile>;
+  /**
+   * A plain JSON file of the given profiles; when none are given, of all of the kind that can be
+   * read, naming the others as skipped (`damagedName` for a row without a readable name).
+   */
+  exportProfiles(profiles?: readonly ConfigProfile[], damagedName?: string): Promise<ProfileFile>;
   prepareImport(text: string): Promise<ProfileImport<ProfileRecord>>;
   completeImport(prepared: ProfileImport<ProfileRecord>, choice: ClashChoice): Promise<string[]>;
 }
 
 const _jsonMimeType = 'application/json';
+
+/** A two-line row as drawn on a phone: what a row not yet drawn is counted at. */
+const _rowHeightPx = 64;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -83,6 +100,10 @@ export function ProfileSheet(props: {
 }) {
   const { l10n, source } = props;
   const profiles = useSignal(source.profiles);
+  const importing = useSignal(source.importProgress);
+  const keys = useMemo(() => profiles.map((p) => String(p.id)), [profiles]);
+  // Reading and checking a chosen file, before anything is stored.
+  const [reading, setReading] = useState(false);
   const [open, setOpen] = useState(true);
   const [naming, setNaming] = useState(false);
   // Exporting waits for the warning that the file is not sealed to be read and confirmed.
@@ -116,7 +137,8 @@ export function ProfileSheet(props: {
   const save = async (name: string | undefined) => {
     setNaming(false);
     if (name === undefined) return;
-    const taken = source.profiles.peek().some((p) => p.name === name.trim());
+    const wanted = normalizeProfileName(name.trim());
+    const taken = source.profiles.peek().some((p) => normalizeProfileName(p.name) === wanted);
     if (taken && askFirst()) {
       if (!(await ask(l10n.saveProfile, l10n.overwriteProfileConfirm(name.trim())))) return;
     }
@@ -143,7 +165,10 @@ export function ProfileSheet(props: {
   const exportChosen = async (chosen: readonly ConfigProfile[] | 'all') => {
     setExporting(null);
     await runAndReport(l10n, async () => {
-      const file = await source.exportProfiles(chosen === 'all' ? undefined : chosen);
+      const file = await source.exportProfiles(
+        chosen === 'all' ? undefined : chosen,
+        l10n.profileDamaged,
+      );
       const outcome = await shareExportedFile(
         {
           name: file.fileName,
@@ -153,7 +178,14 @@ export function ProfileSheet(props: {
         },
         l10n,
       );
-      if (outcome !== 'cancelled') showNotice(l10n.profilesExported(file.count));
+      if (outcome === 'cancelled') return;
+      showNotice(
+        file.skipped.length === 0
+          ? l10n.profilesExported(file.count)
+          : l10n.profilesExportedSkipping(file.count, listOfNames(file.skipped)),
+        // Long, so the skipped names can be read.
+        file.skipped.length > 0,
+      );
     });
   };
   const storeImport = async (prepared: ProfileImport<ProfileRecord>, choice: ClashChoice) => {
@@ -165,12 +197,21 @@ export function ProfileSheet(props: {
   };
   const importFile = async (file: File | undefined) => {
     if (file === undefined) return;
+    setReading(true);
+    let prepared: ProfileImport<ProfileRecord> | undefined;
     await runAndReport(l10n, async () => {
-      const prepared = await source.prepareImport(await file.text());
-      if (prepared.clashes.length > 0) setClash(prepared);
-      else await storeImport(prepared, 'overwrite');
+      // Refused by its size before it is read, so a huge file is never held in memory.
+      if (file.size > profileFileMaxBytes) {
+        throw new TransportException(profileTransferMessages.tooLarge);
+      }
+      prepared = await source.prepareImport(await file.text());
     });
+    setReading(false);
+    if (prepared === undefined) return;
+    if (prepared.clashes.length > 0) setClash(prepared);
+    else await storeImport(prepared, 'overwrite');
   };
+  const busyImporting = reading || importing !== null;
 
   return (
     <>
@@ -195,18 +236,21 @@ export function ProfileSheet(props: {
               {l10n.profilesTitle}
             </Typography>
             <Tooltip title={l10n.importProfiles}>
-              <IconButton
-                aria-label={l10n.importProfiles}
-                onClick={() => fileInput.current?.click()}
-              >
-                <FileOpenIcon />
-              </IconButton>
+              <span>
+                <IconButton
+                  aria-label={l10n.importProfiles}
+                  disabled={busyImporting}
+                  onClick={() => fileInput.current?.click()}
+                >
+                  <FileOpenIcon />
+                </IconButton>
+              </span>
             </Tooltip>
             <Tooltip title={l10n.exportAllProfiles}>
               <span>
                 <IconButton
                   aria-label={l10n.exportAllProfiles}
-                  disabled={profiles.length === 0}
+                  disabled={profiles.length === 0 || busyImporting}
                   onClick={() => setExporting('all')}
                 >
                   <IosShareIcon />
@@ -231,62 +275,99 @@ export function ProfileSheet(props: {
               }}
             />
           </Box>
+          {busyImporting && (
+            <Box sx={{ mb: 1 }}>
+              <LinearProgress
+                variant={importing === null ? 'indeterminate' : 'determinate'}
+                value={
+                  importing === null
+                    ? undefined
+                    : Math.round((100 * importing.stored) / importing.total)
+                }
+                aria-label={l10n.importProfiles}
+              />
+              <Typography
+                variant="body2"
+                color="text.secondary"
+                aria-live="polite"
+                sx={{ mt: 0.5 }}
+              >
+                {importing === null
+                  ? l10n.importReading
+                  : l10n.importProgress(importing.stored, importing.total)}
+              </Typography>
+            </Box>
+          )}
           {profiles.length === 0 ? (
             <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
               {l10n.noProfiles}
             </Typography>
           ) : (
-            <List aria-label={l10n.profilesTitle} sx={{ overflowY: 'auto', minHeight: 0 }}>
-              {profiles.map((profile) => (
-                <ListItem
-                  key={profile.id}
-                  disablePadding
-                  sx={{ pr: 12 }}
-                  secondaryAction={
-                    <>
-                      {!profile.isDamaged && (
-                        <Tooltip title={l10n.exportProfile}>
+            <VirtualList
+              aria-label={l10n.profilesTitle}
+              keys={keys}
+              estimatedRowHeight={_rowHeightPx}
+              renderRow={(index, rowProps) => {
+                const profile = profiles[index]!;
+                return (
+                  <ListItem
+                    key={rowProps['data-row-key']}
+                    {...rowProps}
+                    disablePadding
+                    sx={{ pr: 12 }}
+                    secondaryAction={
+                      <>
+                        {!profile.isDamaged && (
+                          <Tooltip title={l10n.exportProfile}>
+                            <IconButton
+                              aria-label={`${l10n.exportProfile} ${profile.name}`}
+                              onClick={() => setExporting([profile])}
+                            >
+                              <IosShareIcon />
+                            </IconButton>
+                          </Tooltip>
+                        )}
+                        <Tooltip title={l10n.deleteProfile}>
                           <IconButton
-                            aria-label={`${l10n.exportProfile} ${profile.name}`}
-                            onClick={() => setExporting([profile])}
+                            edge="end"
+                            aria-label={l10n.deleteProfile}
+                            onClick={() => void remove(profile)}
                           >
-                            <IosShareIcon />
+                            <DeleteIcon />
                           </IconButton>
                         </Tooltip>
-                      )}
-                      <Tooltip title={l10n.deleteProfile}>
-                        <IconButton
-                          edge="end"
-                          aria-label={l10n.deleteProfile}
-                          onClick={() => void remove(profile)}
-                        >
-                          <DeleteIcon />
-                        </IconButton>
-                      </Tooltip>
-                    </>
-                  }
-                >
-                  {/* A damaged row cannot be applied; it is listed so that it can be deleted. */}
-                  <ListItemButton disabled={profile.isDamaged} onClick={() => void apply(profile)}>
-                    <ListItemIcon sx={{ minWidth: 40 }}>
-                      {profile.isDamaged ? <BrokenImageIcon color="error" /> : <DescriptionIcon />}
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={profile.name || l10n.profileDamaged}
-                      secondary={
-                        profile.isDamaged
-                          ? profile.name && l10n.profileDamaged
-                          : formatProfileTime(profile.updatedAt)
-                      }
-                      slotProps={{
-                        primary: { sx: { overflowWrap: 'anywhere' } },
-                        secondary: profile.isDamaged ? { color: 'error' } : undefined,
-                      }}
-                    />
-                  </ListItemButton>
-                </ListItem>
-              ))}
-            </List>
+                      </>
+                    }
+                  >
+                    {/* A damaged row cannot be applied; it is listed so that it can be deleted. */}
+                    <ListItemButton
+                      disabled={profile.isDamaged}
+                      onClick={() => void apply(profile)}
+                    >
+                      <ListItemIcon sx={{ minWidth: 40 }}>
+                        {profile.isDamaged ? (
+                          <BrokenImageIcon color="error" />
+                        ) : (
+                          <DescriptionIcon />
+                        )}
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={profile.name || l10n.profileDamaged}
+                        secondary={
+                          profile.isDamaged
+                            ? profile.name && l10n.profileDamaged
+                            : formatProfileTime(profile.updatedAt)
+                        }
+                        slotProps={{
+                          primary: { sx: { overflowWrap: 'anywhere' } },
+                          secondary: profile.isDamaged ? { color: 'error' } : undefined,
+                        }}
+                      />
+                    </ListItemButton>
+                  </ListItem>
+                );
+              }}
+            />
           )}
         </Box>
       </Drawer>

@@ -6,7 +6,11 @@ import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
 import { GatewayConfigController } from '../gateway/gateway_config_controller';
 import { NodeConfigController } from '../node/node_config_controller';
-import { keptName, profileTransferMessages as messages } from './profile_transfer';
+import {
+  keptName,
+  profileFileMaxBytes,
+  profileTransferMessages as messages,
+} from './profile_transfer';
 
 function setUp() {
   const database = new AppDatabase({
@@ -74,6 +78,9 @@ describe('profile export and import', () => {
     expect(there.gateway.wifiPassword.value).toBe(' secret-9 ');
   });
 
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ name: `p${i}`, config: {} }));
+
   it.each([
     ['bad JSON', '{"format": ', messages.notJson],
     ['another file', JSON.stringify({ hello: 1 }), messages.notProfileFile],
@@ -85,7 +92,17 @@ describe('profile export and import', () => {
     [
       'the other kind',
       file([{ name: 'a', config: {} }], { kind: 'node' }),
-      messages.wrongKind('node', 'gateway'),
+      '文件中是节点档案，不能导入网关配置',
+    ],
+    [
+      'a kind this app does not know',
+      file([{ name: 'a', config: {} }], { kind: '__proto__' }),
+      '文件中的档案类型无法识别，不能导入网关配置',
+    ],
+    [
+      'a kind of no text at all',
+      file([{ name: 'a', config: {} }], { kind: { toString: 1 } }),
+      '文件中的档案类型无法识别，不能导入网关配置',
     ],
     ['no profiles', file([]), messages.noProfiles],
     [
@@ -94,9 +111,31 @@ describe('profile export and import', () => {
         { name: 'ok', config: {} },
         { name: '  ', config: {} },
       ]),
-      messages.badName(2),
+      messages.badName(2, '请填写档案名称'),
     ],
-    ['a name too long', file([{ name: 'x'.repeat(51), config: {} }]), messages.badName(1)],
+    [
+      'a name too long',
+      file([{ name: 'x'.repeat(51), config: {} }]),
+      messages.badName(1, '档案名称最多 50 个字符'),
+    ],
+    [
+      'half a surrogate pair in the second name',
+      file([
+        { name: 'first', config: {} },
+        { name: 'second \uD83D', config: {} },
+      ]),
+      messages.badName(2, '档案名称含有无法保存的字符，请重新输入'),
+    ],
+    [
+      'a name of zero-width characters',
+      file([{ name: '\u200B\u200C\u2060', config: {} }]),
+      messages.badName(1, '档案名称不能只有空白或不可见的字符'),
+    ],
+    ...['NUL \u0000', 'line\nbreak', 'bidi \u202Egpj.exe'].map((name) => [
+      `the name ${JSON.stringify(name)}`,
+      file([{ name, config: {} }]),
+      messages.badName(1, '档案名称不能包含控制字符、换行符或文字方向控制符'),
+    ]),
     [
       'a repeated name',
       file([
@@ -104,6 +143,14 @@ describe('profile export and import', () => {
         { name: 'a', config: {} },
       ]),
       messages.duplicateName('a'),
+    ],
+    [
+      'one name twice, composed and decomposed',
+      file([
+        { name: 'Caf\u00E9', config: {} },
+        { name: 'Cafe\u0301', config: {} },
+      ]),
+      messages.duplicateName('Caf\u00E9'),
     ],
     [
       'a config that is no object',
@@ -118,10 +165,47 @@ describe('profile export and import', () => {
       ]),
       messages.badProfile('bad', '字段 serverPort 的类型不正确'),
     ],
+    [
+      'a bad profile after many good ones',
+      file([...many(1200), { name: 'last', config: { aliyunSwitch: 1 } }]),
+      messages.badProfile('last', '字段 aliyunSwitch 的类型不正确'),
+    ],
+    [
+      'a 5 MB Wi-Fi name',
+      file([{ name: 'huge', config: { wifiName: 'w'.repeat(5_000_000) } }]),
+      messages.badProfile('huge', '字段 wifiName 过长（最多 128 个字符）'),
+    ],
+    [
+      'a Wi-Fi password longer than the form takes',
+      file([{ name: 'pw', config: { wifiPassword: 'p'.repeat(21) } }]),
+      messages.badProfile('pw', '字段 wifiPassword 过长（最多 20 个字符）'),
+    ],
+    [
+      'a PIN longer than the form takes',
+      file([{ name: 'pin', config: { blePin: '12345' } }]),
+      messages.badProfile('pin', '字段 blePin 过长（最多 4 个字符）'),
+    ],
+    [
+      'a file over the size limit',
+      file([{ name: 'a', config: {} }], { padding: ' '.repeat(profileFileMaxBytes) }),
+      messages.tooLarge,
+    ],
   ])('refuses %s with its reason and stores nothing', async (_case, text, reason) => {
     const { gateway, database } = setUp();
     expect(await refusal(gateway.prepareImport(text))).toBe(reason);
     expect(await database.profilesByKind('gateway')).toEqual([]);
+  });
+
+  it('takes values as long as the form lets through, at the limits', async () => {
+    const { gateway } = setUp();
+    const text = file([
+      {
+        name: 'n'.repeat(50),
+        config: { wifiName: 'w'.repeat(128), wifiPassword: 'p'.repeat(20), blePin: 'ab12' },
+      },
+    ]);
+    const prepared = await gateway.prepareImport(text);
+    expect(await gateway.completeImport(prepared, 'overwrite')).toEqual(['n'.repeat(50)]);
   });
 
   it('reads node files through the node record, refusing a member name it does not know', async () => {
@@ -158,12 +242,110 @@ describe('profile export and import', () => {
     expect(JSON.parse(await siteA.readPayload()).wifiName).toBe('new');
   });
 
+  it('finds a clash between a composed and a decomposed spelling of one name', async () => {
+    const { gateway } = setUp();
+    gateway.wifiName.value = 'stored';
+    await gateway.saveProfile('Caf\u00E9 A');
+    const text = file([{ name: 'Cafe\u0301 A', config: { wifiName: 'imported' } }]);
+
+    const prepared = await gateway.prepareImport(text);
+    expect(prepared.clashes).toEqual(['Caf\u00E9 A']);
+    expect(await gateway.completeImport(prepared, 'keepBoth')).toEqual(['Caf\u00E9 A (2)']);
+    await gateway.completeImport(await gateway.prepareImport(text), 'overwrite');
+    const listed = gateway.profiles.value;
+    expect(listed.map((p) => p.name).sort()).toEqual(['Caf\u00E9 A', 'Caf\u00E9 A (2)']);
+    const first = listed.find((p) => p.name === 'Caf\u00E9 A')!;
+    expect(JSON.parse(await first.readPayload()).wifiName).toBe('imported');
+  });
+
+  it('decides a clash when storing: a name taken after the question is never overwritten', async () => {
+    const { gateway, database } = setUp();
+    await gateway.saveProfile('Site A');
+    const text = file([
+      { name: 'Site A', config: { wifiName: 'file A' } },
+      { name: 'Site B', config: { wifiName: 'file B' } },
+      { name: 'Site C', config: { wifiName: 'file C' } },
+    ]);
+    const keepBoth = await gateway.prepareImport(text);
+    const overwrite = await gateway.prepareImport(text);
+    expect(keepBoth.clashes).toEqual(['Site A']);
+    // Saved while the user reads the question about Site A.
+    gateway.wifiName.value = 'saved meanwhile';
+    await gateway.saveProfile('Site B');
+
+    expect(await gateway.completeImport(keepBoth, 'keepBoth')).toEqual([
+      'Site A (2)',
+      'Site B (2)',
+      'Site C',
+    ]);
+    // Overwriting replaces what the user was asked about; Site C, stored by the import just now,
+    // and Site B were not asked about.
+    expect(await gateway.completeImport(overwrite, 'overwrite')).toEqual([
+      'Site A',
+      'Site B (3)',
+      'Site C (2)',
+    ]);
+    const payloads = new Map<string, string>();
+    for (const p of await database.profilesByKind('gateway')) {
+      payloads.set(p.name, JSON.parse(await p.readPayload()).wifiName);
+    }
+    expect(payloads.get('Site A')).toBe('file A');
+    expect(payloads.get('Site B')).toBe('saved meanwhile');
+    expect(payloads.size).toBe(7);
+  });
+
+  it('exports every readable profile, naming the ones it had to skip', async () => {
+    const sql = new NodeSqlFacility();
+    const mine = new AppDatabase({
+      sql,
+      keyStorage: new NodeKeyStorage(),
+      documentsDirectory: async () => '/export-test',
+    });
+    const gateway = new GatewayConfigController(new AtCommandClient(new ConnectionSession()), mine);
+    await gateway.saveProfile('good');
+    // A profile written by another device into the same file: sealed under a key this one lacks.
+    const other = new GatewayConfigController(
+      new AtCommandClient(new ConnectionSession()),
+      new AppDatabase({
+        sql,
+        keyStorage: new NodeKeyStorage(),
+        documentsDirectory: async () => '/export-test',
+      }),
+    );
+    await other.saveProfile('foreign');
+    await (
+      await sql.open('/export-test/tarn_config.sqlite')
+    ).execute(
+      'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);',
+      ['gateway', 'broken', '{}', 'not a time'],
+    );
+
+    const exported = await gateway.exportProfiles(undefined, '档案已损坏');
+    expect(exported.count).toBe(1);
+    expect([...exported.skipped].sort()).toEqual(['broken', 'foreign']);
+    expect(JSON.parse(exported.text).profiles.map((p: { name: string }) => p.name)).toEqual([
+      'good',
+    ]);
+
+    // Chosen on its own, the unreadable profile is refused with its name.
+    await gateway.loadProfiles();
+    const foreign = gateway.profiles.value.find((p) => p.name === 'foreign')!;
+    expect(await refusal(gateway.exportProfiles([foreign]))).toMatch(
+      /^档案“foreign”内容无法读取：/,
+    );
+    await gateway.deleteProfile(gateway.profiles.value.find((p) => p.name === 'good')!);
+    expect(await refusal(gateway.exportProfiles())).toMatch(
+      /^没有可以导出的档案：(foreign、broken|broken、foreign) 无法读取$/,
+    );
+  });
+
   it('finds a free name for a kept copy and shortens a long name to fit', () => {
-    expect(keptName('A', new Set(['A', 'A (2)', 'A (3)']))).toBe('A (4)');
+    const takenOf = (names: string[]) => (name: string) => names.includes(name);
+    expect(keptName('A', takenOf(['A', 'A (2)', 'A (3)']))).toBe('A (4)');
     const long = '名'.repeat(50);
-    const kept = keptName(long, new Set([long]));
+    const kept = keptName(long, takenOf([long]));
     expect(kept).toBe(`${'名'.repeat(46)} (2)`);
     // counted in characters: an emoji is one, and is never cut in half
-    expect(keptName('😀'.repeat(50), new Set())).toBe(`${'😀'.repeat(46)} (2)`);
+    expect(keptName('😀'.repeat(50), takenOf([]))).toBe(`${'😀'.repeat(46)} (2)`);
   });
 });

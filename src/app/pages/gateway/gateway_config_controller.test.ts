@@ -376,6 +376,15 @@ describe('GatewayConfigController profiles on the real engine', () => {
     ['x'.repeat(51), '档案名称最多 50 个字符'],
     ['😀'.repeat(51), '档案名称最多 50 个字符'],
     ['site \uD83D', '档案名称含有无法保存的字符'],
+    ['\u200B\u200D\uFEFF', '档案名称不能只有空白或不可见的字符'],
+    ['\u3000\u2060', '档案名称不能只有空白或不可见的字符'],
+    ['site\u0000A', '档案名称不能包含控制字符、换行符或文字方向控制符'],
+    ['site\nA', '档案名称不能包含控制字符、换行符或文字方向控制符'],
+    ['site\u2028A', '档案名称不能包含控制字符、换行符或文字方向控制符'],
+    ['invoice\u202Efdp.exe', '档案名称不能包含控制字符、换行符或文字方向控制符'],
+    ['\u2067site\u2069', '档案名称不能包含控制字符、换行符或文字方向控制符'],
+    // 50 letters and 50 combining marks: 100 characters typed, 50 once composed
+    ['e\u0301'.repeat(51), '档案名称最多 50 个字符'],
   ])('refuses the name %j with its message and stores nothing', async (name, message) => {
     const { store, controller } = setUp();
     await expect(controller.saveProfile(name)).rejects.toThrow(message);
@@ -387,6 +396,20 @@ describe('GatewayConfigController profiles on the real engine', () => {
     await controller.saveProfile('x'.repeat(50));
     await controller.saveProfile('😀'.repeat(50));
     expect(controller.profiles.value).toHaveLength(2);
+  });
+
+  it('stores a name composed, so its decomposed spelling is the same profile', async () => {
+    const { controller } = setUp();
+    // Joined emoji and a name with a zero-width joiner inside are ordinary names.
+    await controller.saveProfile('👩\u200D🔧 现场');
+    controller.wifiName.value = 'first';
+    await controller.saveProfile('Cafe\u0301 '.repeat(8));
+    controller.wifiName.value = 'second';
+    await controller.saveProfile('Café '.repeat(8));
+    const names = controller.profiles.value.map((p) => p.name);
+    expect(names.sort()).toEqual(['Café Café Café Café Café Café Café Café', '👩\u200D🔧 现场']);
+    const cafe = controller.profiles.value.find((p) => p.name.startsWith('Café'))!;
+    expect(JSON.parse(await cafe.readPayload()).wifiName).toBe('second');
   });
 
   it.each([
