@@ -2,6 +2,8 @@
 // terminal's log from inside, where the controller appends to it, instead of counting bytes on
 // the wire in front of the app.
 import { getIt } from '../src/app/di/injector';
+import { databaseFileName } from '../src/app/database/database';
+import { PayloadSeal } from '../src/app/database/payload_seal';
 import { UpdatePackage } from '../src/app/models/update_models';
 import { GitHubUpdateApi } from '../src/app/services/update_api';
 import { verifyPackage } from '../src/app/services/update_installer';
@@ -30,6 +32,13 @@ export interface AppProbe {
    * checks its digest with the browser's hash, as the update flow does; the file is removed after.
    */
   downloadAndVerify(url: string, size: number, sha256: string): Promise<UpdateRun>;
+  /**
+   * The floor under an import of the profile file `text`: parsing it, sealing each profile's
+   * configuration as the store seals it, and inserting the sealed rows in one transaction, a
+   * batch per statement, into a scratch table of the app's own database connection. No checks,
+   * no names decided, no progress, no listing. Milliseconds.
+   */
+  profileImportFloor(text: string): Promise<number>;
 }
 
 export interface UpdateRun {
@@ -64,6 +73,31 @@ async function downloadAndVerify(url: string, size: number, sha256: string): Pro
   const verifyMs = performance.now() - checked;
   await platform.files.delete(file);
   return { downloadMs, verifyMs, received, failure };
+}
+
+async function profileImportFloor(text: string): Promise<number> {
+  const started = performance.now();
+  const platform = currentPlatform();
+  const { profiles } = JSON.parse(text) as { profiles: { name: string; config: unknown }[] };
+  const seal = new PayloadSeal(() => platform.keyStorage.payloadKey());
+  // The connection the app holds: the worker answers an open of the same file with it. It is
+  // never closed here, as that would close the app's.
+  const directory = await platform.files.documentsDirectory();
+  const connection = await platform.sql.open(`${directory}/${databaseFileName}`);
+  await connection.execute('CREATE TEMP TABLE "floor" ("name" TEXT, "payload" TEXT);');
+  await connection.execute('BEGIN IMMEDIATE;');
+  for (let start = 0; start < profiles.length; start += 200) {
+    const batch = profiles.slice(start, start + 200);
+    const sealed = await Promise.all(batch.map((p) => seal.seal(JSON.stringify(p.config))));
+    await connection.execute(
+      `INSERT INTO "floor" VALUES ${batch.map(() => '(?, ?)').join(', ')};`,
+      batch.flatMap((p, i) => [p.name, sealed[i]!]),
+    );
+  }
+  await connection.execute('COMMIT;');
+  const ms = performance.now() - started;
+  await connection.execute('DROP TABLE "floor";');
+  return ms;
 }
 
 function watchLog(pattern: string): LogWatch {
@@ -107,4 +141,5 @@ function logNumbers(pattern: string): number[] {
   watchLog,
   logNumbers,
   downloadAndVerify,
+  profileImportFloor,
 };

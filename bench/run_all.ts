@@ -14,7 +14,7 @@ const benches = [
   'first_load_size',
   'first_paint',
   'line_cutting',
-  'profile_listing',
+  'profile_sheet',
   'terminal_connect',
   'terminal_flood',
   'update_download',

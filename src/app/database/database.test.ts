@@ -18,6 +18,7 @@ import {
   schemaVersion,
   type AppDatabaseOptions,
 } from './database';
+import { beforeSecondImportBatch } from './database_test_support';
 
 const documents = '/data/user/0/app/documents';
 const path = `${documents}/tarn_config.sqlite`;
@@ -361,22 +362,9 @@ describe('importing many profiles in one transaction', () => {
   });
 
   it('stores nothing when a batch after the first fails, and keeps what was there', async () => {
-    const engine = new NodeSqlFacility();
-    let inserts = 0;
-    const failingSecondBatch: SqlFacility = {
-      open: async (file) => {
-        const connection = await engine.open(file);
-        return {
-          close: () => connection.close(),
-          execute: (statement, params) => {
-            if (statement.startsWith('INSERT') && (params?.length ?? 0) > 4 && ++inserts === 2) {
-              return Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR'));
-            }
-            return connection.execute(statement, params);
-          },
-        };
-      },
-    };
+    const failingSecondBatch = beforeSecondImportBatch(new NodeSqlFacility(), () =>
+      Promise.reject(new SqlError('disk I/O error', 'SQLITE_IOERR')),
+    );
     const { db } = setUp({ sql: failingSecondBatch });
     await db.upsertProfile(ProfileKind.gateway, 'p3', '{"kept":true}');
     const place = (name: string) => name;

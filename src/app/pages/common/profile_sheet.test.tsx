@@ -8,6 +8,7 @@ import { createNodePlatform } from '../../../platform/node/node_platform';
 import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
 import { AppDatabase, ProfileKind } from '../../database/database';
+import { beforeSecondImportBatch } from '../../database/database_test_support';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { AtCommandClient } from '../../services/at_command_client';
@@ -286,7 +287,7 @@ describe('profile sheet', () => {
     expect(within(question).getByText(/Site A/)).toBeTruthy();
     await userEvent.click(within(question).getByRole('button', { name: '保留两份' }));
     await waitFor(() => expect(currentNotice.value?.message).toBe('已导入 1 个档案'));
-    expect(within(second.sheet()).getByText('Site A (2)')).toBeTruthy();
+    expect(await within(second.sheet()).findByText('Site A (2)')).toBeTruthy();
 
     await upload('{"format": "x"');
     await waitFor(() => expect(currentNotice.value?.message).toBe('错误：文件不是有效的 JSON'));
@@ -313,7 +314,7 @@ describe('profile sheet', () => {
     const scroller = list.parentElement!;
     Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 });
     act(() => {
-      scroller.scrollTop = 64 * 2500;
+      scroller.scrollTop = 72 * 2500;
       scroller.dispatchEvent(new Event('scroll'));
     });
     const names = drawn().map((row) => row.getAttribute('aria-posinset'));
@@ -330,24 +331,9 @@ describe('profile sheet', () => {
 
   it('shows the import as it is stored, and answers taps meanwhile', async () => {
     // The real engine, with the import's second batch held until the test lets it go.
-    const engine = new NodeSqlFacility();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    let batches = 0;
-    const holding: SqlFacility = {
-      open: async (path) => {
-        const connection = await engine.open(path);
-        return {
-          close: () => connection.close(),
-          execute: async (statement, params) => {
-            if (statement.startsWith('INSERT') && (params?.length ?? 0) > 4 && ++batches === 2) {
-              await held;
-            }
-            return connection.execute(statement, params);
-          },
-        };
-      },
-    };
+    const holding = beforeSecondImportBatch(new NodeSqlFacility(), () => held);
     const { controller, sheet } = await openSheet({ sql: holding });
     const text = JSON.stringify({
       format: 'tarn-config-profiles',

@@ -1,6 +1,6 @@
 // The bottom sheet through which the user lists, saves, applies and deletes the profiles of one
 // kind. It knows nothing of the kind: it only calls the four operations it is given.
-import { useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -43,7 +43,7 @@ import { runAndReport } from './runner';
 import { getIt } from '../../di/injector';
 import { AppSettings } from '../../services/app_settings';
 import type { ScreenHandle } from './screen_overlays';
-import { VirtualList } from './virtual_list';
+import { VirtualList, type VirtualRowProps } from './virtual_list';
 import { TransportException } from '../../services/transport/transport';
 
 /** What the sheet needs of a configuration controller. */
@@ -69,8 +69,8 @@ export interface ProfileSheetSource {
 
 const _jsonMimeType = 'application/json';
 
-/** A two-line row as drawn on a phone: what a row not yet drawn is counted at. */
-const _rowHeightPx = 64;
+/** A row of a one-line name and its save time, as drawn: what a row not yet drawn counts as. */
+const _rowHeightPx = 72;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -101,7 +101,10 @@ export function ProfileSheet(props: {
   const { l10n, source } = props;
   const profiles = useSignal(source.profiles);
   const importing = useSignal(source.importProgress);
-  const keys = useMemo(() => profiles.map((p) => String(p.id)), [profiles]);
+  // The list follows a deferred copy: rows that come in while the sheet is open (an import's
+  // thousands) are rendered in the background, in slices, so the page keeps answering meanwhile.
+  const listed = useDeferredValue(profiles);
+  const keys = useMemo(() => listed.map((p) => String(p.id)), [listed]);
   // Reading and checking a chosen file, before anything is stored.
   const [reading, setReading] = useState(false);
   const [open, setOpen] = useState(true);
@@ -213,6 +216,21 @@ export function ProfileSheet(props: {
   };
   const busyImporting = reading || importing !== null;
 
+  // The rows are drawn again only when their own profile changes: their actions reach the
+  // sheet's latest handlers through one object that never changes.
+  const latest = useRef({ apply, remove, exportOne: (p: ConfigProfile) => setExporting([p]) });
+  useLayoutEffect(() => {
+    latest.current = { apply, remove, exportOne: (p) => setExporting([p]) };
+  });
+  const rowActions = useMemo<ProfileRowActions>(
+    () => ({
+      apply: (profile) => void latest.current.apply(profile),
+      remove: (profile) => void latest.current.remove(profile),
+      exportOne: (profile) => latest.current.exportOne(profile),
+    }),
+    [],
+  );
+
   return (
     <>
       <Drawer
@@ -298,7 +316,7 @@ export function ProfileSheet(props: {
               </Typography>
             </Box>
           )}
-          {profiles.length === 0 ? (
+          {listed.length === 0 ? (
             <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
               {l10n.noProfiles}
             </Typography>
@@ -307,66 +325,15 @@ export function ProfileSheet(props: {
               aria-label={l10n.profilesTitle}
               keys={keys}
               estimatedRowHeight={_rowHeightPx}
-              renderRow={(index, rowProps) => {
-                const profile = profiles[index]!;
-                return (
-                  <ListItem
-                    key={rowProps['data-row-key']}
-                    {...rowProps}
-                    disablePadding
-                    sx={{ pr: 12 }}
-                    secondaryAction={
-                      <>
-                        {!profile.isDamaged && (
-                          <Tooltip title={l10n.exportProfile}>
-                            <IconButton
-                              aria-label={`${l10n.exportProfile} ${profile.name}`}
-                              onClick={() => setExporting([profile])}
-                            >
-                              <IosShareIcon />
-                            </IconButton>
-                          </Tooltip>
-                        )}
-                        <Tooltip title={l10n.deleteProfile}>
-                          <IconButton
-                            edge="end"
-                            aria-label={l10n.deleteProfile}
-                            onClick={() => void remove(profile)}
-                          >
-                            <DeleteIcon />
-                          </IconButton>
-                        </Tooltip>
-                      </>
-                    }
-                  >
-                    {/* A damaged row cannot be applied; it is listed so that it can be deleted. */}
-                    <ListItemButton
-                      disabled={profile.isDamaged}
-                      onClick={() => void apply(profile)}
-                    >
-                      <ListItemIcon sx={{ minWidth: 40 }}>
-                        {profile.isDamaged ? (
-                          <BrokenImageIcon color="error" />
-                        ) : (
-                          <DescriptionIcon />
-                        )}
-                      </ListItemIcon>
-                      <ListItemText
-                        primary={profile.name || l10n.profileDamaged}
-                        secondary={
-                          profile.isDamaged
-                            ? profile.name && l10n.profileDamaged
-                            : formatProfileTime(profile.updatedAt)
-                        }
-                        slotProps={{
-                          primary: { sx: { overflowWrap: 'anywhere' } },
-                          secondary: profile.isDamaged ? { color: 'error' } : undefined,
-                        }}
-                      />
-                    </ListItemButton>
-                  </ListItem>
-                );
-              }}
+              renderRow={(index, rowProps) => (
+                <ProfileRow
+                  key={rowProps['data-row-key']}
+                  {...rowProps}
+                  profile={listed[index]!}
+                  l10n={l10n}
+                  actions={rowActions}
+                />
+              )}
             />
           )}
         </Box>
@@ -407,6 +374,72 @@ export function ProfileSheet(props: {
     </>
   );
 }
+
+interface ProfileRowActions {
+  apply(profile: ConfigProfile): void;
+  remove(profile: ConfigProfile): void;
+  exportOne(profile: ConfigProfile): void;
+}
+
+/** One profile in the list: tapped to apply, with its export and delete buttons. */
+const ProfileRow = memo(function ProfileRow(
+  props: VirtualRowProps & {
+    profile: ConfigProfile;
+    l10n: AppLocalizations;
+    actions: ProfileRowActions;
+  },
+) {
+  const { profile, l10n, actions, ...rowProps } = props;
+  return (
+    <ListItem
+      {...rowProps}
+      disablePadding
+      sx={{ pr: 12 }}
+      secondaryAction={
+        <>
+          {!profile.isDamaged && (
+            <Tooltip title={l10n.exportProfile}>
+              <IconButton
+                aria-label={`${l10n.exportProfile} ${profile.name}`}
+                onClick={() => actions.exportOne(profile)}
+              >
+                <IosShareIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title={l10n.deleteProfile}>
+            <IconButton
+              edge="end"
+              aria-label={l10n.deleteProfile}
+              onClick={() => actions.remove(profile)}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    >
+      {/* A damaged row cannot be applied; it is listed so that it can be deleted. */}
+      <ListItemButton disabled={profile.isDamaged} onClick={() => actions.apply(profile)}>
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          {profile.isDamaged ? <BrokenImageIcon color="error" /> : <DescriptionIcon />}
+        </ListItemIcon>
+        <ListItemText
+          primary={profile.name || l10n.profileDamaged}
+          secondary={
+            profile.isDamaged
+              ? profile.name && l10n.profileDamaged
+              : formatProfileTime(profile.updatedAt)
+          }
+          slotProps={{
+            primary: { sx: { overflowWrap: 'anywhere' } },
+            secondary: profile.isDamaged ? { color: 'error' } : undefined,
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+});
 
 /** A question with a few answers and a cancel; undefined when cancelled or dismissed. */
 function ChoiceDialog<T>(props: {

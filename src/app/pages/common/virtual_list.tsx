@@ -26,9 +26,9 @@ export interface VirtualListProps {
 }
 
 /** How far beyond the view rows are drawn, above and below, so a scroll finds them ready. */
-const _overscanPx = 400;
-/** The view assumed before the list has been laid out: taller than any phone's. */
-const _unmeasuredViewPx = 1000;
+const _overscanPx = 240;
+/** The view assumed before the list has been laid out: as tall as a sheet on a tall phone. */
+const _unmeasuredViewPx = 720;
 /** The list's own padding above the first row and below the last, as a list of all rows has. */
 const _listPaddingPx = 8;
 
@@ -40,10 +40,19 @@ export function VirtualList(props: VirtualListProps) {
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [view, setView] = useState({ top: 0, height: 0 });
 
-  const record = useCallback((key: string | undefined, height: number) => {
-    if (key === undefined || height <= 0) return;
-    setHeights((known) => (known.get(key) === height ? known : new Map(known).set(key, height)));
-  }, []);
+  // A row within half a pixel of what it is counted at changes nothing, so rows drawn at the
+  // estimate cost no second render.
+  const record = useCallback(
+    (key: string | undefined, height: number) => {
+      if (key === undefined || height <= 0) return;
+      setHeights((known) =>
+        Math.abs((known.get(key) ?? estimatedRowHeight) - height) < 0.5
+          ? known
+          : new Map(known).set(key, height),
+      );
+    },
+    [estimatedRowHeight],
+  );
 
   useLayoutEffect(() => {
     const element = scroller.current;
