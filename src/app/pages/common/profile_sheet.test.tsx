@@ -144,7 +144,7 @@ describe('profile sheet', () => {
     await waitFor(() => expect(listed(controller)).toEqual(before));
 
     // Its name taken meanwhile, the deleted profile cannot come back: the user is told why.
-    const back = within(sheetNow()).getByText('old').closest('li')!;
+    const back = (await within(sheetNow()).findByText('old')).closest('li')!;
     await userEvent.click(within(back).getByRole('button', { name: '删除档案' }));
     await waitFor(() => expect(names()).toEqual(['other']));
     const undo = currentNotice.value!.action!;
