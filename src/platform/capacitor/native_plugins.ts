@@ -15,6 +15,7 @@ export const nativePluginNames = Object.freeze({
   spp: 'TarnSpp',
   usbSerial: 'TarnUsbSerial',
   installer: 'TarnInstaller',
+  http: 'TarnHttp',
 });
 
 /** The code Capacitor gives a call to a plugin that is not registered on this platform. */
@@ -105,6 +106,52 @@ export interface TarnInstallerPlugin {
   /** Codes: `permission_required`, `invalid_path`, `file_not_found`, `no_installer`, `launch_failed`. */
   installApk(options: { path: string }): Promise<void>;
   openInstallPermissionSettings(): Promise<void>;
+}
+
+/**
+ * HTTP from the app itself (the WebView's fetch replaces a request's User-Agent with its own).
+ * Every request is named by the id the caller chose; `cancel` stops its transfer, and the call
+ * then rejects with the code `cancelled`. Other codes: `network`, `timeout`, `tooManyRedirects`,
+ * `tooLarge`, `invalid` (an address or a target the plugin refuses).
+ */
+export interface TarnHttpPlugin {
+  /**
+   * A GET answered with its whole body, base64, for any status. Redirects are followed up to
+   * `maxRedirects`; `headTimeoutMs` bounds the wait for the final head, `timeoutMs` the whole
+   * request, `idleTimeoutMs` each wait for more of the body (0 or absent: none). A body larger
+   * than `maxBytes` rejects with `tooLarge`.
+   */
+  get(options: {
+    requestId: string;
+    url: string;
+    headers: Record<string, string>;
+    maxRedirects: number;
+    headTimeoutMs?: number;
+    timeoutMs?: number;
+    idleTimeoutMs?: number;
+    maxBytes?: number;
+  }): Promise<{ status: number; contentLength?: number; data: string }>;
+  /**
+   * Downloads into `path`, which must lie in the cache's update folder, replacing its content.
+   * Resolves once the whole body is in the file. Rejects with `status` (the status in
+   * `data.status`) for an answer other than 200, `truncated` for a body shorter than its declared
+   * length, `file` when the file cannot be written; the file is then removed before the call
+   * settles, and nothing writes it afterwards.
+   */
+  download(options: {
+    requestId: string;
+    url: string;
+    path: string;
+    headTimeoutMs: number;
+    idleTimeoutMs: number;
+  }): Promise<{ received: number; total?: number }>;
+  /** Stops a request; unknown ids are ignored. */
+  cancel(options: { requestId: string }): Promise<void>;
+  /** A download's progress, at most every 100 ms and once at its end. */
+  addListener(
+    eventName: 'progress',
+    listener: (event: { requestId: string; received: number; total?: number }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** The code of a rejected plugin call, when it carries one. */

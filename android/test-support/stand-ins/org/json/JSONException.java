@@ -1,4 +1,4 @@
 package org.json;
-public class JSONException extends RuntimeException {
+public class JSONException extends Exception {
     public JSONException(String message) { throw new RuntimeException("Stub!"); }
 }

@@ -1,4 +1,5 @@
 package org.json;
+import java.util.Iterator;
 public class JSONObject {
     public JSONObject() { throw new RuntimeException("Stub!"); }
     public JSONObject(String json) throws JSONException { throw new RuntimeException("Stub!"); }
@@ -10,4 +11,5 @@ public class JSONObject {
     public String getString(String name) throws JSONException { throw new RuntimeException("Stub!"); }
     public Object opt(String name) { throw new RuntimeException("Stub!"); }
     public boolean has(String name) { throw new RuntimeException("Stub!"); }
+    public Iterator<String> keys() { throw new RuntimeException("Stub!"); }
 }

@@ -1,4 +1,5 @@
 package androidx.appcompat.app;
-public class AppCompatActivity {
+// Stands for AppCompatActivity < FragmentActivity < ComponentActivity < Activity.
+public class AppCompatActivity extends android.app.Activity {
     protected void onCreate(android.os.Bundle savedInstanceState) { throw new RuntimeException("Stub!"); }
 }

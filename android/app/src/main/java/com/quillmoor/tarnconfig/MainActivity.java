@@ -2,6 +2,7 @@ package com.quillmoor.tarnconfig;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.quillmoor.tarnconfig.plugins.HttpPlugin;
 import com.quillmoor.tarnconfig.plugins.InstallerPlugin;
 import com.quillmoor.tarnconfig.plugins.SppPlugin;
 import com.quillmoor.tarnconfig.plugins.TcpPlugin;
@@ -16,6 +17,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SppPlugin.class);
         registerPlugin(UsbSerialPlugin.class);
         registerPlugin(InstallerPlugin.class);
+        registerPlugin(HttpPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

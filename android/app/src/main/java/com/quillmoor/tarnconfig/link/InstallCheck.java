@@ -19,12 +19,21 @@ public final class InstallCheck {
      * @return null when the installer may be launched, otherwise the failure code
      */
     public static String check(String path, File updateFolder, boolean mayInstallPackages) {
-        if (path == null || path.isEmpty()) return INVALID_PATH;
-        File file = resolve(path);
-        if (file == null || !isInside(file, updateFolder)) return INVALID_PATH;
+        File file = inUpdateFolder(path, updateFolder);
+        if (file == null) return INVALID_PATH;
         if (!file.isFile()) return FILE_NOT_FOUND;
         if (!mayInstallPackages) return PERMISSION_REQUIRED;
         return null;
+    }
+
+    /**
+     * The file a path from the web side names when it lies inside the update folder, else null.
+     * The download writes only such files, and the installer installs only such files.
+     */
+    public static File inUpdateFolder(String path, File updateFolder) {
+        if (path == null || path.isEmpty()) return null;
+        File file = resolve(path);
+        return file != null && isInside(file, updateFolder) ? file : null;
     }
 
     /** The file a path names, without any "file://" prefix; null when it is not absolute. */

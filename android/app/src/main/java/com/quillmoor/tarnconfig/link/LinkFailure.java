@@ -15,4 +15,12 @@ public final class LinkFailure extends Exception {
     public String getCode() {
         return code;
     }
+
+    /** The code of an operation given up on before it ended. */
+    public static final String CANCELLED = "ECANCELED";
+
+    /** The failure a cancelled connect ends with. */
+    public static LinkFailure cancelled() {
+        return new LinkFailure(CANCELLED, "cancelled", null);
+    }
 }

@@ -1,5 +1,6 @@
 package com.quillmoor.tarnconfig.link;
 
+import com.quillmoor.tarnconfig.base.Cancellation;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -29,7 +30,13 @@ public final class RfcommLink extends StreamLink {
         this.channel = channel;
     }
 
-    public static RfcommLink connect(Channel channel, long timeoutMillis, Listener listener, String name) throws LinkFailure {
+    /**
+     * Connects within {@code timeoutMillis}. A connect that the stack only reports as done after
+     * the limit has passed counts as timed out: the watchdog has closed the channel by then. A
+     * cancel closes the channel too, which ends the stack's wait at once.
+     */
+    public static RfcommLink connect(Channel channel, long timeoutMillis, Listener listener, String name, Cancellation cancellation)
+            throws LinkFailure {
         final boolean[] timedOut = {false};
         Thread watchdog = new Thread(() -> {
             try {
@@ -44,13 +51,18 @@ public final class RfcommLink extends StreamLink {
         }, name + " watchdog");
         watchdog.setDaemon(true);
         watchdog.start();
+        cancellation.onCancel(() -> closeQuietly(channel));
         try {
             channel.connect();
             watchdog.interrupt();
             synchronized (timedOut) {
                 if (timedOut[0]) throw new SocketTimeoutException("no answer within " + timeoutMillis + " ms");
             }
+            if (cancellation.isCancelled()) throw LinkFailure.cancelled();
             return new RfcommLink(channel, listener, name);
+        } catch (LinkFailure cancelled) {
+            closeQuietly(channel);
+            throw cancelled;
         } catch (IOException error) {
             watchdog.interrupt();
             closeQuietly(channel);
@@ -58,6 +70,7 @@ public final class RfcommLink extends StreamLink {
             synchronized (timedOut) {
                 late = timedOut[0];
             }
+            if (cancellation.isCancelled()) throw LinkFailure.cancelled();
             if (late) throw new LinkFailure("ETIMEDOUT", "no answer within " + timeoutMillis + " ms", error);
             throw new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
         } catch (RuntimeException error) {

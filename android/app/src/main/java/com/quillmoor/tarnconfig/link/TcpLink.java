@@ -1,5 +1,6 @@
 package com.quillmoor.tarnconfig.link;
 
+import com.quillmoor.tarnconfig.base.Cancellation;
 import java.io.IOException;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
@@ -46,14 +47,16 @@ public final class TcpLink extends StreamLink {
 
     /**
      * Connects within {@code timeoutMillis} (name resolution and the handshake together). The
-     * reader starts only once {@link #startReading()} is called.
+     * reader starts only once {@link #startReading()} is called. A cancel closes the socket being
+     * connected, which ends the wait at once; the route is given back on every way out but success.
      */
-    public static TcpLink connect(String host, int port, int timeoutMillis, boolean noDelay, Route route, Listener listener)
-            throws LinkFailure {
+    public static TcpLink connect(
+        String host, int port, int timeoutMillis, boolean noDelay, Route route, Listener listener, Cancellation cancellation
+    ) throws LinkFailure {
         long deadline = System.nanoTime() + timeoutMillis * 1_000_000L;
-        Socket socket = new Socket();
+        Socket socket = null;
         try {
-            route.bind(socket);
+            socket = boundSocket(route, cancellation);
             InetAddress[] addresses = route.resolve(host);
             IOException last = null;
             for (InetAddress address : addresses) {
@@ -65,10 +68,11 @@ public final class TcpLink extends StreamLink {
                     break;
                 } catch (IOException error) {
                     last = error;
-                    // A failed connect leaves the socket unusable: try the next address afresh.
+                    if (cancellation.isCancelled()) throw LinkFailure.cancelled();
+                    // A failed connect leaves the socket unusable: try the next address afresh,
+                    // on the same network as the first.
                     closeQuietly(socket);
-                    socket = new Socket();
-                    route.bind(socket);
+                    socket = boundSocket(route, cancellation);
                 }
             }
             if (!socket.isConnected()) {
@@ -76,16 +80,28 @@ public final class TcpLink extends StreamLink {
                 throw new SocketTimeoutException("connect " + host + ":" + port + " timed out after " + timeoutMillis + " ms");
             }
             socket.setTcpNoDelay(noDelay);
+            if (cancellation.isCancelled()) throw LinkFailure.cancelled();
             return new TcpLink(socket, route, listener, "tcp " + host + ":" + port);
+        } catch (LinkFailure cancelled) {
+            closeQuietly(socket);
+            route.release();
+            throw cancelled;
         } catch (IOException error) {
             closeQuietly(socket);
             route.release();
-            throw SocketErrors.failure(error);
+            throw cancellation.isCancelled() ? LinkFailure.cancelled() : SocketErrors.failure(error);
         } catch (RuntimeException error) {
             closeQuietly(socket);
             route.release();
             throw new LinkFailure("EIO", String.valueOf(error.getMessage()), error);
         }
+    }
+
+    private static Socket boundSocket(Route route, Cancellation cancellation) throws IOException {
+        Socket socket = new Socket();
+        cancellation.onCancel(() -> closeQuietly(socket));
+        route.bind(socket);
+        return socket;
     }
 
     @Override
@@ -110,6 +126,7 @@ public final class TcpLink extends StreamLink {
     }
 
     private static void closeQuietly(Socket socket) {
+        if (socket == null) return;
         try {
             socket.close();
         } catch (IOException ignored) {

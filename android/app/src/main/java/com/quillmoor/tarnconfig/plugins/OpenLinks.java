@@ -3,34 +3,23 @@ package com.quillmoor.tarnconfig.plugins;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
 import com.quillmoor.tarnconfig.link.LinkFailure;
+import com.quillmoor.tarnconfig.link.LinkRegistry;
 import com.quillmoor.tarnconfig.link.StreamLink;
 import java.util.Map;
-import java.util.concurrent.ConcurrentHashMap;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
-/**
- * The open links of one plugin, by the ids the web side chose: connects on their own threads,
- * writes on one thread in call order, and events named by the link's id.
- */
+/** A plugin's side of its {@link LinkRegistry}: calls answered, events named by the link's id. */
 final class OpenLinks {
     interface Events {
         void send(String eventName, JSObject event);
     }
 
-    private final Map<String, StreamLink> links = new ConcurrentHashMap<>();
-    private final ExecutorService connects = Executors.newCachedThreadPool();
-    private final ExecutorService writes = Executors.newSingleThreadExecutor();
+    private final LinkRegistry registry = new LinkRegistry();
     private final String idKey;
     private final Events events;
 
     OpenLinks(String idKey, Events events) {
         this.idKey = idKey;
         this.events = events;
-    }
-
-    void connectInBackground(Runnable connect) {
-        connects.execute(connect);
     }
 
     /** A listener that forwards the link's data and its end under the link's id. */
@@ -46,7 +35,7 @@ final class OpenLinks {
 
             @Override
             public void onEnd(LinkFailure error) {
-                links.remove(id);
+                registry.ended(id);
                 JSObject event = new JSObject();
                 event.put(idKey, id);
                 for (Map.Entry<String, String> field : endFields.entrySet()) event.put(field.getKey(), field.getValue());
@@ -59,44 +48,39 @@ final class OpenLinks {
         };
     }
 
-    /** Keeps the link under its id, answers the connect, then lets the data flow. */
-    void opened(String id, StreamLink link, PluginCall call) {
-        links.put(id, link);
-        call.resolve();
-        link.startReading();
+    void connect(String id, LinkRegistry.Connector connector, PluginCall call) {
+        registry.connect(id, connector, answer(call));
     }
 
     void write(PluginCall call) {
-        StreamLink link = links.get(call.getString(idKey, ""));
         byte[] bytes = Bytes.decode(call.getString("data"));
         if (bytes == null) {
             call.reject("数据格式错误", "EINVAL");
             return;
         }
-        if (link == null) {
-            call.reject("link is closed", "EPIPE");
-            return;
-        }
-        writes.execute(() -> {
-            try {
-                link.write(bytes);
-                call.resolve();
-            } catch (LinkFailure failure) {
-                call.reject(failure.getMessage(), failure.getCode());
-            }
-        });
+        registry.write(call.getString(idKey, ""), bytes, answer(call));
     }
 
     void close(PluginCall call) {
-        StreamLink link = links.remove(call.getString(idKey, ""));
-        if (link != null) link.close();
+        registry.close(call.getString(idKey, ""));
         call.resolve();
     }
 
     void closeAll() {
-        for (StreamLink link : links.values()) link.close();
-        links.clear();
-        connects.shutdownNow();
-        writes.shutdownNow();
+        registry.closeAll();
+    }
+
+    private static LinkRegistry.Answer answer(PluginCall call) {
+        return new LinkRegistry.Answer() {
+            @Override
+            public void done() {
+                call.resolve();
+            }
+
+            @Override
+            public void failed(LinkFailure failure) {
+                call.reject(failure.getMessage(), failure.getCode());
+            }
+        };
     }
 }

@@ -15,6 +15,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import com.quillmoor.tarnconfig.link.BluetoothAddresses;
+import com.quillmoor.tarnconfig.link.BluetoothPermission;
 import com.quillmoor.tarnconfig.link.LinkFailure;
 import com.quillmoor.tarnconfig.link.RfcommLink;
 import com.quillmoor.tarnconfig.link.StreamLink;
@@ -36,8 +37,7 @@ public class SppPlugin extends Plugin {
 
     @PluginMethod
     public void connect(PluginCall call) {
-        // Android 12 asks the user for "nearby devices" before any Bluetooth connection.
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && getPermissionState(BLUETOOTH) != PermissionState.GRANTED) {
+        if (BluetoothPermission.mustAsk(Build.VERSION.SDK_INT, getPermissionState(BLUETOOTH) == PermissionState.GRANTED)) {
             requestPermissionForAlias(BLUETOOTH, call, "afterPermission");
             return;
         }
@@ -74,22 +74,20 @@ public class SppPlugin extends Plugin {
             call.reject("蓝牙未开启", "adapter_off");
             return;
         }
-        links.connectInBackground(() -> {
+        StreamLink.Listener listener = links.listener(id, "state", Collections.singletonMap("state", "disconnected"));
+        links.connect(id, cancellation -> {
+            BluetoothSocket socket;
             try {
                 BluetoothDevice device = adapter.getRemoteDevice(address);
                 UUID uuid = UUID.fromString(service);
-                BluetoothSocket socket = secure
-                    ? device.createRfcommSocketToServiceRecord(uuid)
-                    : device.createInsecureRfcommSocketToServiceRecord(uuid);
-                StreamLink.Listener listener = links.listener(id, "state", Collections.singletonMap("state", "disconnected"));
-                links.opened(id, RfcommLink.connect(channel(socket), timeout, listener, "spp " + address), call);
-            } catch (LinkFailure failure) {
-                call.reject(failure.getMessage(), failure.getCode());
+                socket = secure ? device.createRfcommSocketToServiceRecord(uuid) : device.createInsecureRfcommSocketToServiceRecord(uuid);
             } catch (IOException | RuntimeException failure) {
                 // Creating the socket fails for a bad UUID, a revoked permission or a dead stack.
-                call.reject(String.valueOf(failure.getMessage()), failure instanceof SecurityException ? "permission_denied" : "EIO");
+                String code = failure instanceof SecurityException ? "permission_denied" : "EIO";
+                throw new LinkFailure(code, String.valueOf(failure.getMessage()), failure);
             }
-        });
+            return RfcommLink.connect(channel(socket), timeout, listener, "spp " + address, cancellation);
+        }, call);
     }
 
     @PluginMethod

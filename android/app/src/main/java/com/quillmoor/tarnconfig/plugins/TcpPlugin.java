@@ -9,20 +9,17 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.quillmoor.tarnconfig.link.LinkFailure;
-import com.quillmoor.tarnconfig.link.NetworkChoice;
 import com.quillmoor.tarnconfig.link.StreamLink;
 import com.quillmoor.tarnconfig.link.TcpLink;
+import com.quillmoor.tarnconfig.link.WifiRoutes;
 import java.io.IOException;
 import java.net.InetAddress;
 import java.net.Socket;
 import java.util.Collections;
-import java.util.concurrent.CountDownLatch;
-import java.util.concurrent.TimeUnit;
-import java.util.concurrent.atomic.AtomicReference;
+import java.util.function.Consumer;
 
 /**
- * TCP sockets for the web side, bound to the Wi-Fi network (see {@link NetworkChoice}). Each socket
+ * TCP sockets for the web side, bound to the Wi-Fi network (see {@link WifiRoutes}). Each socket
  * is named by the id the web side chose, so its events can be routed before the connect returns.
  */
 @CapacitorPlugin(name = "TarnTcp")
@@ -40,20 +37,14 @@ public class TcpPlugin extends Plugin {
             call.reject("缺少连接参数", "EINVAL");
             return;
         }
-        links.connectInBackground(() -> {
-            try {
-                StreamLink.Listener listener = links.listener(id, "close", Collections.emptyMap());
-                long started = System.nanoTime();
-                TcpLink.Route route = route(host, timeout);
-                // Waiting for the Wi-Fi network counts against the same limit.
-                int left = (int) Math.max(1, timeout - (System.nanoTime() - started) / 1_000_000L);
-                links.opened(id, TcpLink.connect(host, port, left, noDelay, route, listener), call);
-            } catch (LinkFailure failure) {
-                call.reject(failure.getMessage(), failure.getCode());
-            } catch (RuntimeException fault) {
-                call.reject(String.valueOf(fault.getMessage()), "EIO");
-            }
-        });
+        StreamLink.Listener listener = links.listener(id, "close", Collections.emptyMap());
+        links.connect(id, cancellation -> {
+            long started = System.nanoTime();
+            TcpLink.Route route = WifiRoutes.acquire(host, timeout, this::requestWifi, cancellation);
+            // Waiting for the Wi-Fi network counts against the same limit.
+            int left = (int) Math.max(1, timeout - (System.nanoTime() - started) / 1_000_000L);
+            return TcpLink.connect(host, port, left, noDelay, route, listener, cancellation);
+        }, call);
     }
 
     @PluginMethod
@@ -73,61 +64,40 @@ public class TcpPlugin extends Plugin {
     }
 
     /**
-     * The Wi-Fi network when the phone has joined one (a hotspot without internet is never the
-     * default network), else the default route. The request is held while the socket lives, so
-     * the system keeps the Wi-Fi network up, and given back when the link ends.
+     * Asks the system for the Wi-Fi network, also one without internet (a gateway's hotspot is
+     * never the default network then). The request is held while the socket lives, so the system
+     * keeps the network up, and given back when the link ends.
      */
-    private TcpLink.Route route(String host, int connectTimeout) {
-        if (NetworkChoice.route(host, true) == NetworkChoice.Route.DEFAULT) return TcpLink.DEFAULT_ROUTE;
+    private Runnable requestWifi(Consumer<WifiRoutes.Network> found) {
         ConnectivityManager connectivity = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
-        if (connectivity == null) return TcpLink.DEFAULT_ROUTE;
-        AtomicReference<Network> wifi = new AtomicReference<>();
-        CountDownLatch found = new CountDownLatch(1);
+        if (connectivity == null) throw new IllegalStateException("no connectivity service");
         ConnectivityManager.NetworkCallback callback = new ConnectivityManager.NetworkCallback() {
             @Override
             public void onAvailable(Network network) {
-                wifi.compareAndSet(null, network);
-                found.countDown();
+                found.accept(new WifiRoutes.Network() {
+                    @Override
+                    public InetAddress[] resolve(String host) throws IOException {
+                        return network.getAllByName(host);
+                    }
+
+                    @Override
+                    public void bind(Socket socket) throws IOException {
+                        network.bindSocket(socket);
+                    }
+                });
             }
         };
         NetworkRequest request = new NetworkRequest.Builder()
             .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
             .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
             .build();
-        try {
-            connectivity.requestNetwork(request, callback);
-            found.await(NetworkChoice.wifiWaitMillis(connectTimeout), TimeUnit.MILLISECONDS);
-        } catch (InterruptedException | RuntimeException unavailable) {
-            // No Wi-Fi request possible: the default route is what is left.
-        }
-        Network network = wifi.get();
-        if (NetworkChoice.route(host, network != null) == NetworkChoice.Route.DEFAULT) {
-            unregister(connectivity, callback);
-            return TcpLink.DEFAULT_ROUTE;
-        }
-        return new TcpLink.Route() {
-            @Override
-            public InetAddress[] resolve(String name) throws IOException {
-                return network.getAllByName(name);
-            }
-
-            @Override
-            public void bind(Socket socket) throws IOException {
-                network.bindSocket(socket);
-            }
-
-            @Override
-            public void release() {
-                unregister(connectivity, callback);
+        connectivity.requestNetwork(request, callback);
+        return () -> {
+            try {
+                connectivity.unregisterNetworkCallback(callback);
+            } catch (RuntimeException alreadyGone) {
+                // Already released.
             }
         };
-    }
-
-    private static void unregister(ConnectivityManager connectivity, ConnectivityManager.NetworkCallback callback) {
-        try {
-            connectivity.unregisterNetworkCallback(callback);
-        } catch (RuntimeException alreadyGone) {
-            // Never registered, or already released.
-        }
     }
 }

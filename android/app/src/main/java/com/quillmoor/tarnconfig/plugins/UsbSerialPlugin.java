@@ -27,38 +27,33 @@ import com.hoho.android.usbserial.driver.UsbSerialPort;
 import com.hoho.android.usbserial.driver.UsbSerialProber;
 import com.hoho.android.usbserial.util.SerialInputOutputManager;
 import com.quillmoor.tarnconfig.link.ChipTable;
-import com.quillmoor.tarnconfig.link.SerialSettings;
+import com.quillmoor.tarnconfig.link.SerialSession;
+import com.quillmoor.tarnconfig.link.UsbPermissionRequest;
 import java.io.IOException;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
  * USB-to-serial adapters through the driver library: the list, the permission question, one open
- * port with its framing and control lines, received data, and attach/detach events.
+ * port with its framing and control lines, received data, and attach/detach events. The port
+ * itself lives in a {@link SerialSession}, off the main thread and the plugins' shared thread.
  */
 @CapacitorPlugin(name = "TarnUsbSerial")
 public class UsbSerialPlugin extends Plugin {
-    private static final String ACTION_PERMISSION = "com.quillmoor.tarnconfig.USB_PERMISSION";
     private static final int WRITE_TIMEOUT_MS = 2000;
 
     private UsbManager usb;
     private UsbSerialProber prober;
-    // Read by the plugin's calls, changed by the detach broadcast on the main thread.
-    private volatile UsbSerialPort port;
-    private String portDevice;
-    private SerialInputOutputManager reader;
+    private final SerialSession session = new SerialSession();
     private PluginCall waitingForPermission;
-    private final ExecutorService writes = Executors.newSingleThreadExecutor();
 
     private final BroadcastReceiver receiver = new BroadcastReceiver() {
         @Override
         public void onReceive(Context context, Intent intent) {
             String action = intent.getAction();
             UsbDevice device = intent.getParcelableExtra(UsbManager.EXTRA_DEVICE);
-            if (ACTION_PERMISSION.equals(action)) {
+            if (UsbPermissionRequest.ACTION.equals(action)) {
                 PluginCall call = takeWaiting();
                 if (call == null) return;
                 boolean granted = intent.getBooleanExtra(UsbManager.EXTRA_PERMISSION_GRANTED, false);
@@ -67,7 +62,7 @@ public class UsbSerialPlugin extends Plugin {
             } else if (UsbManager.ACTION_USB_DEVICE_ATTACHED.equals(action) && device != null) {
                 notifyDevice("attached", device.getDeviceName());
             } else if (UsbManager.ACTION_USB_DEVICE_DETACHED.equals(action) && device != null) {
-                if (device.getDeviceName().equals(portDevice)) closePort();
+                session.detached(device.getDeviceName());
                 notifyDevice("detached", device.getDeviceName());
             }
         }
@@ -80,7 +75,7 @@ public class UsbSerialPlugin extends Plugin {
         for (ChipTable.Chip chip : ChipTable.CHIPS) table.addProduct(chip.vendorId, chip.productId, driverFor(chip.family));
         prober = new UsbSerialProber(table);
         IntentFilter filter = new IntentFilter();
-        filter.addAction(ACTION_PERMISSION);
+        filter.addAction(UsbPermissionRequest.ACTION);
         filter.addAction(UsbManager.ACTION_USB_DEVICE_ATTACHED);
         filter.addAction(UsbManager.ACTION_USB_DEVICE_DETACHED);
         ContextCompat.registerReceiver(getContext(), receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED);
@@ -88,8 +83,7 @@ public class UsbSerialPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        writes.shutdownNow();
-        closePort();
+        session.shutdown();
         try {
             getContext().unregisterReceiver(receiver);
         } catch (IllegalArgumentException notRegistered) {
@@ -127,119 +121,83 @@ public class UsbSerialPlugin extends Plugin {
             openPort(call, device);
             return;
         }
+        PluginCall superseded;
         synchronized (this) {
-            if (waitingForPermission != null) resolveOpened(waitingForPermission, false);
+            superseded = waitingForPermission;
             waitingForPermission = call;
         }
-        // The system fills in the answer, so the intent must stay mutable; it names our own
-        // package, so nobody else can receive or forge it.
-        int flags = PendingIntent.FLAG_UPDATE_CURRENT | (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? PendingIntent.FLAG_MUTABLE : 0);
-        Intent intent = new Intent(ACTION_PERMISSION).setPackage(getContext().getPackageName());
-        usb.requestPermission(device, PendingIntent.getBroadcast(getContext(), 0, intent, flags));
+        if (superseded != null) resolveOpened(superseded, false);
+        UsbPermissionRequest request = UsbPermissionRequest.of(Build.VERSION.SDK_INT, getContext().getPackageName());
+        Intent intent = new Intent(request.action).setPackage(request.packageName);
+        usb.requestPermission(device, PendingIntent.getBroadcast(getContext(), 0, intent, request.flags));
     }
 
     @PluginMethod
     public void setParameters(PluginCall call) {
-        UsbSerialPort open = port;
-        if (open == null) {
-            resolveOk(call, false);
-            return;
-        }
-        try {
-            SerialSettings s = SerialSettings.of(
-                call.getInt("baudRate", 0),
-                call.getInt("dataBits", 8),
-                call.getInt("stopBits", 1),
-                call.getInt("parity", 0)
-            );
-            open.setParameters(s.baudRate, s.dataBits, s.stopBits, s.parity);
-            resolveOk(call, true);
-        } catch (IllegalArgumentException refused) {
-            call.reject(refused.getMessage(), "invalid_parameters");
-        } catch (IOException | UnsupportedOperationException refused) {
-            call.reject("串口不支持该参数组合：" + refused.getMessage(), "unsupported_parameters");
-        }
+        session.setParameters(
+            call.getInt("baudRate", 0),
+            call.getInt("dataBits", 8),
+            call.getInt("stopBits", 1),
+            call.getInt("parity", 0),
+            new SerialSession.Outcome() {
+                @Override
+                public void done(boolean ok) {
+                    resolveOk(call, ok);
+                }
+
+                @Override
+                public void refused(String code, String message) {
+                    call.reject(message, code);
+                }
+            }
+        );
     }
 
     @PluginMethod
     public void setDtr(PluginCall call) {
-        setLine(call, true);
+        session.setDtr(call.getBoolean("on", true), ok -> resolveOk(call, ok));
     }
 
     @PluginMethod
     public void setRts(PluginCall call) {
-        setLine(call, false);
+        session.setRts(call.getBoolean("on", true), ok -> resolveOk(call, ok));
     }
 
     @PluginMethod
     public void write(PluginCall call) {
         byte[] bytes = Bytes.decode(call.getString("data"));
-        UsbSerialPort open = port;
-        if (bytes == null || open == null) {
+        if (bytes == null) {
             resolveOk(call, false);
             return;
         }
-        // Off the plugins' shared thread, one at a time in call order: a stuck adapter must not
-        // hold up the other links' calls.
-        writes.execute(() -> {
-            try {
-                open.write(bytes, WRITE_TIMEOUT_MS);
-                resolveOk(call, true);
-            } catch (IOException | RuntimeException gone) {
-                resolveOk(call, false);
-            }
-        });
+        session.write(bytes, WRITE_TIMEOUT_MS, ok -> resolveOk(call, ok));
     }
 
     @PluginMethod
     public void close(PluginCall call) {
-        closePort();
-        call.resolve();
+        session.close(call::resolve);
     }
 
-    private void setLine(PluginCall call, boolean dtr) {
-        UsbSerialPort open = port;
-        if (open == null) {
-            resolveOk(call, false);
-            return;
-        }
-        try {
-            boolean on = call.getBoolean("on", true);
-            if (dtr) open.setDTR(on);
-            else open.setRTS(on);
-            resolveOk(call, true);
-        } catch (IOException | UnsupportedOperationException notSupported) {
-            resolveOk(call, false);
-        }
+    private void openPort(PluginCall call, UsbDevice device) {
+        int baud = call.getInt("baudRate", 115200);
+        session.open(device.getDeviceName(), baud, () -> openDriver(device), ok -> resolveOpened(call, ok));
     }
 
-    private synchronized void openPort(PluginCall call, UsbDevice device) {
-        closePort();
+    /** The driver's first port on the device, opened; runs on the session's thread. */
+    private SerialSession.Port openDriver(UsbDevice device) throws IOException {
         UsbSerialDriver driver = prober.probeDevice(device);
-        UsbDeviceConnection connection = driver == null ? null : usb.openDevice(device);
-        if (connection == null || driver.getPorts().isEmpty()) {
-            resolveOpened(call, false);
-            return;
-        }
-        UsbSerialPort candidate = driver.getPorts().get(0);
+        if (driver == null || driver.getPorts().isEmpty()) return null;
+        UsbDeviceConnection connection = usb.openDevice(device);
+        if (connection == null) return null;
+        UsbSerialPort port = driver.getPorts().get(0);
         try {
-            candidate.open(connection);
-            // The framing asked for follows in setParameters, which refuses a bad one with its reason.
-            int baud = Math.max(call.getInt("baudRate", 115200), 1);
-            candidate.setParameters(baud, UsbSerialPort.DATABITS_8, UsbSerialPort.STOPBITS_1, UsbSerialPort.PARITY_NONE);
+            port.open(connection);
         } catch (IOException | RuntimeException failed) {
-            try {
-                candidate.close();
-            } catch (IOException ignored) {
-                // Never fully opened.
-            }
+            closeQuietly(port);
             connection.close();
-            resolveOpened(call, false);
-            return;
+            throw failed;
         }
-        port = candidate;
-        portDevice = device.getDeviceName();
-        reader = new SerialInputOutputManager(candidate, new SerialInputOutputManager.Listener() {
+        SerialInputOutputManager reader = new SerialInputOutputManager(port, new SerialInputOutputManager.Listener() {
             @Override
             public void onNewData(byte[] data) {
                 JSObject event = new JSObject();
@@ -252,23 +210,46 @@ public class UsbSerialPlugin extends Plugin {
                 // The adapter is gone or failing; the detach event or the next write tells the link.
             }
         });
-        reader.start();
-        resolveOpened(call, true);
+        return new SerialSession.Port() {
+            @Override
+            public void setParameters(int baudRate, int dataBits, int stopBits, int parity) throws IOException {
+                port.setParameters(baudRate, dataBits, stopBits, parity);
+            }
+
+            @Override
+            public void setDtr(boolean on) throws IOException {
+                port.setDTR(on);
+            }
+
+            @Override
+            public void setRts(boolean on) throws IOException {
+                port.setRTS(on);
+            }
+
+            @Override
+            public void write(byte[] bytes, int timeoutMillis) throws IOException {
+                port.write(bytes, timeoutMillis);
+            }
+
+            @Override
+            public void startReading() {
+                reader.start();
+            }
+
+            @Override
+            public void close() {
+                reader.stop();
+                // Closing the port closes its connection too.
+                closeQuietly(port);
+            }
+        };
     }
 
-    private synchronized void closePort() {
-        if (reader != null) {
-            reader.stop();
-            reader = null;
-        }
-        if (port != null) {
-            try {
-                port.close();
-            } catch (IOException ignored) {
-                // Already gone with the adapter.
-            }
-            port = null;
-            portDevice = null;
+    private static void closeQuietly(UsbSerialPort port) {
+        try {
+            port.close();
+        } catch (IOException | RuntimeException alreadyGone) {
+            // Gone with the adapter, or never fully opened.
         }
     }
 

@@ -6,25 +6,46 @@ import static org.junit.Assert.assertNull;
 import java.io.File;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
-import java.util.EnumSet;
 import java.util.LinkedHashSet;
 import java.util.Set;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
+import com.quillmoor.tarnconfig.testing.TimeLimitedTest;
 import org.junit.Test;
 
-public class ChipTableTest {
+public class ChipTableTest extends TimeLimitedTest {
+    /**
+     * Every adapter of the table with the driver that serves it (the families as the Linux and
+     * usb-serial-for-android drivers know them; 1A86:55D4, the CH9102, speaks CDC-ACM).
+     */
     @Test
     public void knowsTheCommonChipsByTheirIds() {
-        assertEquals(ChipTable.Family.CH34X, ChipTable.familyOf(0x1A86, 0x7523));
-        assertEquals(ChipTable.Family.CP210X, ChipTable.familyOf(0x10C4, 0xEA60));
-        assertEquals(ChipTable.Family.FTDI, ChipTable.familyOf(0x0403, 0x6001));
-        assertEquals(ChipTable.Family.PL2303, ChipTable.familyOf(0x067B, 0x2303));
-        assertEquals(ChipTable.Family.CDC_ACM, ChipTable.familyOf(0x2341, 0x0043));
+        Object[][] cases = {
+            {0x1A86, 0x7523, ChipTable.Family.CH34X},
+            {0x1A86, 0x5523, ChipTable.Family.CH34X},
+            {0x1A86, 0x7522, ChipTable.Family.CH34X},
+            {0x1A86, 0x55D4, ChipTable.Family.CDC_ACM},
+            {0x10C4, 0xEA60, ChipTable.Family.CP210X},
+            {0x10C4, 0xEA70, ChipTable.Family.CP210X},
+            {0x10C4, 0xEA71, ChipTable.Family.CP210X},
+            {0x0403, 0x6001, ChipTable.Family.FTDI},
+            {0x0403, 0x6010, ChipTable.Family.FTDI},
+            {0x0403, 0x6011, ChipTable.Family.FTDI},
+            {0x0403, 0x6014, ChipTable.Family.FTDI},
+            {0x0403, 0x6015, ChipTable.Family.FTDI},
+            {0x067B, 0x2303, ChipTable.Family.PL2303},
+            {0x067B, 0x23A3, ChipTable.Family.PL2303},
+            {0x067B, 0x23C3, ChipTable.Family.PL2303},
+            {0x067B, 0x23D3, ChipTable.Family.PL2303},
+            {0x2341, 0x0043, ChipTable.Family.CDC_ACM},
+            {0x0483, 0x5740, ChipTable.Family.CDC_ACM},
+        };
+        for (Object[] c : cases) {
+            String label = String.format("%04X:%04X", c[0], c[1]);
+            assertEquals(label, c[2], ChipTable.familyOf((Integer) c[0], (Integer) c[1]));
+        }
+        assertEquals("every row of the table is checked above", cases.length, ChipTable.CHIPS.size());
         assertNull(ChipTable.familyOf(0x1A86, 0x0001));
-        Set<ChipTable.Family> families = EnumSet.noneOf(ChipTable.Family.class);
-        for (ChipTable.Chip chip : ChipTable.CHIPS) families.add(chip.family);
-        assertEquals(EnumSet.allOf(ChipTable.Family.class), families);
     }
 
     /** The manifest's device filter offers the app for exactly the chips the table drives. */

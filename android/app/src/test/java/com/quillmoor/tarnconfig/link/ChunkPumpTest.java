@@ -4,6 +4,7 @@ import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertSame;
+import static org.junit.Assert.assertTrue;
 
 import java.io.IOException;
 import java.io.InputStream;
@@ -12,9 +13,10 @@ import java.util.Arrays;
 import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
+import com.quillmoor.tarnconfig.testing.TimeLimitedTest;
 import org.junit.Test;
 
-public class ChunkPumpTest {
+public class ChunkPumpTest extends TimeLimitedTest {
     /** Answers each read with the next scripted piece, written into the caller's buffer. */
     static final class ScriptedInput extends InputStream {
         private final List<Object> script;
@@ -90,37 +92,68 @@ public class ChunkPumpTest {
         assertSame(reset, recorder.ends.get(0));
     }
 
+    /** Reads that each fill the whole buffer: the pump must not hand out the buffer it reuses. */
+    @Test
+    public void fullReadsOfDifferentContentGiveTwoDifferentChunks() throws Exception {
+        byte[] first = new byte[ChunkPump.BUFFER_SIZE];
+        byte[] second = new byte[ChunkPump.BUFFER_SIZE];
+        Arrays.fill(first, (byte) 'A');
+        Arrays.fill(second, (byte) 'B');
+        Recorder recorder = pump(new ScriptedInput(first, second));
+
+        assertEquals(2, recorder.chunks.size());
+        assertArrayEquals(first, recorder.chunks.get(0));
+        assertArrayEquals(second, recorder.chunks.get(1));
+    }
+
+    /** A read that blocks until released, and then returns bytes or fails. */
+    static final class HeldRead extends InputStream {
+        final CountDownLatch reading = new CountDownLatch(1);
+        final CountDownLatch release = new CountDownLatch(1);
+        private final IOException failure;
+        private boolean answered;
+
+        HeldRead(IOException failure) {
+            this.failure = failure;
+        }
+
+        @Override
+        public int read() {
+            throw new UnsupportedOperationException();
+        }
+
+        @Override
+        public synchronized int read(byte[] buffer, int offset, int length) throws IOException {
+            if (answered) return -1;
+            answered = true;
+            reading.countDown();
+            try {
+                release.await();
+            } catch (InterruptedException e) {
+                throw new IOException(e);
+            }
+            if (failure != null) throw failure;
+            buffer[offset] = 'X';
+            return 1;
+        }
+    }
+
+    /** Whatever a read that was under way at the stop brings, bytes or an error, goes nowhere. */
     @Test
     public void deliversNothingOnceStopped() throws Exception {
-        CountDownLatch reading = new CountDownLatch(1);
-        CountDownLatch release = new CountDownLatch(1);
-        InputStream blocked = new InputStream() {
-            @Override
-            public int read() {
-                throw new UnsupportedOperationException();
-            }
+        for (IOException outcome : new IOException[] {null, new IOException("Socket closed")}) {
+            HeldRead input = new HeldRead(outcome);
+            Recorder recorder = new Recorder();
+            ChunkPump pump = new ChunkPump(input, recorder, "test");
+            pump.start();
+            assertTrue(input.reading.await(5, TimeUnit.SECONDS));
+            pump.stop();
+            input.release.countDown();
+            pump.join(5000);
 
-            @Override
-            public int read(byte[] buffer, int offset, int length) throws IOException {
-                reading.countDown();
-                try {
-                    release.await();
-                } catch (InterruptedException e) {
-                    throw new IOException(e);
-                }
-                throw new IOException("Socket closed");
-            }
-        };
-        Recorder recorder = new Recorder();
-        ChunkPump pump = new ChunkPump(blocked, recorder, "test");
-        pump.start();
-        reading.await(5, TimeUnit.SECONDS);
-        pump.stop();
-        release.countDown();
-        pump.join(5000);
-
-        assertEquals(0, recorder.chunks.size());
-        assertEquals(0, recorder.ends.size());
+            assertEquals("chunks after " + outcome, 0, recorder.chunks.size());
+            assertEquals("ends after " + outcome, 0, recorder.ends.size());
+        }
     }
 
     @Test

@@ -10,10 +10,11 @@ import java.net.NoRouteToHostException;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
+import com.quillmoor.tarnconfig.testing.TimeLimitedTest;
 import org.junit.Test;
 
 /** The small decisions of the links, each as a table of cases. */
-public class DecisionTablesTest {
+public class DecisionTablesTest extends TimeLimitedTest {
     @Test
     public void socketFailuresAreNamed() {
         Object[][] cases = {
@@ -59,20 +60,23 @@ public class DecisionTablesTest {
         }
     }
 
+    /** Expected values are usb-serial-for-android 3.9.0's own UsbSerialPort constants. */
     @Test
     public void serialFramingCodesMapToTheDriversConstants() {
         int[][] cases = {
             // baud, data bits, stop-bit code, parity code -> stop bits, parity
-            {115200, 8, 1, 0, SerialSettings.STOPBITS_1, SerialSettings.PARITY_NONE},
-            {9600, 7, 2, 2, SerialSettings.STOPBITS_2, SerialSettings.PARITY_EVEN},
-            {4800, 5, 3, 1, SerialSettings.STOPBITS_1_5, SerialSettings.PARITY_ODD},
+            {115200, 8, 1, 0, 1, 0},
+            {9600, 7, 2, 2, 2, 2},
+            {4800, 5, 3, 1, 3, 1},
+            {57600, 6, 1, 1, 1, 1},
         };
         for (int[] c : cases) {
             SerialSettings s = SerialSettings.of(c[0], c[1], c[2], c[3]);
-            assertEquals(c[0], s.baudRate);
-            assertEquals(c[1], s.dataBits);
-            assertEquals(c[4], s.stopBits);
-            assertEquals(c[5], s.parity);
+            String label = java.util.Arrays.toString(c);
+            assertEquals(label, c[0], s.baudRate);
+            assertEquals(label, c[1], s.dataBits);
+            assertEquals(label, c[4], s.stopBits);
+            assertEquals(label, c[5], s.parity);
         }
         int[][] refused = {{0, 8, 1, 0}, {9600, 4, 1, 0}, {9600, 9, 1, 0}, {9600, 8, 0, 0}, {9600, 8, 4, 0}, {9600, 8, 1, 3}};
         for (int[] c : refused) {
@@ -82,6 +86,47 @@ public class DecisionTablesTest {
             } catch (IllegalArgumentException expected) {
                 // Refused with a message naming the bad value.
             }
+        }
+    }
+
+    @Test
+    public void bluetoothAsksForNearbyDevicesFromAndroid12OnUntilGranted() {
+        Object[][] cases = {
+            // API level, granted -> must ask
+            {26, false, false},
+            {30, false, false},
+            {31, false, true},
+            {31, true, false},
+            {34, false, true},
+            {36, false, true},
+            {36, true, false},
+        };
+        for (Object[] c : cases) {
+            assertEquals("API " + c[0] + " granted " + c[1], c[2], BluetoothPermission.mustAsk((Integer) c[0], (Boolean) c[1]));
+        }
+    }
+
+    /**
+     * Expected flags are android.app.PendingIntent's values: FLAG_UPDATE_CURRENT = 1 << 27,
+     * FLAG_MUTABLE = 1 << 25 (API 31).
+     */
+    @Test
+    public void theUsbPermissionRequestIsMutableFromAndroid12AndAlwaysExplicit() {
+        int updateCurrent = 0x08000000;
+        int mutable = 0x02000000;
+        Object[][] cases = {
+            {26, updateCurrent},
+            {30, updateCurrent},
+            {31, updateCurrent | mutable},
+            {33, updateCurrent | mutable},
+            {34, updateCurrent | mutable},
+            {36, updateCurrent | mutable},
+        };
+        for (Object[] c : cases) {
+            UsbPermissionRequest request = UsbPermissionRequest.of((Integer) c[0], "com.quillmoor.tarnconfig");
+            assertEquals("API " + c[0], c[1], request.flags);
+            assertEquals("API " + c[0], "com.quillmoor.tarnconfig", request.packageName);
+            assertEquals("com.quillmoor.tarnconfig.USB_PERMISSION", request.action);
         }
     }
 }

@@ -4,11 +4,12 @@ import static org.junit.Assert.assertEquals;
 
 import java.io.File;
 import java.nio.file.Files;
+import com.quillmoor.tarnconfig.testing.TimeLimitedTest;
 import org.junit.Rule;
 import org.junit.Test;
 import org.junit.rules.TemporaryFolder;
 
-public class InstallCheckTest {
+public class InstallCheckTest extends TimeLimitedTest {
     @Rule
     public TemporaryFolder cache = new TemporaryFolder();
 
