@@ -5,7 +5,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.quillmoor.tarnconfig',
   appName: 'Tarn-Config',
-  webDir: 'dist',
+  // The shell's own build of the web app (vite.config.ts, mode "android"): no service worker and
+  // no compressed copies, which the shell never serves.
+  webDir: 'dist-android',
   server: {
     // Served as https://localhost: a secure context, which the profile database's file storage
     // (the origin private file system) and WebCrypto require.

@@ -18,7 +18,7 @@ const nodeBuiltinPaths = ['fs', 'net', 'http', 'https', 'crypto', 'path', 'os', 
 );
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', '.reports', 'shots', 'android'] },
+  { ignores: ['dist', 'dist-android', 'node_modules', 'test-results', 'playwright-report', '.reports', 'shots', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

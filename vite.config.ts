@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { appSchemeDefine } from './scripts/app_scheme.ts';
-import { appIcons, appManifestIcons } from './scripts/vite/app_icons.ts';
+import {
+  appIconGround,
+  appIconSource,
+  appIcons,
+  appManifestIcons,
+} from './scripts/vite/app_icons.ts';
 import { buildSettingsFile } from './scripts/vite/build_settings_file.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 
@@ -14,9 +19,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const scheme = appSchemeDefine();
 const { surface } = JSON.parse(scheme) as { surface: string };
 const appBarColor = '#4D4D4D';
-const iconGround = '#FABF40';
 
-export default defineConfig({
+/**
+ * The build for the Android shell (`vite build --mode android`, which `npm run android:sync`
+ * runs): the shell serves the files from its own package, so it takes neither the service worker
+ * and its manifest nor the compressed copies a web server sends, and gets a folder of its own.
+ */
+export const androidMode = 'android';
+export const androidOutDir = 'dist-android';
+
+export default defineConfig(({ mode }) => ({
   // Relative asset addresses: the build works from any path of any static host.
   base: './',
   plugins: [
@@ -26,8 +38,28 @@ export default defineConfig({
       transformIndexHtml: (html) =>
         html.replaceAll('__APP_SURFACE__', surface).replaceAll('__APP_BAR__', appBarColor),
     },
-    appIcons({ source: 'src/assets/app_icon.svg', maskableGround: iconGround }),
+    appIcons({ source: appIconSource, maskableGround: appIconGround }),
     buildSettingsFile(pkg.version),
+    ...(mode === androidMode ? [] : webAppPlugins()),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_SCHEME__: scheme,
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    ...(mode === androidMode ? { outDir: androidOutDir } : {}),
+  },
+}));
+
+/** What only the installable web app needs: its service worker and manifest, and the copies. */
+function webAppPlugins() {
+  return [
     VitePWA({
       // The page asks before it switches to a new build (src/platform/web/web_app_update.ts
       // registers the worker itself), so nothing reloads under a technician's feet.
@@ -61,14 +93,5 @@ export default defineConfig({
       },
     }),
     precompress(),
-  ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_SCHEME__: scheme,
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
-});
+  ];
+}

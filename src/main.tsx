@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { bindPlatform, type Platform } from './platform/facilities';
 import { createWebPlatform } from './platform/web/web_platform';
 import { startSqliteWorker, WebSqlFacility } from './platform/web/web_sql';
-import { createWebHttp } from './platform/web/web_http';
 import { createWebDigest } from './platform/web/web_digest';
 import { WebPreferences } from './platform/web/web_preferences';
 import { configureDependencies } from './app/di/configure_dependencies';
@@ -27,7 +26,6 @@ async function choosePlatform(): Promise<Platform> {
   await android.startCapacitorShell();
   return android.createCapacitorPlatform({
     sql: new WebSqlFacility(startSqliteWorker),
-    http: createWebHttp(),
     digest: createWebDigest(),
     preferences: new WebPreferences(() => localStorage),
   });

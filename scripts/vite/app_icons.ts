@@ -14,6 +14,11 @@ export interface ManifestIcon {
 
 export const appIconSvgFile = 'icons/icon.svg';
 
+/** The one SVG every icon of the app is made from, web and Android alike. */
+export const appIconSource = 'src/assets/app_icon.svg';
+/** The icon's ground colour: the full-bleed ground of masked and adaptive icons. */
+export const appIconGround = '#FABF40';
+
 export const appManifestIcons: readonly ManifestIcon[] = [
   { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -19,6 +19,7 @@ import { StreamController, type Stream, type Subscription } from '../reactive/st
 import {
   currentPlatform,
   type FileDownloadFacility,
+  type FileTransfer,
   type FilesFacility,
   HttpError,
   type HttpClient,
@@ -100,13 +101,19 @@ class _ProgressStream implements Stream<UpdateDownloadProgress> {
   }
 }
 
+/** What reached the partial file: the bytes written and the length the response declared. */
+interface _Received {
+  readonly received: number;
+  readonly total: number | undefined;
+}
+
 /** How the body of the package reaches the partial file. */
 interface _Transfer {
   /** Fills the partial file, reporting progress; ends early with `UpdateDownloadCancelled`. */
   run(
     isCancelled: () => boolean,
     onProgress: (received: number, total: number | undefined) => void,
-  ): Promise<void>;
+  ): Promise<_Received>;
   /** Makes a running `run` end as soon as it can. */
   abort(): void;
   /** Removes the partial file if this transfer may have written one. */
@@ -131,7 +138,7 @@ class _HttpTransfer implements _Transfer {
   async run(
     isCancelled: () => boolean,
     onProgress: (received: number, total: number | undefined) => void,
-  ): Promise<void> {
+  ): Promise<_Received> {
     const response = await this.client.get(this.url, {
       maxRedirects,
       headTimeoutMs: downloadHeadTimeoutMs,
@@ -146,9 +153,10 @@ class _HttpTransfer implements _Transfer {
     const total = response.contentLength;
     this.partialOpened = true;
     const writer = await this.files.openWrite(this.partial);
-    await _writeBody(writer, response.body(), isCancelled, (received) =>
-      onProgress(received, total),
+    const received = await _writeBody(writer, response.body(), isCancelled, (bytes) =>
+      onProgress(bytes, total),
     );
+    return { received, total };
   }
 
   abort(): void {
@@ -165,13 +173,13 @@ class _HttpTransfer implements _Transfer {
 }
 
 /**
- * The platform downloads straight into the partial file. Such a transfer cannot be stopped: a
- * cancel ends the download at once, and the partial file is removed again when the transfer
- * has finished writing it.
+ * The platform downloads straight into the partial file. A cancel ends the download at once and
+ * stops the platform's transfer; the partial file is removed again once that transfer has
+ * settled, since it may still have been writing. The file is this attempt's own, so its removal
+ * can never reach the file of a download started after it.
  */
 class _NativeTransfer implements _Transfer {
-  private started = false;
-  private transfer: Promise<void> | undefined;
+  private transfer: FileTransfer | undefined;
   private stop: (() => void) | undefined;
 
   constructor(
@@ -186,7 +194,7 @@ class _NativeTransfer implements _Transfer {
   async run(
     isCancelled: () => boolean,
     onProgress: (received: number, total: number | undefined) => void,
-  ): Promise<void> {
+  ): Promise<_Received> {
     const stopped = new Promise<never>((_resolve, reject) => {
       this.stop = () => reject(new UpdateDownloadCancelled());
     });
@@ -195,8 +203,7 @@ class _NativeTransfer implements _Transfer {
     if (isCancelled()) throw new UpdateDownloadCancelled();
     await this.files.createDirectory(this.directory);
     if (isCancelled()) throw new UpdateDownloadCancelled();
-    this.started = true;
-    this.transfer = this.native.download({
+    this.transfer = this.native.start({
       url: this.url,
       path: this.partial,
       connectTimeoutMs: downloadHeadTimeoutMs,
@@ -205,24 +212,21 @@ class _NativeTransfer implements _Transfer {
         if (!isCancelled()) onProgress(received, total);
       },
     });
-    await Promise.race([this.transfer, stopped]);
+    return Promise.race([this.transfer.done, stopped]);
   }
 
   abort(): void {
+    this.transfer?.abort();
     this.stop?.();
   }
 
   async discardPartial(): Promise<void> {
-    if (!this.started) return;
-    await _deleteQuietly(this.files, this.partial);
     const transfer = this.transfer;
-    if (transfer) {
-      // Whatever the abandoned transfer still writes is removed once it is done.
-      void transfer.then(
-        () => _deleteQuietly(this.files, this.partial),
-        () => _deleteQuietly(this.files, this.partial),
-      );
-    }
+    if (!transfer) return;
+    await _deleteQuietly(this.files, this.partial);
+    // Whatever the stopped transfer still wrote is removed once it is done.
+    const removeAgain = () => _deleteQuietly(this.files, this.partial);
+    void transfer.done.then(removeAgain, removeAgain);
   }
 
   end(): void {
@@ -305,7 +309,7 @@ export class GitHubUpdateApi extends UpdateApi {
   startDownload(pkg: UpdatePackage, directory: string): UpdateDownload {
     const progress = new _ProgressStream();
     const target = `${directory}/${packageFileName}`;
-    const partial = `${target}.part`;
+    const partial = _partialFileOf(target);
     let cancelled = false;
     const files = this.filesOverride ?? currentPlatform().files;
     const native = this.fileDownload;
@@ -319,13 +323,14 @@ export class GitHubUpdateApi extends UpdateApi {
 
     const task = async (): Promise<string> => {
       try {
-        await transfer.run(
+        const written = await transfer.run(
           () => cancelled,
           (received, total) => {
             if (!progress.isClosed) progress.add({ received, total });
           },
         );
         if (cancelled) throw new UpdateDownloadCancelled();
+        if (_shorterThanAnnounced(written, pkg)) throw new UpdateDownloadFailure('download');
         if (await files.exists(target)) await files.delete(target);
         await files.rename(partial, target);
         return target;
@@ -354,6 +359,27 @@ export class GitHubUpdateApi extends UpdateApi {
   }
 }
 
+let _attempts = 0;
+
+/**
+ * Each download writes a partial file of its own ("….apk.1.part", "….apk.2.part", …): a download
+ * that was cancelled may still be settling (a platform transfer ends when it ends), and its
+ * clean-up must never remove, nor its last bytes land in, the file of the download after it.
+ */
+function _partialFileOf(target: string): string {
+  _attempts += 1;
+  return `${target}.${_attempts}.part`;
+}
+
+/**
+ * A body that stopped short of the length its response declared, or of the size the release
+ * announced, is no package: without a digest to check, it would otherwise reach the installer.
+ */
+function _shorterThanAnnounced(written: _Received, pkg: UpdatePackage): boolean {
+  if (written.total !== undefined && written.received < written.total) return true;
+  return pkg.sizeBytes !== undefined && written.received < pkg.sizeBytes;
+}
+
 function _decodeJson(bytes: Uint8Array): unknown {
   let text: string;
   try {
@@ -368,13 +394,13 @@ function _decodeJson(bytes: Uint8Array): unknown {
   }
 }
 
-/** Writes the body chunk by chunk; the writer is closed on every way out. */
+/** Writes the body chunk by chunk, returning its length; the writer is closed on every way out. */
 async function _writeBody(
   writer: FileWriter,
   body: AsyncIterable<Uint8Array>,
   isCancelled: () => boolean,
   onWritten: (received: number) => void,
-): Promise<void> {
+): Promise<number> {
   let received = 0;
   try {
     for await (const chunk of body) {
@@ -388,4 +414,5 @@ async function _writeBody(
   } finally {
     await writer.close();
   }
+  return received;
 }

@@ -12,6 +12,7 @@ const packageJson = JSON.parse(read('package.json')) as {
   version: string;
   androidVersionCode: unknown;
   dependencies: Record<string, string>;
+  scripts: Record<string, string>;
 };
 
 /** Each <uses-permission> element with its attributes. */
@@ -90,11 +91,37 @@ describe('the Android project', () => {
       (name) =>
         name !== '@capacitor/android' && name !== '@capacitor/core' && /capacitor/.test(name),
     );
-    expect(plugins.length).toBeGreaterThanOrEqual(6);
+    expect(plugins.length).toBeGreaterThanOrEqual(5);
     for (const name of plugins) {
       const project = name.replace(/^@/, '').replace('/', '-');
       expect(settings, name).toContain(`include ':${project}'`);
       expect(build, name).toContain(`implementation project(':${project}')`);
+    }
+  });
+
+  it('keeps every byte of its data off backups and device transfers', () => {
+    // The Keystore key that seals the profiles never leaves the phone; data without it is lost.
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body, section).not.toContain('<include');
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(
+        (m) => m[1],
+      );
+      expect(excluded.sort(), section).toEqual([...domains].sort());
     }
   });
 
@@ -104,6 +131,25 @@ describe('the Android project', () => {
       (m) => `${m[1]} ${m[2]}`,
     );
     expect(entries).toEqual(['cache-path updates/', 'cache-path exports/']);
+  });
+
+  it("builds the shell's web assets without the service worker and the compressed copies", async () => {
+    const vite = await import('../../../vite.config');
+    const capacitor = (await import('../../../capacitor.config')).default;
+    const pluginNames = async (mode: string) => {
+      const config = await vite.default({ mode, command: 'build' });
+      return [config.plugins ?? []].flat(3).map((p) => (p as { name?: string } | null)?.name ?? '');
+    };
+    const web = await pluginNames('production');
+    const shell = await pluginNames(vite.androidMode);
+    const onlyForTheWeb = (names: string[]) =>
+      names.filter((name) => name === 'tarn-precompress' || name.startsWith('vite-plugin-pwa'));
+    expect(onlyForTheWeb(web)).not.toEqual([]);
+    expect(onlyForTheWeb(shell)).toEqual([]);
+    expect(capacitor.webDir).toBe(vite.androidOutDir);
+    expect(packageJson.scripts['android:sync']).toMatch(
+      new RegExp(`^vite build --mode ${vite.androidMode} && `),
+    );
   });
 
   it('takes its version name and code from package.json', () => {

@@ -1,51 +1,65 @@
-// The update package's download in the Android shell, through @capacitor/file-transfer: the
+// The update package's download in the Android shell, through the app's TarnHttp plugin: the
 // native side follows the release host's redirects without the WebView's cross-origin rules and
-// writes the body straight into the partial file, reporting progress as it goes.
-import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
+// writes the body straight into the partial file, reporting progress as it goes. Each transfer
+// is named, so an abort stops the native transfer itself.
 import {
   FileDownloadError,
   type FileDownloadFacility,
   type FileDownloadRequest,
+  type FileTransfer,
+  type FileTransferResult,
 } from '../facilities/file_download';
+import { listenOnce, nativeMessage, type TarnHttpPlugin } from './native_plugins';
 
-export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+export type TarnHttpDownloads = Pick<TarnHttpPlugin, 'download' | 'cancel' | 'addListener'>;
 
 export class CapacitorFileDownload implements FileDownloadFacility {
   private readonly active = new Map<string, FileDownloadRequest>();
-  private listening: Promise<unknown> | undefined;
+  private nextId = 1;
 
-  constructor(private readonly plugin: FileTransferCalls) {}
+  constructor(private readonly plugin: TarnHttpDownloads) {}
 
-  private progress(status: ProgressStatus): void {
-    if (status.type !== 'download') return;
-    // Events name the address asked for; with one download running, that one is meant.
-    const request =
-      this.active.get(status.url) ??
-      (this.active.size === 1 ? [...this.active.values()][0] : undefined);
-    request?.onProgress(status.bytes, status.lengthComputable ? status.contentLength : undefined);
-  }
+  private readonly listen = listenOnce(() =>
+    this.plugin.addListener('progress', ({ requestId, received, total }) =>
+      this.active.get(requestId)?.onProgress(received, total),
+    ),
+  );
 
-  async download(request: FileDownloadRequest): Promise<void> {
-    this.listening ??= this.plugin.addListener('progress', (status) => this.progress(status));
-    await this.listening;
-    this.active.set(request.url, request);
-    try {
-      await this.plugin.downloadFile({
-        url: request.url,
-        path: request.path.startsWith('file://') ? request.path : `file://${request.path}`,
-        progress: true,
-        connectTimeout: request.connectTimeoutMs,
-        readTimeout: request.idleTimeoutMs,
-      });
-    } catch (error) {
-      const detail = error as { message?: unknown; httpStatus?: unknown } | null;
-      throw new FileDownloadError(
-        typeof detail?.message === 'string' ? detail.message : String(error),
-        typeof detail?.httpStatus === 'number' ? detail.httpStatus : undefined,
-        error,
-      );
-    } finally {
-      this.active.delete(request.url);
-    }
+  start(request: FileDownloadRequest): FileTransfer {
+    const requestId = `download-${this.nextId++}`;
+    let aborted = false;
+    const done = (async (): Promise<FileTransferResult> => {
+      await this.listen();
+      // An abort before the transfer was asked for: the native side never hears of it.
+      if (aborted) throw new FileDownloadError('下载已取消');
+      this.active.set(requestId, request);
+      try {
+        const result = await this.plugin.download({
+          requestId,
+          url: request.url,
+          path: request.path,
+          headTimeoutMs: request.connectTimeoutMs,
+          idleTimeoutMs: request.idleTimeoutMs,
+        });
+        return { received: result.received, total: result.total };
+      } catch (error) {
+        const status = (error as { data?: { status?: unknown } } | null)?.data?.status;
+        throw new FileDownloadError(
+          nativeMessage(error),
+          typeof status === 'number' ? status : undefined,
+          error,
+        );
+      } finally {
+        this.active.delete(requestId);
+      }
+    })();
+    return {
+      done,
+      abort: () => {
+        if (aborted) return;
+        aborted = true;
+        void this.plugin.cancel({ requestId }).catch(() => undefined);
+      },
+    };
   }
 }

@@ -1,12 +1,12 @@
 // The Android shell's adapters, each handed its plugin. What the WebView runs exactly as a browser
-// does (the SQLite worker on the origin private file system, fetch, the digest, Web Storage for the
+// does (the SQLite worker on the origin private file system, the digest, Web Storage for the
 // app's choices) is handed in by the entry point, so this folder does not reach into the browser
-// adapters.
+// adapters. HTTP is the app's own plugin: the WebView's fetch would replace the release lookup's
+// User-Agent.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem, type Directory } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { Platform } from '../facilities';
@@ -14,6 +14,7 @@ import { createCapacitorPackageInfo, mapBackButtonToHistory } from './capacitor_
 import { CapacitorBleFacility } from './capacitor_ble';
 import { CapacitorFileDownload } from './capacitor_file_download';
 import { CapacitorFileShare } from './capacitor_file_share';
+import { CapacitorHttpFacility } from './capacitor_http';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorInstaller } from './capacitor_installer';
 import { CapacitorKeyStorage } from './capacitor_key_storage';
@@ -22,15 +23,17 @@ import { CapacitorTcpFacility } from './capacitor_tcp';
 import { CapacitorUsbSerialFacility } from './capacitor_usb_serial';
 import {
   nativePluginNames,
+  type TarnHttpPlugin,
   type TarnInstallerPlugin,
   type TarnSppPlugin,
   type TarnTcpPlugin,
   type TarnUsbSerialPlugin,
 } from './native_plugins';
 
-export type WebViewPieces = Pick<Platform, 'sql' | 'http' | 'digest' | 'preferences'>;
+export type WebViewPieces = Pick<Platform, 'sql' | 'digest' | 'preferences'>;
 
 export function createCapacitorPlatform(web: WebViewPieces): Platform {
+  const http = registerPlugin<TarnHttpPlugin>(nativePluginNames.http);
   return {
     tcp: new CapacitorTcpFacility(registerPlugin<TarnTcpPlugin>(nativePluginNames.tcp)),
     packageInfo: createCapacitorPackageInfo(App),
@@ -43,7 +46,7 @@ export function createCapacitorPlatform(web: WebViewPieces): Platform {
     sql: web.sql,
     keyStorage: new CapacitorKeyStorage(SecureStorage),
     files: new CapacitorFiles(Filesystem),
-    http: web.http,
+    http: new CapacitorHttpFacility(http),
     installer: new CapacitorInstaller(
       registerPlugin<TarnInstallerPlugin>(nativePluginNames.installer),
     ),
@@ -53,7 +56,7 @@ export function createCapacitorPlatform(web: WebViewPieces): Platform {
       { writeFile: (o) => Filesystem.writeFile({ ...o, directory: o.directory as Directory }) },
       Share,
     ),
-    fileDownload: new CapacitorFileDownload(FileTransfer),
+    fileDownload: new CapacitorFileDownload(http),
     preferences: web.preferences,
   };
 }

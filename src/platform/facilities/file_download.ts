@@ -5,19 +5,20 @@
  * read it. Runtimes whose HTTP and files serve the download (the browser, Node) have none.
  *
  * Contract:
- * - `download` resolves once the whole body is in the file at `path` (any earlier content
- *   replaced). `onProgress` reports the bytes received so far and the declared length (absent
- *   when the response declares none), in order, after each step of the transfer.
+ * - `start` begins the transfer at once. `done` resolves once the whole body is in the file at
+ *   `path` (any earlier content replaced), with the bytes written and the declared length.
+ *   `onProgress` reports the bytes received so far and the declared length (absent when the
+ *   response declares none), in order.
  * - Redirects are followed. `connectTimeoutMs` bounds reaching the server and the response head;
  *   `idleTimeoutMs` bounds each wait for more of the body.
- * - A status other than success, no connection, a time-out or a broken transfer rejects with a
- *   `FileDownloadError`, carrying the status when there was one. The file may then hold part of
- *   the body; the caller removes it.
- * - A transfer cannot be stopped once started: a caller that gives up stops waiting and removes
- *   the file after `download` has settled.
+ * - A status other than success, no connection, a time-out, a body shorter than its declared
+ *   length or a broken transfer rejects `done` with a `FileDownloadError`, carrying the status
+ *   when there was one. The platform removes the file before `done` rejects.
+ * - `abort` stops the transfer itself; `done` then rejects. Once `done` has settled, nothing
+ *   writes the file any more.
  */
 export interface FileDownloadFacility {
-  download(request: FileDownloadRequest): Promise<void>;
+  start(request: FileDownloadRequest): FileTransfer;
 }
 
 export interface FileDownloadRequest {
@@ -26,6 +27,17 @@ export interface FileDownloadRequest {
   readonly connectTimeoutMs: number;
   readonly idleTimeoutMs: number;
   onProgress(received: number, total: number | undefined): void;
+}
+
+export interface FileTransfer {
+  readonly done: Promise<FileTransferResult>;
+  abort(): void;
+}
+
+export interface FileTransferResult {
+  readonly received: number;
+  /** The declared length; absent when the response declared none. */
+  readonly total: number | undefined;
 }
 
 export class FileDownloadError extends Error {

@@ -24,7 +24,7 @@ export class FakeNativeError extends Error {
 type Listener = (event: never) => void;
 
 /** The bridge's event side: listeners by name, fed asynchronously in order. */
-class FakeEvents {
+export class FakeEvents {
   private readonly listeners = new Map<string, Listener[]>();
   private queue: Promise<void> = Promise.resolve();
 
