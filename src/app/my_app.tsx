@@ -18,6 +18,7 @@ import { computed } from './reactive/signals';
 import { panelRoom } from './pages/terminal/panel_room';
 import { LinkLossNotice } from './pages/terminal/link_loss_notice';
 import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
+import { plusInset, safeArea } from './safe_area';
 
 const theme = buildAppTheme();
 
@@ -46,7 +47,8 @@ function useRoutePath(): string {
 }
 
 /**
- * The pages' area: the whole viewport, each page scrolling inside it from its top. The expanded
+ * The pages' area: the viewport clear of the gesture bar (and of side cut-outs), each page
+ * scrolling inside it from its top, under the status bar that its app bar colours. The expanded
  * send card overlays the screen's bottom; while it is out, the room it asks for follows the page,
  * so every part of the page can be scrolled above the card. The page keeps its own height: a
  * screen laid out to fill the viewport scrolls up as a whole.
@@ -62,7 +64,16 @@ function PageArea(props: { path: string }) {
     <Box
       ref={area}
       data-testid="page-area"
-      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', scrollPaddingTop: 72 }}
+      // Up to the top edge, where the app bar colours the status bar; clear of the other bars.
+      sx={{
+        position: 'fixed',
+        top: 0,
+        right: safeArea.right,
+        bottom: safeArea.bottom,
+        left: safeArea.left,
+        overflowY: 'auto',
+        scrollPaddingTop: plusInset(72, 'top'),
+      }}
     >
       <RouterProvider router={appRouter()} />
       {room > 0 && <Box data-testid="room-below-page" aria-hidden style={{ height: room }} />}

@@ -3,6 +3,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { zhCN } from '@mui/material/locale';
 import type { AppScheme } from './theme_scheme';
+import { plusInset, safeArea, safeAreaProperties } from './safe_area';
 
 export const appBarColor = '#4D4D4D';
 
@@ -32,14 +33,50 @@ export function buildAppTheme(): Theme {
       components: {
         MuiCssBaseline: {
           styleOverrides: {
+            ':root': safeAreaProperties,
             // The app bar is sticky: keep whatever is scrolled into view (focus, find) below it.
-            html: { scrollPaddingTop: 72 },
+            html: { scrollPaddingTop: plusInset(72, 'top') },
             body: { backgroundColor: scheme.surface },
           },
         },
+        // Each bar reaches under the status bar with its colour; its contents start below it.
         MuiAppBar: {
           defaultProps: { elevation: 0, position: 'sticky' },
-          styleOverrides: { root: { backgroundColor: appBarColor, color: '#FFFFFF' } },
+          styleOverrides: {
+            root: {
+              backgroundColor: appBarColor,
+              color: '#FFFFFF',
+              paddingTop: safeArea.top,
+              paddingLeft: safeArea.left,
+              paddingRight: safeArea.right,
+            },
+          },
+        },
+        // Sheets rise from behind the gesture bar; their contents stop above it.
+        MuiDrawer: {
+          styleOverrides: {
+            paper: ({ ownerState }) =>
+              ownerState.anchor === 'bottom'
+                ? {
+                    paddingBottom: safeArea.bottom,
+                    paddingLeft: safeArea.left,
+                    paddingRight: safeArea.right,
+                  }
+                : {},
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            container: {
+              paddingTop: safeArea.top,
+              paddingBottom: safeArea.bottom,
+              paddingLeft: safeArea.left,
+              paddingRight: safeArea.right,
+            },
+          },
+        },
+        MuiSnackbar: {
+          styleOverrides: { root: { marginBottom: safeArea.bottom, marginTop: safeArea.top } },
         },
         MuiCard: {
           defaultProps: { elevation: 1 },

@@ -19,6 +19,7 @@ import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
+import { plusInset } from '../../safe_area';
 
 const _expandMs = 160;
 const _mainSize = 56;
@@ -118,9 +119,10 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
       <Box
         data-testid="action-menu"
         sx={{
+          // From the corner of the screen clear of the gesture bar and side cut-outs.
           position: 'fixed',
-          right: actionMenuMargin,
-          bottom: actionMenuMargin,
+          right: plusInset(actionMenuMargin, 'right'),
+          bottom: plusInset(actionMenuMargin, 'bottom'),
           zIndex: (theme) => (expanded ? theme.zIndex.modal - 1 : theme.zIndex.speedDial),
           display: 'flex',
           flexDirection: 'column',

@@ -56,23 +56,13 @@ import { lineEndings, TerminalController, type LineEnding } from './terminal_con
 import type { TransportState } from '../../services/transport/transport';
 import { LiveLogList, logColors } from './terminal_log_list';
 import { lateCopyOf } from './use_frame_signal';
+import { useSafeViewport } from '../../safe_area';
 
 /** Movement a press may make and still count as a tap on the collapsed button. */
 const tapSlop = 6;
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** Where the terminal screen lays out the send controls itself on a wide screen. */
 const terminalPath = '/terminal';
-
-function useScreenSize(): ScreenSize {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState<ScreenSize>(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 function Segmented(props: {
   value: Signal<boolean>;
@@ -565,7 +555,8 @@ export function FloatingTerminalPanel(props: {
   // frame that shows the card.
   const lateState = useSignal(lateCopyOf(controller.linkState));
   const expanded = useSignal(controller.panelExpanded);
-  const screen = useScreenSize();
+  // The panel lives in the screen clear of the system's bars (its layer is laid out there).
+  const screen = useSafeViewport();
   const [buttonPosition, setButtonPosition] = useState<Point | null>(null);
   const [cardOffset, setCardOffset] = useState(0);
   const [cardHeight, setCardHeight] = useState(0);

@@ -7,6 +7,7 @@ import { getIt } from '../../di/injector';
 import { useSignal } from '../../reactive/use_signal';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
 import { TerminalController } from './terminal_controller';
+import { safeArea } from '../../safe_area';
 
 /** Above the app bars, below dialogs, menus and notices, so those stay usable while it floats. */
 const panelLayer = 1250;
@@ -60,8 +61,12 @@ export function FloatingTerminalPanelHost(props: { routePath: string }) {
     <Box
       data-testid="floating-terminal-layer"
       sx={{
+        // The panel's whole world: the screen clear of the system's bars.
         position: 'fixed',
-        inset: 0,
+        top: safeArea.top,
+        right: safeArea.right,
+        bottom: safeArea.bottom,
+        left: safeArea.left,
         zIndex: panelLayer,
         pointerEvents: 'none',
         overflow: 'hidden',
