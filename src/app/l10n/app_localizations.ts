@@ -207,7 +207,7 @@ export interface AppLocalizations {
   readonly exportNotSealedWarning: string;
   readonly exportAction: string;
   profilesExported(count: number): string;
-  profilesExportedSkipping(count: number, skipped: string): string;
+  profilesExportedSkipping(count: number, skipped: readonly string[]): string;
   profilesImported(count: number): string;
   readonly importReading: string;
   importProgress(stored: number, total: number): string;
@@ -255,6 +255,15 @@ export interface AppLocalizations {
     Record<SettingChoice, { readonly title: string; readonly explanation: string }>
   >;
   readonly settingsNotKept: string;
+}
+
+/**
+ * Names for a message, as many as a notice or a question can show: the first five, then how many
+ * there are in all ("A、B、C、D、E 等 5000 个").
+ */
+export function nameList(names: readonly string[]): string {
+  const shown = names.slice(0, 5).join('、');
+  return names.length > 5 ? `${shown} 等 ${names.length} 个` : shown;
 }
 
 export class AppLocalizationsZh implements AppLocalizations {
@@ -481,8 +490,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   profilesExported(count: number): string {
     return `已导出 ${count} 个档案`;
   }
-  profilesExportedSkipping(count: number, skipped: string): string {
-    return `已导出 ${count} 个档案；以下档案无法读取，已跳过：${skipped}`;
+  profilesExportedSkipping(count: number, skipped: readonly string[]): string {
+    return `已导出 ${count} 个档案；以下档案无法读取，已跳过：${nameList(skipped)}`;
   }
   profilesImported(count: number): string {
     return `已导入 ${count} 个档案`;
@@ -493,7 +502,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly profileClashTitle = '档案重名';
   profileClashText(names: readonly string[]): string {
-    return `以下档案已存在：${names.join('、')}。要覆盖原档案，还是两份都保留？`;
+    return `以下档案已存在：${nameList(names)}。要覆盖原档案，还是两份都保留？`;
   }
   readonly overwrite = '覆盖';
   readonly keepBoth = '保留两份';

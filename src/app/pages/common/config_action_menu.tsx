@@ -159,7 +159,12 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
               aria-hidden
               size={_mainSize + 2 * _busyRing}
               thickness={2.5}
-              sx={{ position: 'absolute', top: -_busyRing, left: -_busyRing, pointerEvents: 'none' }}
+              sx={{
+                position: 'absolute',
+                top: -_busyRing,
+                left: -_busyRing,
+                pointerEvents: 'none',
+              }}
             />
           )}
           <Tooltip title={expanded ? l10n.menuCollapse : l10n.menuExpand} placement="left">

@@ -360,6 +360,28 @@ describe('profile sheet', () => {
     expect(controller.profiles.value).toHaveLength(450);
   });
 
+  it('asks about a clash of many names with the first few and how many in all', async () => {
+    const { controller } = await openSheet();
+    const text = JSON.stringify({
+      format: 'tarn-config-profiles',
+      formatVersion: 1,
+      kind: 'gateway',
+      profiles: Array.from({ length: 7 }, (_, i) => ({ name: `现场 ${i + 1}`, config: {} })),
+    });
+    const upload = () =>
+      userEvent.upload(
+        screen.getByTestId('profile-import-input'),
+        new File([text], 'profiles.json', { type: 'application/json' }),
+      );
+    await upload();
+    await waitFor(() => expect(controller.profiles.value).toHaveLength(7));
+    await upload();
+    const question = await screen.findByRole('dialog', { name: '档案重名' });
+    expect(question.textContent).toContain(
+      '以下档案已存在：现场 1、现场 2、现场 3、现场 4、现场 5 等 7 个。要覆盖原档案，还是两份都保留？',
+    );
+  });
+
   it('refuses a file over the size limit before reading it', async () => {
     const { controller } = await openSheet();
     const huge = new File([new Uint8Array(profileFileMaxBytes + 1)], 'big.json');

@@ -32,7 +32,6 @@ import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
 import { showNotice, type NoticeAction } from './notices';
 import {
-  listOfNames,
   profileFileMaxBytes,
   profileTransferMessages,
   type ClashChoice,
@@ -185,7 +184,7 @@ export function ProfileSheet(props: {
       showNotice(
         file.skipped.length === 0
           ? l10n.profilesExported(file.count)
-          : l10n.profilesExportedSkipping(file.count, listOfNames(file.skipped)),
+          : l10n.profilesExportedSkipping(file.count, file.skipped),
         // Long, so the skipped names can be read.
         file.skipped.length > 0,
       );

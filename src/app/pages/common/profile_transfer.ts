@@ -9,6 +9,7 @@ import {
   normalizeProfileName,
   type ConfigProfile,
 } from '../../database/tables/config_profiles';
+import { nameList } from '../../l10n/app_localizations';
 import { TransportException } from '../../services/transport/transport';
 import {
   profileNameProblem,
@@ -121,7 +122,7 @@ export async function exportProfileFile<C extends ProfileRecord>(
     entries.push({ name: profile.name, config: config.toJson() });
   }
   if (entries.length === 0 && skipped.length > 0) {
-    throw new TransportException(profileTransferMessages.nothingReadable(listOfNames(skipped)));
+    throw new TransportException(profileTransferMessages.nothingReadable(nameList(skipped)));
   }
   const file = {
     format: profileFileFormat,
@@ -137,12 +138,6 @@ export async function exportProfileFile<C extends ProfileRecord>(
     count: entries.length,
     skipped: Object.freeze(skipped),
   };
-}
-
-/** A few names for a message: the first five, then how many more. */
-export function listOfNames(names: readonly string[]): string {
-  const shown = names.slice(0, 5).join('、');
-  return names.length > 5 ? `${shown} 等 ${names.length} 个` : shown;
 }
 
 export interface ImportedProfile<C extends ProfileRecord> {

@@ -10,7 +10,7 @@ import {
 const phone = { width: 390, height: 844 };
 
 describe('collapsed button', () => {
-  it('starts on the docked side, its bottom edge 140 above the screen\'s', () => {
+  it("starts on the docked side, its bottom edge 140 above the screen's", () => {
     expect(defaultButtonPosition(phone, false)).toEqual({ x: 390 - 56 - 16, y: 844 - 56 - 140 });
     expect(defaultButtonPosition(phone, true)).toEqual({ x: 16, y: 648 });
   });
