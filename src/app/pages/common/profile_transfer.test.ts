@@ -294,6 +294,22 @@ describe('profile export and import', () => {
     expect(payloads.size).toBe(7);
   });
 
+  it('follows an import with its progress, and refuses a second one while it runs', async () => {
+    const { gateway } = setUp();
+    const seen: (string | null)[] = [];
+    gateway.importProgress.subscribe((p) => seen.push(p && `${p.stored}/${p.total}`));
+    const prepared = await gateway.prepareImport(
+      file(Array.from({ length: 450 }, (_, i) => ({ name: `p${i}`, config: {} }))),
+    );
+    const first = gateway.completeImport(prepared, 'overwrite');
+    expect(await refusal(gateway.completeImport(prepared, 'keepBoth'))).toBe(
+      '正在导入档案，请稍候',
+    );
+    expect(await first).toHaveLength(450);
+    expect(seen).toEqual([null, '0/450', '200/450', '400/450', '450/450', null]);
+    expect(gateway.profiles.value).toHaveLength(450);
+  });
+
   it('exports every readable profile, naming the ones it had to skip', async () => {
     const sql = new NodeSqlFacility();
     const mine = new AppDatabase({
