@@ -199,16 +199,23 @@ test.describe('every action answered', () => {
   });
 });
 
+/** Connects the virtual gateway from home; the send card's input and the log's sent rows. */
+async function connectedInput(page: Page) {
+  await connectVirtual(page);
+  return {
+    input: panel(page).getByPlaceholder('输入要发送的数据'),
+    txRows: page
+      .getByTestId('terminal-log')
+      .locator('[data-testid="log-line"][data-direction="tx"]'),
+  };
+}
+
 test.describe('the link and the terminal', () => {
   test('Enter breaks the line, Ctrl+Enter or ⌘+Enter sends, the arrow keys recall what was sent', async ({
     page,
   }) => {
     await openHome(page);
-    await connectVirtual(page);
-    const input = panel(page).getByPlaceholder('输入要发送的数据');
-    const txRows = page
-      .getByTestId('terminal-log')
-      .locator('[data-testid="log-line"][data-direction="tx"]');
+    const { input, txRows } = await connectedInput(page);
     await input.fill('AT+VERSION');
     await input.press('Enter');
     await expect(input).toHaveValue('AT+VERSION\n');
@@ -246,11 +253,7 @@ test.describe('the link and the terminal', () => {
     await expect(page.getByRole('switch', { name: '回车发送' })).toBeChecked();
 
     await goTo(page, '/');
-    await connectVirtual(page);
-    const input = panel(page).getByPlaceholder('输入要发送的数据');
-    const txRows = page
-      .getByTestId('terminal-log')
-      .locator('[data-testid="log-line"][data-direction="tx"]');
+    const { input, txRows } = await connectedInput(page);
     await input.fill('AT');
     await input.press('Shift+Enter');
     await expect(input).toHaveValue('AT\n');
