@@ -115,10 +115,9 @@ describe('AppDatabase on the real engine', () => {
     const objects = await conn.execute(
       `SELECT "type", "name" FROM sqlite_master WHERE "name" NOT LIKE 'sqlite_%' ORDER BY 1;`,
     );
-    expect(objects).toEqual([
-      { type: 'table', name: 'config_profiles' },
-      { type: 'table', name: 'quick_send_buttons' },
-    ]);
+    // The one table, at version 1: nothing of the app's other data lives in this file.
+    expect(schemaVersion).toBe(1);
+    expect(objects).toEqual([{ type: 'table', name: 'config_profiles' }]);
     const indexes = await conn.execute('PRAGMA index_list("config_profiles");');
     expect(indexes.map((i) => [i['unique'], i['origin']])).toEqual([[1, 'u']]);
   });
@@ -459,7 +458,7 @@ describe('opening and the schema version', () => {
     await conn.execute('PRAGMA user_version = 7;');
     for (let attempt = 0; attempt < 2; attempt++) {
       await expect(db.profilesByKind(ProfileKind.gateway)).rejects.toThrow(
-        '配置数据库的版本（7）与本应用（2）不一致，无法打开',
+        '配置数据库的版本（7）与本应用（1）不一致，无法打开',
       );
     }
     await expect(db.upsertProfile(ProfileKind.gateway, 'a', '{}')).rejects.toThrow('版本（7）');

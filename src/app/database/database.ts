@@ -1,12 +1,10 @@
-// The profile database: named snapshots of gateway and node forms in one SQLite table. The
-// connection is opened on the first statement, on the platform's database worker, and stays open
-// for the life of the process. Payloads are sealed before they reach the worker and opened only
-// when a profile's payload is read, so the database never sees them in the clear.
+// The profile database: named snapshots of gateway and node forms in one SQLite table, alone in its
+// file. The connection is opened on the first statement, on the platform's database worker, and
+// stays open for the life of the process. Payloads are sealed before they reach the worker and
+// opened only when a profile's payload is read, so the database never sees them in the clear.
 import {
   currentPlatform,
   type KeyStorageFacility,
-  type SqlConnection,
-  type SqlFacility,
   type SqlRow,
   type SqlValue,
 } from '../../platform/facilities';
@@ -28,7 +26,7 @@ import {
   selectProfilesByKind,
   toStoredTime,
 } from './tables/config_profiles';
-import { QuickSendStore, quickSendSchemaStatements } from './tables/quick_send_buttons';
+import { VersionedFile, type FileSchema, type VersionedFileOptions } from './versioned_file';
 
 export { ProfileKind } from './enum/profile_kind';
 export {
@@ -37,48 +35,22 @@ export {
   InvalidDataException,
 } from './tables/config_profiles';
 export { PayloadSealException } from './payload_seal';
+export { DatabaseSchemaException } from './versioned_file';
 
-/**
- * The statements of each schema step, in order: step n brings a file at version n to version n + 1.
- * Version 1 held the profiles alone; version 2 added the quick-send buttons.
- */
-const schemaSteps: readonly (() => { sql: string; params: SqlValue[] }[])[] = [
-  () => [{ sql: createConfigProfilesTable, params: [] }],
-  quickSendSchemaStatements,
-];
+/** The profile database's one schema: the table `config_profiles`, recorded as version 1. */
+const profileSchema: FileSchema = {
+  fileName: 'tarn_config.sqlite',
+  steps: [() => [{ sql: createConfigProfilesTable, params: [] }]],
+  otherVersion: (stored, ours) =>
+    `配置数据库的版本（${stored}）与本应用（${ours}）不一致，无法打开`,
+};
 
-/**
- * The schema this app writes. An older database is upgraded in place; a newer one is left as it is
- * and not opened.
- */
-export const schemaVersion = schemaSteps.length;
+export const schemaVersion = profileSchema.steps.length;
+export const databaseFileName = profileSchema.fileName;
 
-export const databaseFileName = 'tarn_config.sqlite';
-
-export const databaseMessages = Object.freeze({
-  otherSchema: (stored: number) =>
-    `配置数据库的版本（${stored}）与本应用（${schemaVersion}）不一致，无法打开`,
-});
-
-/** The file records a schema this app does not know; it is left as it is. */
-export class DatabaseSchemaException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DatabaseSchemaException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export interface AppDatabaseOptions {
-  /** Defaults to the bound platform's `sql`. */
-  readonly sql?: SqlFacility;
+export interface AppDatabaseOptions extends VersionedFileOptions {
   /** Defaults to the bound platform's `keyStorage`. */
   readonly keyStorage?: KeyStorageFacility;
-  /** The app's private documents directory; defaults to the bound platform's files facility. */
-  readonly documentsDirectory?: () => Promise<string>;
   /** The current local date-time; replaceable so tests can pin a save time. */
   readonly now?: () => Date;
 }
@@ -106,7 +78,7 @@ export interface ImportOptions {
 export const importBatchSize = 200;
 
 export class AppDatabase {
-  private connection: Promise<SqlConnection> | undefined;
+  private readonly file: VersionedFile;
   private sealer: PayloadSeal | undefined;
   // While an import holds the connection inside its transaction, every other statement waits
   // for it to end: a statement run in between would become part of the import, and be undone
@@ -114,10 +86,9 @@ export class AppDatabase {
   private transaction: Promise<void> | undefined;
   private readonly openPayload = (stored: string): Promise<string> => this.seal().open(stored);
 
-  /** The terminal's quick-send buttons, kept in the same file. */
-  readonly quickSend = new QuickSendStore((sql, params) => this.execute(sql, params));
-
-  constructor(private readonly options: AppDatabaseOptions = {}) {}
+  constructor(private readonly options: AppDatabaseOptions = {}) {
+    this.file = new VersionedFile(profileSchema, options);
+  }
 
   /**
    * The profiles of one kind, newest save first. Payloads stay sealed: each profile opens its own
@@ -260,7 +231,7 @@ export class AppDatabase {
   }
 
   private async execute(sql: string, params: readonly SqlValue[]) {
-    const connection = await this.open();
+    const connection = await this.file.connection();
     // Tested again right before the statement goes out, in the same step, so that it cannot slip
     // in after a transaction's BEGIN.
     while (this.transaction) await this.transaction;
@@ -274,7 +245,7 @@ export class AppDatabase {
   private async inTransaction<T>(
     work: (execute: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>) => Promise<T>,
   ): Promise<T> {
-    const connection = await this.open();
+    const connection = await this.file.connection();
     while (this.transaction) await this.transaction;
     let finished!: () => void;
     this.transaction = new Promise<void>((resolve) => (finished = resolve));
@@ -293,53 +264,4 @@ export class AppDatabase {
       finished();
     }
   }
-
-  private open(): Promise<SqlConnection> {
-    // A failed open is reported to the statement that asked for it and then forgotten, so that the
-    // next statement tries again (for example once the other tab holding the database is closed).
-    this.connection ??= this.openNow().catch((error: unknown) => {
-      this.connection = undefined;
-      throw error;
-    });
-    return this.connection;
-  }
-
-  private async openNow(): Promise<SqlConnection> {
-    const directory = await (this.options.documentsDirectory ?? defaultDocumentsDirectory)();
-    const sql = this.options.sql ?? currentPlatform().sql;
-    const connection = await sql.open(`${directory.replace(/\/+$/, '')}/${databaseFileName}`);
-    try {
-      await migrate(connection);
-    } catch (error) {
-      await connection.close().catch(() => undefined);
-      throw error;
-    }
-    return connection;
-  }
-}
-
-// The steps run in one transaction with the version write, so an upgrade that fails half-way
-// leaves the file at the version it had, with everything it held.
-async function migrate(connection: SqlConnection): Promise<void> {
-  const [row] = await connection.execute('PRAGMA user_version;');
-  const stored = Number(row?.['user_version'] ?? 0);
-  if (!Number.isInteger(stored) || stored < 0 || stored > schemaVersion) {
-    throw new DatabaseSchemaException(databaseMessages.otherSchema(stored));
-  }
-  if (stored === schemaVersion) return;
-  await connection.execute('BEGIN IMMEDIATE;');
-  try {
-    for (const step of schemaSteps.slice(stored)) {
-      for (const { sql, params } of step()) await connection.execute(sql, params);
-    }
-    await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
-    await connection.execute('COMMIT;');
-  } catch (error) {
-    await connection.execute('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
-}
-
-function defaultDocumentsDirectory(): Promise<string> {
-  return currentPlatform().files.documentsDirectory();
 }

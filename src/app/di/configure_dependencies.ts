@@ -1,6 +1,7 @@
 // Fills the registry, in the fixed order of the app's composition. Each row is a lazy single
 // instance; nothing is built here.
 import { AppDatabase } from '../database/database';
+import { LocalDataStore } from '../database/local_data';
 import { GatewayConfigController } from '../pages/gateway/gateway_config_controller';
 import { NodeConfigController } from '../pages/node/node_config_controller';
 import { AtCommandClient, FormCommandFeed } from '../services/at_command_client';
@@ -21,6 +22,8 @@ export async function configureDependencies(): Promise<void> {
   // read from the device's key-value store), and no database starts for it.
   getIt.registerLazySingleton(AppSettings, () => new AppSettings(currentPlatform().preferences));
   getIt.registerLazySingleton(AppDatabase, () => new AppDatabase());
+  // The app's own data beside the profiles (quick-send buttons), in a file of its own.
+  getIt.registerLazySingleton(LocalDataStore, () => new LocalDataStore());
   getIt.registerLazySingleton(ConnectionSession, () => new ConnectionSession());
   // The forms' commands reach the terminal through this feed, so building the terminal does not
   // build the AT client: that waits for the first configuration screen.
@@ -43,7 +46,8 @@ export async function configureDependencies(): Promise<void> {
   });
   getIt.registerLazySingleton(
     QuickSendController,
-    () => new QuickSendController(getIt.get(AppDatabase).quickSend, getIt.get(TerminalController)),
+    () =>
+      new QuickSendController(getIt.get(LocalDataStore).quickSend, getIt.get(TerminalController)),
   );
   getIt.registerLazySingleton(
     GatewayConfigController,

@@ -1,10 +1,11 @@
 // What the database worker does with each request, apart from the browser objects it is handed:
-// one connection, one request at a time in arrival order, every failure answered as a message.
+// one connection per file, one request at a time in arrival order, every failure answered as a
+// message.
 //
 // Only one tab may hold the OPFS pool. Before touching it the worker takes an exclusive Web Lock,
 // waiting a bounded time (a page being reloaded may still hold it for a moment); when the lock
 // stays taken the open is refused with a clear message and the pool is never touched, so nothing
-// of the other tab's database can be damaged.
+// of the other tab's files can be damaged. The lock is held while any file is open.
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlRow } from '../facilities/sql';
 import { runStatement, toSqlError } from './sqlite_worker_engine';
@@ -24,9 +25,15 @@ export interface SqliteWorkerDependencies {
   openDatabase(path: string): Promise<Database>;
 }
 
+interface _Open {
+  readonly path: string;
+  readonly db: Database;
+}
+
 export class SqliteWorkerHost {
-  private db: Database | undefined;
-  private path: string | undefined;
+  // By connection number; each file is open once, on the connection its first open made.
+  private readonly connections = new Map<number, _Open>();
+  private nextConnection = 1;
   private releaseLock: (() => void) | undefined;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -51,41 +58,46 @@ export class SqliteWorkerHost {
   private async run(request: SqliteWorkerRequest): Promise<SqlRow[]> {
     switch (request.type) {
       case 'open':
-        await this.open(request.path);
-        return [];
-      case 'execute':
-        if (!this.db) throw new SqlError(sqlWorkerMessages.notOpen, 'CLOSED');
-        return runStatement(this.db, request.sql, request.params);
+        return [{ connection: await this.open(request.path) }];
+      case 'execute': {
+        const open = this.connections.get(request.connection);
+        if (!open) throw new SqlError(sqlWorkerMessages.notOpen, 'CLOSED');
+        return runStatement(open.db, request.sql, request.params);
+      }
       case 'close':
-        this.close();
+        this.close(request.connection);
         return [];
     }
   }
 
-  private async open(path: string): Promise<void> {
-    if (this.db) {
-      if (path === this.path) return;
-      throw new SqlError(`${sqlWorkerMessages.closed}：${this.path ?? ''}`, 'CANTOPEN');
+  private async open(path: string): Promise<number> {
+    for (const [connection, open] of this.connections) {
+      if (open.path === path) return connection;
     }
     this.releaseLock ??= await this.deps.acquireLock();
     if (!this.releaseLock) throw new SqlError(sqlWorkerMessages.busyElsewhere, 'BUSY_ELSEWHERE');
     try {
-      this.db = await this.deps.openDatabase(path);
-      this.path = path;
+      const connection = this.nextConnection++;
+      this.connections.set(connection, { path, db: await this.deps.openDatabase(path) });
+      return connection;
     } catch (failure) {
-      // Give the lock back so a later attempt (or another tab) starts from a clean state.
-      this.releaseLock();
-      this.releaseLock = undefined;
+      // With nothing else open, give the lock back so a later attempt (or another tab) starts
+      // from a clean state.
+      this.releaseIfIdle();
       throw isHeldElsewhere(failure)
         ? new SqlError(sqlWorkerMessages.busyElsewhere, 'BUSY_ELSEWHERE')
         : failure;
     }
   }
 
-  private close(): void {
-    this.db?.close();
-    this.db = undefined;
-    this.path = undefined;
+  private close(connection: number): void {
+    this.connections.get(connection)?.db.close();
+    this.connections.delete(connection);
+    this.releaseIfIdle();
+  }
+
+  private releaseIfIdle(): void {
+    if (this.connections.size > 0) return;
     this.releaseLock?.();
     this.releaseLock = undefined;
   }

@@ -2,15 +2,18 @@
 // answers each request exactly once, with the same id, in the order the requests arrived.
 import type { SqlRow, SqlValue } from '../facilities/sql';
 
+// A worker holds several files (the profile database and the app's local data); `open` answers
+// with one row holding the connection's number, which every later request of that connection names.
 export type SqliteWorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string }
   | {
       readonly id: number;
       readonly type: 'execute';
+      readonly connection: number;
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly id: number; readonly type: 'close' };
+  | { readonly id: number; readonly type: 'close'; readonly connection: number };
 
 export type SqliteWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly rows: SqlRow[] }

@@ -160,6 +160,30 @@ describe('WebSqlFacility with its worker', () => {
     expect(await later.execute(`SELECT "name" FROM sqlite_master;`)).toEqual([{ name: 'kept' }]);
   });
 
+  it('holds two files at once, each with its own tables, and the lock until both are closed', async () => {
+    const locks = new Locks();
+    const pool = await memoryPool();
+    const first = await tab(locks, pool);
+    const profiles = await first.facility.open('/docs/tarn_config.sqlite');
+    const local = await first.facility.open('/docs/tarn_config_local.sqlite');
+    await profiles.execute('CREATE TABLE "config_profiles" ("x" INTEGER);');
+    await local.execute('CREATE TABLE "quick_send_buttons" ("y" INTEGER);');
+    const tables = (db: typeof profiles) => db.execute(`SELECT "name" FROM sqlite_master;`);
+    expect(await tables(profiles)).toEqual([{ name: 'config_profiles' }]);
+    expect(await tables(local)).toEqual([{ name: 'quick_send_buttons' }]);
+
+    await local.close();
+    await expect(local.execute('SELECT 1;')).rejects.toMatchObject({ code: 'CLOSED' });
+    expect(await tables(profiles)).toEqual([{ name: 'config_profiles' }]);
+    const second = await tab(locks, pool);
+    await expect(second.facility.open('/docs/tarn_config_local.sqlite')).rejects.toMatchObject({
+      code: 'BUSY_ELSEWHERE',
+    });
+    await profiles.close();
+    const later = await second.facility.open('/docs/tarn_config_local.sqlite');
+    expect(await tables(later)).toEqual([{ name: 'quick_send_buttons' }]);
+  });
+
   it('waits a moment for a lock that is being let go', async () => {
     const locks = new Locks();
     const pool = await memoryPool();

@@ -30,8 +30,8 @@ export function startSqliteWorker(): SqlWorkerLike {
 
 type RequestBody =
   | { type: 'open'; path: string }
-  | { type: 'execute'; sql: string; params: readonly SqlValue[] }
-  | { type: 'close' };
+  | { type: 'execute'; connection: number; sql: string; params: readonly SqlValue[] }
+  | { type: 'close'; connection: number };
 
 interface Pending {
   resolve(rows: SqlRow[]): void;
@@ -68,15 +68,16 @@ export class WebSqlFacility implements SqlFacility {
         reject(new SqlError(sqlWorkerMessages.openTimedOut, 'TIMEOUT'));
       }, this.openTimeoutMs);
     });
+    let rows: SqlRow[];
     try {
-      await Promise.race([request, timedOut]);
+      rows = await Promise.race([request, timedOut]);
     } catch (error) {
       if (error instanceof SqlError && error.code === 'BUSY_ELSEWHERE') this.stop(error);
       throw error;
     } finally {
       clearTimeout(timer);
     }
-    return new WebSqlConnection(this);
+    return new WebSqlConnection(this, Number(rows[0]?.['connection']));
   }
 
   /** @internal Sends one request to the worker; its answer's rows. */
@@ -117,16 +118,24 @@ export class WebSqlFacility implements SqlFacility {
 class WebSqlConnection implements SqlConnection {
   private closed = false;
 
-  constructor(private readonly facility: WebSqlFacility) {}
+  constructor(
+    private readonly facility: WebSqlFacility,
+    private readonly connection: number,
+  ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     if (this.closed) return Promise.reject(new SqlError(sqlWorkerMessages.closed, 'CLOSED'));
-    return this.facility.request({ type: 'execute', sql, params: [...params] });
+    return this.facility.request({
+      type: 'execute',
+      connection: this.connection,
+      sql,
+      params: [...params],
+    });
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.facility.request({ type: 'close' });
+    await this.facility.request({ type: 'close', connection: this.connection });
   }
 }

@@ -1,82 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../../platform/facilities';
-import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
-import { AppDatabase, ProfileKind, schemaVersion } from '../database';
-import { PayloadSeal } from '../payload_seal';
-import { createConfigProfilesTable } from './config_profiles';
+import { LocalDataStore } from '../local_data';
 import { QuickSendException, quickSendMessages } from './quick_send_buttons';
 
 const documents = '/quick-send-test';
-const path = `${documents}/tarn_config.sqlite`;
+const path = `${documents}/tarn_config_local.sqlite`;
 
 function setUp() {
   const sql = new NodeSqlFacility();
-  const keyStorage = new NodeKeyStorage();
-  const db = new AppDatabase({ sql, keyStorage, documentsDirectory: async () => documents });
-  return { sql, keyStorage, db, raw: (): Promise<SqlConnection> => sql.open(path) };
+  const store = new LocalDataStore({ sql, documentsDirectory: async () => documents });
+  return { sql, db: store, raw: (): Promise<SqlConnection> => sql.open(path) };
 }
 
-/**
- * The file as the app writes it before the quick-send buttons existed: the profile table alone,
- * schema version 1, one sealed profile and one older plain-JSON row.
- */
-async function writeVersionOneFile(raw: SqlConnection, keyStorage: NodeKeyStorage) {
-  await raw.execute(createConfigProfilesTable);
-  await raw.execute('PRAGMA user_version = 1;');
-  const sealed = await new PayloadSeal(() => keyStorage.payloadKey()).seal(
-    '{"wifiName":"site-ap"}',
-  );
-  const insert =
-    'INSERT INTO "config_profiles" ("kind", "name", "payload", "updated_at") VALUES (?, ?, ?, ?);';
-  await raw.execute(insert, ['gateway', 'Site A', sealed, 1700000000]);
-  await raw.execute(insert, ['node', '旧档案', '{"nodeAddress":7}', 1700000100]);
-}
-
-describe('quick-send buttons in the profile database', () => {
-  it('upgrades a version-1 file in place: profiles kept, the table added with the first set', async () => {
-    const { db, raw, keyStorage } = setUp();
-    const conn = await raw();
-    await writeVersionOneFile(conn, keyStorage);
-
+describe('quick-send buttons in the local data file', () => {
+  it('makes a new file at version 1 holding the table and the first set', async () => {
+    const { db, raw } = setUp();
     const buttons = await db.quickSend.list();
     expect(buttons.map((b) => [b.label, b.content, b.hex, b.lineEnding])).toEqual([
       ['读取参数', 'AT+GETPAR', false, 'crlf'],
       ['读取版本', 'AT+VERSION', false, 'crlf'],
     ]);
-    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: schemaVersion }]);
-    const [gateway] = await db.profilesByKind(ProfileKind.gateway);
-    expect([gateway!.name, await gateway!.readPayload()]).toEqual([
-      'Site A',
-      '{"wifiName":"site-ap"}',
-    ]);
-    const [node] = await db.profilesByKind(ProfileKind.node);
-    expect([node!.name, await node!.readPayload()]).toEqual(['旧档案', '{"nodeAddress":7}']);
-    // and the profile table still takes writes as before
-    await db.upsertProfile(ProfileKind.gateway, 'Site B', '{}');
-    expect(await db.profilesByKind(ProfileKind.gateway)).toHaveLength(2);
+    const conn = await raw();
+    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 1 }]);
+    expect(
+      await conn.execute(
+        `SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite_%';`,
+      ),
+    ).toEqual([{ name: 'quick_send_buttons' }]);
   });
 
   it('writes the first set once: buttons the user deleted stay deleted when the file is opened again', async () => {
-    const { sql, keyStorage, db } = setUp();
+    const { sql, db } = setUp();
     for (const button of await db.quickSend.list()) await db.quickSend.delete(button.id);
-    const reopened = new AppDatabase({
-      sql,
-      keyStorage,
-      documentsDirectory: async () => documents,
-    });
+    const reopened = new LocalDataStore({ sql, documentsDirectory: async () => documents });
     expect(await reopened.quickSend.list()).toEqual([]);
   });
 
-  it('leaves a version-1 file untouched when the upgrade fails half-way', async () => {
-    const { db, raw, keyStorage } = setUp();
+  it('leaves the file as it was when its making fails half-way, and refuses a later version', async () => {
+    const { db, raw } = setUp();
     const conn = await raw();
-    await writeVersionOneFile(conn, keyStorage);
     // A clashing object makes the step fail after it started.
     await conn.execute('CREATE VIEW "quick_send_buttons" AS SELECT 1;');
     await expect(db.quickSend.list()).rejects.toThrow();
-    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 1 }]);
-    expect(await conn.execute('SELECT COUNT(*) AS n FROM "config_profiles";')).toEqual([{ n: 2 }]);
+    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 0 }]);
+    await conn.execute('DROP VIEW "quick_send_buttons";');
+    await conn.execute('PRAGMA user_version = 2;');
+    await expect(db.quickSend.list()).rejects.toThrow(
+      '本地数据文件的版本（2）与本应用（1）不一致，无法打开',
+    );
   });
 
   it('adds buttons at the end, edits, deletes and reorders them', async () => {

@@ -1,5 +1,6 @@
-// The terminal's quick-send buttons: a table of their own beside the profiles. What a button sends
-// is a command the user types into the terminal anyway, so it is stored as plain text, not sealed.
+// The terminal's quick-send buttons: a table in the app's local data file, apart from the profiles.
+// What a button sends is a command the user types into the terminal anyway, so it is stored as
+// plain text, not sealed.
 // Every identifier is double-quoted and every value bound.
 import type { SqlRow, SqlValue } from '../../../platform/facilities';
 import { nameLength, quoted } from './config_profiles';
@@ -113,7 +114,7 @@ function valuesOf(fields: QuickSendFields): SqlValue[] {
 
 type Execute = (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
 
-/** The table's operations over the profile database's connection. */
+/** The table's operations over the local data file's connection. */
 export class QuickSendStore {
   constructor(private readonly execute: Execute) {}
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
-import { AppDatabase } from '../../database/database';
+import { LocalDataStore } from '../../database/local_data';
 import { ConnectionSession } from '../../services/connection_session';
 import { RecordingTransport, settle } from '../common/config_controller_test_support';
 import { quickSendBytes, QuickSendController } from './quick_send_controller';
@@ -11,11 +10,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setUp(sql = new NodeSqlFacility()) {
-  const database = new AppDatabase({
-    sql,
-    keyStorage: new NodeKeyStorage(),
-    documentsDirectory: async () => '/quick-send',
-  });
+  const database = new LocalDataStore({ sql, documentsDirectory: async () => '/quick-send' });
   const session = new ConnectionSession();
   const terminal = new TerminalController(session);
   return {

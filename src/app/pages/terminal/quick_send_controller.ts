@@ -1,6 +1,6 @@
 // The row of quick-send buttons above the terminal's send field: each sends its own text (or hex
 // bytes) with its own line ending, and the user adds, edits, reorders and deletes them. The
-// buttons live in the profile database, so they survive a restart of the app.
+// buttons live in the app's local data file, so they survive a restart of the app.
 import {
   QuickSendException,
   type QuickSendButton,

@@ -33,23 +33,32 @@ import { ConfirmDialog } from '../common/confirm_dialog';
 import { runAndReport } from '../common/runner';
 import { getIt } from '../../di/injector';
 import { QuickSendController } from './quick_send_controller';
-import { lineEndings } from './terminal_controller';
+import { lineEndings, TerminalController } from './terminal_controller';
 
-/** The registry's quick-send buttons, for the terminal's send controls. */
+/**
+ * The registry's quick-send buttons, for the terminal's send controls. The controls are built
+ * ahead, hidden, while no link is up; the buttons are read from their store only once a link is
+ * up and the controls can be seen, so the home screen starts no database for them.
+ */
 export function TerminalQuickSend() {
   const [controller] = useState(() => getIt.get(QuickSendController));
-  return <QuickSendRow controller={controller} />;
+  const [terminal] = useState(() => getIt.get(TerminalController));
+  const connected = useSignal(terminal.linkState) === 'connected';
+  return <QuickSendRow controller={controller} shown={connected} />;
 }
 
-/** One tap sends a button; the tune icon at the end opens the list to manage them. */
-export function QuickSendRow(props: { controller: QuickSendController }) {
-  const { controller } = props;
+/**
+ * One tap sends a button; the tune icon at the end opens the list to manage them. The buttons are
+ * loaded each time the row is shown.
+ */
+export function QuickSendRow(props: { controller: QuickSendController; shown: boolean }) {
+  const { controller, shown } = props;
   const l10n = useL10n();
   const buttons = useSignal(controller.buttons);
   const [managing, setManaging] = useState(false);
   useEffect(() => {
-    void runAndReport(l10n, () => controller.load());
-  }, [controller, l10n]);
+    if (shown) void runAndReport(l10n, () => controller.load());
+  }, [controller, l10n, shown]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flexShrink: 0 }}>
       <Box

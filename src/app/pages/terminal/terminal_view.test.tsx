@@ -11,9 +11,9 @@ import { ConnectionSession } from '../../services/connection_session';
 import { Transport, TransportException } from '../../services/transport/transport';
 import { FloatingTerminalPanel } from './floating_terminal_panel';
 import { TerminalController } from './terminal_controller';
-import { AppDatabase } from '../../database/database';
 import { AppSettings } from '../../services/app_settings';
 import { MemoryPreferences } from '../../../platform/node/node_preferences';
+import { LocalDataStore } from '../../database/local_data';
 import { QuickSendController } from './quick_send_controller';
 import { pinnedRowCount, pinnedRowsFor } from './terminal_log_list';
 import { TerminalView } from './terminal_view';
@@ -48,7 +48,7 @@ beforeAll(() => {
   controller = new TerminalController(session, { usbSerial: usb });
   getIt.registerLazySingleton(TerminalController, () => controller);
   getIt.registerLazySingleton(AppSettings, () => new AppSettings(new MemoryPreferences()));
-  const database = new AppDatabase({ documentsDirectory: async () => '/terminal-view' });
+  const database = new LocalDataStore({ documentsDirectory: async () => '/terminal-view' });
   getIt.registerLazySingleton(
     QuickSendController,
     () => new QuickSendController(database.quickSend, controller),
