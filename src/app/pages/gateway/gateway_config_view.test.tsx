@@ -90,36 +90,41 @@ describe('GatewayConfigView', () => {
     expect(within(cloud).getByText('个人实例，需要使用个人的实例ID连接云平台。')).toBeTruthy();
   });
 
-  it.each([
+  const dangerous = [
     ['设备重启', 'AT+RESTART', '确定要重启设备吗？'],
     ['设备重置', 'AT+RESET', '设备重置将恢复出厂参数，确定继续？'],
-  ])(
-    '%s goes at once; with 危险操作前确认 on it asks, and only 确定 sends it',
-    async (action, prefix, question) => {
-      show();
-      const press = async () => {
-        await userEvent.click(screen.getByRole('button', { name: '展开' }));
-        await userEvent.click(screen.getByRole('button', { name: action }));
-      };
-      await press();
-      await waitFor(() => expect(requested).toEqual([prefix]));
-      expect(screen.queryByRole('dialog')).toBeNull();
+  ];
+  const pressMenu = async (action: string) => {
+    await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    await userEvent.click(screen.getByRole('button', { name: action }));
+  };
 
+  it.each(dangerous)('%s goes at once, asking nothing', async (action, prefix) => {
+    show();
+    await pressMenu(action);
+    await waitFor(() => expect(requested).toEqual([prefix]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each(dangerous)(
+    '%s with 危险操作前确认 on asks first, and only 确定 sends it',
+    async (action, prefix, question) => {
       settings.choices.confirmDangerousActions.value = true;
-      await press();
+      show();
+      await pressMenu(action);
       const ask = await screen.findByRole('dialog', { name: action });
       expect(ask.textContent).toContain(question);
       await userEvent.click(within(ask).getByRole('button', { name: '取消' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(requested).toEqual([prefix]);
+      expect(requested).toEqual([]);
 
-      await press();
+      await pressMenu(action);
       await userEvent.click(
         within(await screen.findByRole('dialog', { name: action })).getByRole('button', {
           name: '确定',
         }),
       );
-      await waitFor(() => expect(requested).toEqual([prefix, prefix]));
+      await waitFor(() => expect(requested).toEqual([prefix]));
     },
   );
 
