@@ -103,15 +103,14 @@ describe('profile sheet', () => {
     act(() => action!.onPressed());
   };
 
-  it('saves under a name, replaces a name saved again at once with 撤销, and applies a row', async () => {
+  it('saves a new name with a plain notice, and saves over a name at once, with 撤销', async () => {
     const { controller } = await openSheet();
     await saveAs('site A');
     await waitFor(() => expect(names()).toEqual(['site A']));
     // A new name replaces nothing: nothing to undo.
     expect(currentNotice.value?.message).toBe('档案已保存');
     expect(currentNotice.value?.action).toBeUndefined();
-    await saveAs('site B');
-    await waitFor(() => expect(names()).toEqual(['site B', 'site A']));
+    await act(() => controller.saveProfile('site B'));
     const before = listed(controller);
 
     controller.wifiName.value = 'newer';
@@ -122,11 +121,16 @@ describe('profile sheet', () => {
     pressUndo();
     // The replaced profile is back exactly: its payload and save time, so its place too.
     await waitFor(() => expect(listed(controller)).toEqual(before));
+  });
 
+  it('applies a row, closing the sheet with 操作成功', async () => {
+    const { controller } = await openSheet();
+    controller.wifiName.value = 'kept';
+    await act(() => controller.saveProfile('site A'));
     controller.wifiName.value = 'edited';
     await userEvent.click(within(sheetNow()).getByText('site A'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '配置档案' })).toBeNull());
-    expect(controller.wifiName.value).toBe('');
+    expect(controller.wifiName.value).toBe('kept');
     expect(currentNotice.value?.message).toBe('操作成功');
   });
 
