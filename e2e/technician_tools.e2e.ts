@@ -272,9 +272,10 @@ test('自动重连 brings a TCP link back when the simulator restarts on the sam
     await sim.close();
     await expect(page.getByTestId('link-state')).toHaveText('未连接');
     const system = terminalLog(page).locator('[data-direction="system"]');
-    await expect(system.filter({ hasText: '1 秒后自动重连（第 1 次）' })).toHaveCount(1);
+    // Each attempt's schedule takes the place of the one before; repeated failures fold into one.
+    await expect(system.filter({ hasText: /秒后自动重连（第 \d+ 次）/ })).toHaveCount(1);
     await expect(page.getByRole('button', { name: '停止重连' })).toBeVisible();
-    await expect(system.filter({ hasText: '自动重连失败（第 1 次）' })).toHaveCount(1, {
+    await expect(system.filter({ hasText: '自动重连失败：' })).toHaveCount(1, {
       timeout: 5_000,
     });
     sim = await startGatewaySim({ port });

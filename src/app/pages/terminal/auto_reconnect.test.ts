@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTcpFacility } from '../../../platform/node/node_tcp';
 import { ConnectionSession } from '../../services/connection_session';
@@ -30,14 +31,14 @@ describe('auto-reconnect', () => {
       1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000,
     ]);
     const { reconnect, attempts, log } = setUp();
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(999);
     expect(attempts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1 + 2000 + 4000 + 8000 + 16000 + 30000 + 30000);
     expect(attempts).toEqual([1000, 3000, 7000, 15000, 31000, 61000, 91000]);
     expect(log.slice(0, 3)).toEqual([
       '1 秒后自动重连（第 1 次）',
-      '自动重连失败（第 1 次）：无法连接到 127.0.0.1:9191',
+      '自动重连失败：无法连接到 127.0.0.1:9191',
       '2 秒后自动重连（第 2 次）',
     ]);
     expect(reconnect.active.value).toBe(true);
@@ -45,7 +46,7 @@ describe('auto-reconnect', () => {
 
   it('ends at the first attempt that connects, and starts again from 1 second after the next drop', async () => {
     const { reconnect, attempts, log, succeedFromNow } = setUp();
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(3000);
     succeedFromNow();
     await vi.advanceTimersByTimeAsync(4000);
@@ -55,14 +56,14 @@ describe('auto-reconnect', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts).toHaveLength(3);
 
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(1000);
     expect(attempts.at(-1)).toBe(68_000);
   });
 
   it('stops for good when stopped while waiting, and says why', async () => {
     const { reconnect, attempts, log } = setUp();
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(1500);
     reconnect.stop('用户断开连接');
     await vi.advanceTimersByTimeAsync(120_000);
@@ -81,7 +82,7 @@ describe('auto-reconnect', () => {
         ),
       log: (line) => log.push(line),
     });
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(1000);
     reconnect.stop('已关闭自动重连');
     release(false);
@@ -89,13 +90,68 @@ describe('auto-reconnect', () => {
     expect(log).toEqual(['1 秒后自动重连（第 1 次）', '自动重连已停止：已关闭自动重连']);
   });
 
+  it.each([
+    // A device gone for good refuses at once: the attempts run out first.
+    ['refused at once', 0, [1, 3, 7, 15, 31, 61, 91, 121, 151, 181], '已尝试 10 次仍未恢复连接'],
+    // Attempts that each take a minute to fail: the time runs out first.
+    // No attempt is scheduled past 5 minutes from the drop.
+    ['failing after a minute each', 60_000, [1, 63, 127, 195, 271], '5 分钟内未能恢复连接'],
+  ])(
+    'gives up with a notice when attempts keep failing (%s)',
+    async (_case, failAfterMs, expectedSeconds, reason) => {
+      const attempts: number[] = [];
+      const log: string[] = [];
+      const start = Date.now();
+      const reconnect = new AutoReconnect({
+        connect: async () => {
+          attempts.push((Date.now() - start) / 1000);
+          if (failAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, failAfterMs));
+          throw new Error('无法连接到 127.0.0.1:9191');
+        },
+        log: (line) => log.push(line),
+      });
+      reconnect.linkDropped();
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(attempts).toEqual(expectedSeconds);
+      expect(log.at(-1)).toBe(`自动重连已停止：${reason}`);
+      expect(reconnect.active.value).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('counts a link that drops within 5 seconds of an attempt as that attempt failing', async () => {
+    const { reconnect, attempts, log, succeedFromNow } = setUp();
+    succeedFromNow();
+    reconnect.linkDropped();
+    // Every link the attempts bring back drops 50 ms later: the waits still grow.
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(2 ** i * 1000);
+      await vi.advanceTimersByTimeAsync(50);
+      reconnect.linkDropped();
+    }
+    expect(attempts).toEqual([1000, 3050, 7100, 15150]);
+    expect(log.slice(0, 4)).toEqual([
+      '1 秒后自动重连（第 1 次）',
+      '自动重连成功（第 1 次）',
+      '自动重连失败：连接建立后不到 5 秒又断开',
+      '2 秒后自动重连（第 2 次）',
+    ]);
+
+    // A link that has held for 5 seconds is up for good: its drop starts over from 1 second.
+    await vi.advanceTimersByTimeAsync(16_000 + 5000);
+    reconnect.linkDropped();
+    expect(log.at(-1)).toBe('1 秒后自动重连（第 1 次）');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts.slice(4)).toEqual([31_200, 37_200]);
+  });
+
   it('ignores a second start while one reconnection runs, and a stop when none does', async () => {
     const { reconnect, attempts, log } = setUp();
     reconnect.stop('用户断开连接');
     expect(log).toEqual([]);
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(500);
-    reconnect.start();
+    reconnect.linkDropped();
     await vi.advanceTimersByTimeAsync(500);
     expect(attempts).toEqual([1000]);
   });
@@ -111,7 +167,8 @@ describe('auto-reconnect of the terminal link', () => {
     const session = new ConnectionSession();
     const terminal = new TerminalController(session, {
       tcp: new NodeTcpFacility(),
-      reconnectDelayMs: () => 50,
+      // Attempts this close need more of them to span a simulator's restart on a loaded machine.
+      reconnect: { delayMs: () => 50, limits: { maxAttempts: 400 } },
     });
     terminal.hostText.value = '127.0.0.1';
     terminal.portText.value = String(port);
@@ -137,7 +194,7 @@ describe('auto-reconnect of the terminal link', () => {
     const link = await connectedTerminal(true);
     try {
       await link.stopSim();
-      await vi.waitFor(() => expect(link.system().length).toBeGreaterThanOrEqual(4), {
+      await vi.waitFor(() => expect(link.system()[1]).toMatch(/^自动重连失败：.*（×\d+）$/), {
         timeout: 5000,
       });
       expect(link.terminal.reconnecting.value).toBe(true);
@@ -146,11 +203,15 @@ describe('auto-reconnect of the terminal link', () => {
         timeout: 10_000,
       });
       expect(link.terminal.reconnecting.value).toBe(false);
-      // The loss itself comes first, then the reconnection's progress.
-      expect(link.system()[0]).toBe('连接已断开：网关关闭了 TCP 连接');
-      expect(link.system()[1]).toBe('0.1 秒后自动重连（第 1 次）');
-      expect(link.system()[2]).toMatch(/^自动重连失败（第 1 次）：/);
-      expect(link.system().at(-1)).toMatch(/^自动重连成功（第 \d+ 次）$/);
+      // The loss itself comes first, then the reconnection's progress: the repeated failures
+      // folded into one line, the last attempt's schedule, its success.
+      const [lost, failed, scheduled, succeeded, ...more] = link.system();
+      expect(lost).toBe('连接已断开：网关关闭了 TCP 连接');
+      expect(failed).toMatch(/^自动重连失败：无法连接到 127\.0\.0\.1:\d+（×\d+）$/);
+      const attempts = Number(/（×(\d+)）/.exec(failed!)![1]) + 1;
+      expect(scheduled).toBe(`0.1 秒后自动重连（第 ${attempts} 次）`);
+      expect(succeeded).toBe(`自动重连成功（第 ${attempts} 次）`);
+      expect(more).toEqual([]);
       expect(link.terminal.entries.value.filter((e) => e.direction === 'tx')).toEqual([]);
     } finally {
       await link.cleanUp();
@@ -164,8 +225,9 @@ describe('auto-reconnect of the terminal link', () => {
       '用户断开连接',
     ],
     [
+      // To a port where another device listens, which a reconnection that went on would reach.
       'the port is changed',
-      (t: TerminalController) => void (t.portText.value = '1'),
+      (t: TerminalController, otherPort: number) => void (t.portText.value = String(otherPort)),
       '连接方式或参数已更改',
     ],
     [
@@ -180,17 +242,20 @@ describe('auto-reconnect of the terminal link', () => {
     ],
   ])('stops for good when %s', async (_case, act, reason) => {
     const link = await connectedTerminal(true);
+    const other = await startGatewaySim({ port: 0 });
     try {
       await link.stopSim();
       await vi.waitFor(() => expect(link.terminal.reconnecting.value).toBe(true));
-      await act(link.terminal);
+      await act(link.terminal, other.port);
       expect(link.terminal.reconnecting.value).toBe(false);
       expect(link.system().at(-1)).toBe(`自动重连已停止：${reason}`);
       await link.restartSim();
+      // Several attempt intervals: a reconnection that went on would have connected by now.
       await new Promise((r) => setTimeout(r, 300));
       expect(link.session.state.value).toBe('disconnected');
     } finally {
       await link.cleanUp();
+      await other.close();
     }
   });
 
@@ -209,6 +274,45 @@ describe('auto-reconnect of the terminal link', () => {
       expect(link.session.state.value).toBe('connected');
     } finally {
       await link.cleanUp();
+    }
+  });
+
+  it('stops a device that drops every link at once after its attempts, writing a few folded lines', async () => {
+    // The device accepts every connection and closes it 50 ms later.
+    let connections = 0;
+    const device = createServer((socket) => {
+      connections += 1;
+      setTimeout(() => socket.destroy(), 50);
+    });
+    await new Promise<void>((resolve) => device.listen(0, '127.0.0.1', resolve));
+    const session = new ConnectionSession();
+    const terminal = new TerminalController(session, {
+      tcp: new NodeTcpFacility(),
+      reconnect: { delayMs: () => 100, limits: { stableMs: 1000 } },
+    });
+    terminal.hostText.value = '127.0.0.1';
+    terminal.portText.value = String((device.address() as { port: number }).port);
+    terminal.autoReconnect.value = true;
+    try {
+      await terminal.toggleConnection();
+      const system = () =>
+        terminal.entries.value.filter((e) => e.direction === 'system').map((e) => e.text);
+      await vi.waitFor(() => expect(system().at(-1)).toMatch(/^自动重连已停止/), {
+        timeout: 10_000,
+      });
+      expect(connections).toBe(11);
+      expect(system()).toEqual([
+        '0.1 秒后自动重连（第 10 次）',
+        '自动重连成功（第 10 次）',
+        '连接已断开：网关关闭了 TCP 连接（×11）',
+        '自动重连失败：连接建立后不到 1 秒又断开（×10）',
+        '自动重连已停止：已尝试 10 次仍未恢复连接',
+      ]);
+      expect(terminal.reconnecting.value).toBe(false);
+    } finally {
+      terminal.autoReconnect.value = false;
+      await session.disconnect();
+      await new Promise((resolve) => device.close(resolve));
     }
   });
 

@@ -29,7 +29,8 @@ import {
 import { editableText } from '../common/config_controller_support';
 import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
 import { UsbSerialDevice } from './usb_serial_device';
-import { AutoReconnect, reconnectMessages } from './auto_reconnect';
+import { AutoReconnect, reconnectMessages, type AutoReconnectHooks } from './auto_reconnect';
+import { FoldedLines } from './folded_lines';
 
 export const terminalMessages = Object.freeze({
   invalidInterval: '定时发送间隔为 1-100000 毫秒',
@@ -82,8 +83,8 @@ export interface TerminalControllerOptions {
    */
   readonly formCommands?: Stream<OutgoingCommand>;
   readonly settings?: Pick<AppSettings, 'choices'>;
-  /** The wait before each reconnection attempt; the fixed schedule unless a test shortens it. */
-  readonly reconnectDelayMs?: (attempt: number) => number;
+  /** The reconnection's waits and bounds; the fixed ones unless a test shortens them. */
+  readonly reconnect?: Pick<AutoReconnectHooks, 'delayMs' | 'limits'>;
 }
 
 export class TerminalController {
@@ -133,6 +134,7 @@ export class TerminalController {
   private readonly linkEndsSubscription: Subscription;
   private repeatTimer: unknown = null;
   private readonly reconnector: AutoReconnect;
+  private readonly foldedLines = new FoldedLines();
   // Set while the user's own disconnect runs: that end of the link is no drop to reconnect after.
   private userDisconnecting = false;
   private tickInProgress = false;
@@ -157,8 +159,8 @@ export class TerminalController {
     this.reconnector = new AutoReconnect({
       // Only connects: nothing sent before the drop is sent again.
       connect: () => this.session.connect(this.buildTransport()),
-      log: (message) => this.addLog('system', new Uint8Array(0), message),
-      ...(options.reconnectDelayMs ? { delayMs: options.reconnectDelayMs } : {}),
+      log: (message, foldKey) => this.addSystemLine(message, foldKey),
+      ...options.reconnect,
     });
     this.watchReconnectStops();
     // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
@@ -189,6 +191,21 @@ export class TerminalController {
 
   addLog(direction: TerminalLogDirection, bytes: Uint8Array, text: string, isError = false): void {
     this._append([new TerminalLogEntry(direction, bytes, text, new Date(), isError)]);
+  }
+
+  /**
+   * A system line that folds into an earlier one with the same key still at the log's tail:
+   * repeated link losses and reconnection attempts show once, with a count.
+   */
+  private addSystemLine(text: string, foldKey = text): void {
+    const { entry, replaces } = this.foldedLines.next(
+      this.entries.peek(),
+      text,
+      foldKey,
+      new Date(),
+    );
+    if (replaces !== undefined) this._takeBack(replaces);
+    this._append([entry]);
   }
 
   _onBytes(chunk: Uint8Array): void {
@@ -384,9 +401,9 @@ export class TerminalController {
         this.stopTimedSendWithReason(new TransportException(transportMessages.notConnected));
       }
       const reason = linkLostReasons[this.kind.peek()];
-      this.addLog('system', new Uint8Array(0), `${terminalMessages.linkLost}${reason}`);
+      this.addSystemLine(`${terminalMessages.linkLost}${reason}`);
       this._linkLost.add(reason);
-      if (this.autoReconnect.peek()) this.reconnector.start();
+      if (this.autoReconnect.peek()) this.reconnector.linkDropped();
     });
   }
 
@@ -450,6 +467,8 @@ export class TerminalController {
     }
     if (this.session.state.peek() === 'connected') {
       this.stopTimedSend();
+      // A link the user ends is no attempt that failed to hold.
+      this.reconnector.stop();
       this.userDisconnecting = true;
       try {
         await this.session.disconnect();
