@@ -135,6 +135,29 @@ test('a newer release found at start-up is offered once, from where build-settin
   expect(lookups()).toBe(1);
 });
 
+test('release notes show their images as links, and the page fetches none of them', async ({
+  page,
+}) => {
+  offer({
+    body: [
+      '## 新功能',
+      '![统计](' + releases.url + '/pixel.gif) 修复若干问题',
+      '![徽章](https://tracker.example/badge.svg)',
+    ].join('\n\n'),
+  });
+  await openApp(page);
+  await expect(dialog(page).getByRole('link', { name: '[图片：统计]' })).toHaveAttribute(
+    'href',
+    `${releases.url}/pixel.gif`,
+  );
+  await expect(dialog(page).getByRole('link', { name: '[图片：徽章]' })).toBeVisible();
+  await expect(dialog(page).locator('img')).toHaveCount(0);
+  await page.screenshot({ path: join(shots, 'update_dialog_notes_images.png') });
+  // Neither the loopback image nor the foreign one was asked for (the fixture's guard records
+  // any off-loopback request, and the test fails on it).
+  expect(releases.requests.map((r) => r.path)).toEqual([latestPath]);
+});
+
 test('下载安装包 shows the download, then hands over a file whose bytes match the release asset', async ({
   page,
 }) => {

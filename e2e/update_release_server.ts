@@ -144,6 +144,8 @@ export function releaseDocument(options: {
   readonly downloadUrl: string;
   readonly size?: number;
   readonly sha256?: string;
+  /** The asset's digest as written, in place of one made from `sha256`. */
+  readonly digest?: string;
   readonly body?: string | null;
 }): Record<string, unknown> {
   return {
@@ -161,7 +163,8 @@ export function releaseDocument(options: {
         content_type: 'application/vnd.android.package-archive',
         state: 'uploaded',
         size: options.size ?? 0,
-        digest: options.sha256 === undefined ? null : `sha256:${options.sha256}`,
+        digest:
+          options.digest ?? (options.sha256 === undefined ? null : `sha256:${options.sha256}`),
         browser_download_url: options.downloadUrl,
       },
     ],

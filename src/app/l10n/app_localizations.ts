@@ -194,6 +194,8 @@ export interface AppLocalizations {
   updateDialogTitle(version: string): string;
   updatePackageSize(size: string): string;
   updateDownloading(percent: number): string;
+  /** Stands in the release notes for an image, which is never fetched: its alt text or address. */
+  updateNotesImage(label: string): string;
   invalidHexCharacter(character: string): string;
   // Technician tools: exported files, profile files, quick-send, transactions, read-back, reconnect.
   readonly exportLog: string;
@@ -471,6 +473,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   updateDownloading(percent: number): string {
     return `正在下载 ${percent}%`;
+  }
+  updateNotesImage(label: string): string {
+    return `[图片：${label}]`;
   }
   invalidHexCharacter(character: string): string {
     return `非法的16进制字符: "${character}"`;

@@ -3,6 +3,7 @@ import { FormatException } from '../protocol/errors';
 import {
   interpretRelease,
   isNewerVersion,
+  maxShownPackageBytes,
   normalizeVersionName,
   UpdateAvailable,
   UpdateCheckFailure,
@@ -76,6 +77,7 @@ describe('release interpretation', () => {
       sha256: 'ab'.repeat(32),
       force: false,
       releaseNotes: '修复问题',
+      uncheckableDigest: false,
     });
   });
 
@@ -147,20 +149,32 @@ describe('release interpretation', () => {
   });
 
   it.each([
-    [' SHA256:' + 'AB'.repeat(32) + ' ', 'ab'.repeat(32)],
-    ['sha512:' + 'ab'.repeat(64), ''],
-    ['ab'.repeat(32), ''],
-    [null, ''],
-    [42, ''],
-  ])('reads the digest %j as %j', (digest, sha256) => {
-    expect(available({ tag_name: '2.0.0', assets: [asset({ digest })] }).sha256).toBe(sha256);
+    [' SHA256:' + 'AB'.repeat(32) + ' ', 'ab'.repeat(32), false],
+    [null, '', false],
+    [42, '', false],
+    ['  ', '', false],
+    // Declared, but nothing this app can check: refused at verification, never installed unchecked.
+    ['md5:' + 'ab'.repeat(16), '', true],
+    ['sha512:' + 'ab'.repeat(64), '', true],
+    ['ab'.repeat(32), '', true],
+    // A SHA-256 digest is taken as written; a malformed one fails verification.
+    ['sha256:', '', false],
+    ['sha256:' + 'ab'.repeat(31), 'ab'.repeat(31), false],
+  ])('reads the digest %j as %j, uncheckable %s', (digest, sha256, uncheckable) => {
+    const pkg = available({ tag_name: '2.0.0', assets: [asset({ digest })] });
+    expect([pkg.sha256, pkg.uncheckableDigest]).toEqual([sha256, uncheckable]);
   });
 
   it.each([
     [1536.9, 1536],
     [0, 0],
+    [maxShownPackageBytes, maxShownPackageBytes],
     ['1536', undefined],
     [null, undefined],
+    // Not the size of any package: nothing is shown rather than "-5 B" or "9.3e+290 GB".
+    [-5, undefined],
+    [maxShownPackageBytes + 1, undefined],
+    [9.3e290, undefined],
   ])('reads the size %j as %j', (size, sizeBytes) => {
     expect(available({ tag_name: '2.0.0', assets: [asset({ size })] }).sizeBytes).toBe(sizeBytes);
   });

@@ -39,6 +39,11 @@ export class UpdatePackage {
     readonly sha256: string,
     readonly force: boolean,
     readonly releaseNotes: string,
+    /**
+     * The release declares a digest this app cannot check (another algorithm than SHA-256, or
+     * none named): the package is refused as if its digest did not match.
+     */
+    readonly uncheckableDigest = false,
   ) {
     Object.freeze(this);
   }
@@ -213,9 +218,29 @@ function _selectAsset(assets: unknown): Record<string, unknown> | undefined {
   );
 }
 
-function _readDigest(value: unknown): string {
+const _sha256Prefix = 'sha256:';
+
+/**
+ * The expected SHA-256 of a declared digest ("" when none is declared), or undefined when the
+ * digest names another algorithm or none: installing that package unchecked would defeat the
+ * digest.
+ */
+function _readDigest(value: unknown): string | undefined {
   const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
-  return text.startsWith('sha256:') ? text.slice('sha256:'.length) : '';
+  if (text === '') return '';
+  return text.startsWith(_sha256Prefix) ? text.slice(_sha256Prefix.length) : undefined;
+}
+
+/**
+ * The largest package size the dialog shows. A release that declares more (or a negative size) is
+ * not declaring a real package size, and "9.3e+290 GB" helps nobody.
+ */
+export const maxShownPackageBytes = 16 * 1024 ** 3;
+
+function _readSize(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const bytes = Math.trunc(value);
+  return bytes >= 0 && bytes <= maxShownPackageBytes ? bytes : undefined;
 }
 
 /**
@@ -236,16 +261,17 @@ export function interpretRelease(document: unknown, currentVersion: string): Upd
   const url =
     typeof asset['browser_download_url'] === 'string' ? asset['browser_download_url'].trim() : '';
   if (!_isHttpAddress(url)) throw new FormatException('更新响应缺少有效版本名或下载地址');
-  const size = asset['size'];
   const notes = typeof document['body'] === 'string' ? document['body'] : '';
+  const sha256 = _readDigest(asset['digest']);
   return new UpdateAvailable(
     new UpdatePackage(
       tag,
       url,
-      typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) : undefined,
-      _readDigest(asset['digest']),
+      _readSize(asset['size']),
+      sha256 ?? '',
       notes.includes(forceMarker),
       notes,
+      sha256 === undefined,
     ),
   );
 }

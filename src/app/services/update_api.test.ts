@@ -349,13 +349,16 @@ describe('package download', () => {
   );
 
   it('lets a slow transfer run past the idle limit while bytes keep coming', async () => {
-    server.route('/a.apk', bytes(payload, { chunkSize: 32 * 1024, chunkDelayMs: 100 }));
+    // 22 chunks 100 ms apart: gaps far inside the limit even on a loaded machine, the whole
+    // transfer well past it.
+    const idleLimitMs = 1500;
+    server.route('/a.apk', bytes(payload, { chunkSize: 12 * 1024, chunkDelayMs: 100 }));
     const started = Date.now();
     const { file } = await collect(
-      api({ downloadIdleTimeoutMs: 300 }).startDownload(pkg(`${server.url}/a.apk`), dir),
+      api({ downloadIdleTimeoutMs: idleLimitMs }).startDownload(pkg(`${server.url}/a.apk`), dir),
     );
     expect(file).toBe(join(dir, packageFileName));
-    expect(Date.now() - started).toBeGreaterThan(600);
+    expect(Date.now() - started).toBeGreaterThan(idleLimitMs);
   });
 
   it('cancels in the middle of the transfer, removing the partial file only', async () => {

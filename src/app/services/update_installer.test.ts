@@ -37,13 +37,25 @@ describe('verifyPackage', () => {
     expect(await verifyPackage(file, withDigest(expected), { files, digest })).toBe(result);
   });
 
-  it('passes a package whose release declares no digest, without reading it', async () => {
+  it.each([
+    ['passes a package whose release declares no digest', false, undefined],
+    ['refuses a package whose declared digest it cannot check', true, 'hash'],
+  ])('%s, without reading it', async (_case, uncheckable, result) => {
     const reads: string[] = [];
     const watched: FilesFacility = {
       ...files,
       read: (path) => (reads.push(path), files.read(path)),
     };
-    expect(await verifyPackage(file, withDigest(''), { files: watched, digest })).toBeUndefined();
+    const pkg = new UpdatePackage(
+      '1.2.0',
+      'https://x/a.apk',
+      undefined,
+      '',
+      false,
+      '',
+      uncheckable,
+    );
+    expect(await verifyPackage(file, pkg, { files: watched, digest })).toBe(result);
     expect(reads).toEqual([]);
   });
 

@@ -80,13 +80,15 @@ export interface VerifyPackageOptions {
  * Nothing when the file carries the digest the release declares, `hash` otherwise. A release that
  * declares no digest passes unread: releases made before assets carried digests stay installable,
  * and the Android installer itself refuses a package not signed with the installed app's key. A
- * digest that is present and does not match is always refused.
+ * digest that is present and does not match is always refused, and so, unread, is one this app
+ * cannot check.
  */
 export async function verifyPackage(
   file: string,
   pkg: UpdatePackage,
   options: VerifyPackageOptions = {},
 ): Promise<UpdateErrorKind | undefined> {
+  if (pkg.uncheckableDigest) return 'hash';
   const expected = pkg.sha256.trim().toLowerCase();
   if (expected === '') return undefined;
   const files = options.files ?? currentPlatform().files;

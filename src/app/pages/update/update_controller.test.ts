@@ -45,7 +45,10 @@ beforeEach(async () => {
 });
 afterEach(() => removeTree(dir));
 
-function offer(tag: string, options: { sha256?: string; path?: string; body?: string } = {}): void {
+function offer(
+  tag: string,
+  options: { sha256?: string; digest?: string; path?: string; body?: string } = {},
+): void {
   server.route(
     latestPath,
     json(
@@ -55,6 +58,7 @@ function offer(tag: string, options: { sha256?: string; path?: string; body?: st
         downloadUrl: `${server.url}${options.path ?? '/a.apk'}`,
         size: payload.length,
         sha256: options.sha256,
+        ...(options.digest === undefined ? {} : { digest: options.digest }),
         body: options.body,
       }),
     ),
@@ -158,8 +162,11 @@ describe('download, verification and installation', () => {
     expect(downloads()).toBe(1);
   });
 
-  it('deletes a package that fails its digest and downloads again on retry', async () => {
-    offer('1.2.0', { sha256: 'ab'.repeat(32) });
+  it.each([
+    ['fails its digest', { sha256: 'ab'.repeat(32) }],
+    ['declares a digest in another algorithm', { digest: `md5:${'ab'.repeat(16)}` }],
+  ])('deletes a package that %s and downloads again on retry', async (_case, digest) => {
+    offer('1.2.0', digest);
     const update = await offered();
     expect(await update.startUpdate()).toBe(false);
     expect(update.error.value).toBe('hash');

@@ -150,19 +150,23 @@ describe('the home screen check', () => {
 
   it('keeps an offer that arrives while home is gone, forced ones too, for the next return home', async () => {
     const { api, controller } = setUp(new UpdateAvailable(release({ force: true })));
-    let answer: (outcome: UpdateCheckOutcome) => void = () => {};
+    let answer: ((outcome: UpdateCheckOutcome) => void) | undefined;
     api.fetchLatest = () => new Promise((resolve) => (answer = resolve));
+    const runs = watchStartupChecks(controller);
     renderHome(controller);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The start-up check is asking when home goes away.
+    await waitFor(() => expect(answer).toBeDefined());
     cleanup();
-    answer(new UpdateAvailable(release({ force: true })));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    answer!(new UpdateAvailable(release({ force: true })));
+    await act(() => runs[0]);
     renderHome(controller);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('发现新版本 1.2.0')).toBeTruthy();
     cleanup();
+    // The offer is shown once: the next return home finds the check done and opens nothing.
     renderHome(controller);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(runs).toHaveLength(2));
+    await act(() => Promise.all(runs));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -261,6 +265,26 @@ describe('the update dialog', () => {
     fireEvent.click(await within(dialog).findByRole('button', { name: '取消下载' }));
     await within(dialog).findByRole('button', { name: '立即更新' });
     expect(within(dialog).queryByRole('alert')).toBeNull();
+  });
+
+  it('renders release notes without fetching any image: each shows as its alt text or address', async () => {
+    const notes = [
+      '修复问题 ![统计](http://127.0.0.1:9/pixel.gif)',
+      '[![徽章](http://127.0.0.1:9/badge.svg)](http://127.0.0.1:9/home)',
+      '![](http://127.0.0.1:9/bare.png)',
+      '<img src="http://127.0.0.1:9/raw.png" alt="原始">',
+    ].join('\n\n');
+    const { dialog } = await openedDialog(new UpdateAvailable(release({ releaseNotes: notes })));
+    expect(dialog.querySelectorAll('img, picture, source, image')).toHaveLength(0);
+    const links = within(dialog)
+      .getAllByRole('link')
+      .map((a) => [a.textContent, a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['[图片：统计]', 'http://127.0.0.1:9/pixel.gif'],
+      ['[图片：徽章]', 'http://127.0.0.1:9/home'],
+      ['[图片：http://127.0.0.1:9/bare.png]', 'http://127.0.0.1:9/bare.png'],
+    ]);
+    expect(within(dialog).getByText(/修复问题/)).toBeTruthy();
   });
 
   it('offers "重试" after a digest mismatch, and "稍后再说" clears the error for next time', async () => {

@@ -1,6 +1,6 @@
 // The modal through which the user follows and steers one update: what the release brings, the
 // download's progress, the check and the installer start, and the way out of each failure.
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Markdown from 'react-markdown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,7 +32,28 @@ export function formatPackageSize(bytes: number): string {
 }
 
 // Release notes come from outside: no raw HTML (react-markdown's default), script addresses are
-// dropped by its default URL transform, and links leave the app in a tab of their own.
+// dropped by its default URL transform, and links leave the app in a tab of their own. Images are
+// never fetched (a tracking pixel would tell its host who opened the dialog): each is shown as its
+// alt text, linking to its address; inside a link, where links cannot nest, as the text alone.
+const _InsideLink = createContext(false);
+
+function NotesLink({ href, children }: { href?: string; children?: ReactNode }) {
+  return (
+    <a href={href} target="_blank" rel="noopener noreferrer">
+      <_InsideLink.Provider value={true}>{children}</_InsideLink.Provider>
+    </a>
+  );
+}
+
+function NotesImage({ src, alt }: { src?: unknown; alt?: string }) {
+  const l10n = useL10n();
+  const insideLink = useContext(_InsideLink);
+  const address = typeof src === 'string' && src !== '' ? src : undefined;
+  const label = l10n.updateNotesImage(alt?.trim() || address || '');
+  if (insideLink || address === undefined) return <span>{label}</span>;
+  return <NotesLink href={address}>{label}</NotesLink>;
+}
+
 function _ReleaseNotes({ notes }: { notes: string }) {
   return (
     <Box
@@ -46,11 +67,8 @@ function _ReleaseNotes({ notes }: { notes: string }) {
     >
       <Markdown
         components={{
-          a: ({ href, children }) => (
-            <a href={href} target="_blank" rel="noopener noreferrer">
-              {children}
-            </a>
-          ),
+          a: ({ href, children }) => <NotesLink href={href}>{children}</NotesLink>,
+          img: ({ src, alt }) => <NotesImage src={src} alt={alt} />,
         }}
       >
         {notes}
