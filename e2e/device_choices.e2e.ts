@@ -145,6 +145,7 @@ test.describe('by default', () => {
     await save('现场 A');
     await expect(page.getByRole('dialog', { name: '保存档案' })).toHaveCount(0);
     await expect(notice(page)).toContainText('档案已保存');
+    await expect(notice(page)).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${shots}profile_replaced_undo.png` });
     await notice(page).getByRole('button', { name: '撤销' }).click();
     // Back as it was: its save time, and the form it holds.
@@ -158,6 +159,7 @@ test.describe('by default', () => {
     await expect(page.getByRole('dialog', { name: '删除档案' })).toHaveCount(0);
     await expect(sheet.getByText('暂无档案')).toBeVisible();
     await expect(notice(page)).toContainText('档案已删除');
+    await expect(notice(page)).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${shots}profile_deleted_undo.png` });
     await notice(page).getByRole('button', { name: '撤销' }).click();
     await expect(rows).toHaveText(listedBefore);
