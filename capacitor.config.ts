@@ -14,6 +14,12 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     errorPath: 'webview-too-old.html',
   },
+  plugins: {
+    // The page is drawn edge to edge and keeps its content clear of the system bars itself
+    // (src/app/safe_area.ts); the shell hands it the insets as --safe-area-inset-* CSS values,
+    // which older WebViews do not give env(). ("css" is Capacitor 8's default, relied on here.)
+    SystemBars: { insetsHandling: 'css' },
+  },
   android: {
     // The profile database opens its file with createSyncAccessHandle inside a worker, which the
     // Android WebView offers from version 109 on; an older WebView shows the page above instead.
