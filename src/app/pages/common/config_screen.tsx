@@ -16,7 +16,7 @@ import type { ReadonlySignal } from '../../reactive/signals';
 import { actionMenuFootprint, ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
 import { showProfileSheet, type ProfileSheetSource } from './profile_sheet';
-import type { FieldError } from './config_controller_support';
+import type { FieldError } from './config_form_rules';
 import { confirmOnScreen } from './confirm_dialog';
 import { FieldErrorsContext, scrollToField } from './form_elements';
 import { runAndReport } from './runner';

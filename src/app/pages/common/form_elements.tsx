@@ -20,7 +20,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useL10n } from '../../l10n/l10n_context';
 import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
-import type { EditableText, FieldError } from './config_controller_support';
+import type { FieldError } from './config_form_rules';
+import type { EditableText } from './editable_text';
 
 // Signals are stores outside React; writing one from an event handler is how a field edits the form.
 export function assign<T>(target: Signal<T>, value: T): void {

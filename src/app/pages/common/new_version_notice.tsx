@@ -11,7 +11,7 @@ import { signal, type ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
 import type { TransportState } from '../../services/transport/transport';
-import { configControllerMessages } from './config_controller_support';
+import { configControllerMessages } from './config_messages';
 import { showNotice } from './notices';
 
 const confirmModule = deferredModule(() => import('./confirm_dialog'));

@@ -27,7 +27,7 @@ import { normalizeProfileName, type ConfigProfile } from '../../database/tables/
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
-import type { ImportProgress, ProfileRecord } from './config_controller_support';
+import type { ImportProgress, ProfileRecord } from './profile_record';
 import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
 import { showNotice, type NoticeAction } from './notices';

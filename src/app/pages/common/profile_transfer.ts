@@ -11,12 +11,8 @@ import {
 } from '../../database/tables/config_profiles';
 import { nameList } from '../../l10n/app_localizations';
 import { TransportException } from '../../services/transport/transport';
-import {
-  profileNameProblem,
-  wifiPasswordMaxLength,
-  type ProfileRecord,
-  type ProfileStore,
-} from './config_controller_support';
+import { profileNameProblem, wifiPasswordMaxLength } from './config_form_rules';
+import type { ProfileRecord, ProfileStore } from './profile_record';
 import { fileTimeStamp } from './export_file';
 
 export const profileFileFormat = 'tarn-config-profiles';

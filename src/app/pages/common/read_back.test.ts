@@ -8,7 +8,7 @@ import { MockGateway } from '../../services/transport/mock_gateway';
 import { GatewayConfigController } from '../gateway/gateway_config_controller';
 import { RecordingTransport, settle } from './config_controller_test_support';
 import { compareReadBack } from './read_back';
-import type { DeviceWrite } from './config_controller_support';
+import type { DeviceWrite } from './device_write';
 
 const writes: DeviceWrite[] = [
   [AtCommands.wifiName, '实验室'],

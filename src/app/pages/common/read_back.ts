@@ -2,7 +2,7 @@
 // reports is held against what was written: a device may answer OK to a write and keep its old
 // value all the same.
 import type { AtCommandClient } from '../../services/at_command_client';
-import type { DeviceWrite } from './config_controller_support';
+import type { DeviceWrite } from './device_write';
 
 export interface ParameterDifference {
   /** The device's keyword, as the parameter reply names it. */

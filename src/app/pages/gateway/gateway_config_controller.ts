@@ -12,22 +12,19 @@ import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { AtValidators } from '../../protocol/validators';
 import { signal, batch, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
+import { ConfigControllerBase } from '../common/config_controller_base';
 import {
-  ConfigControllerBase,
-  configControllerMessages,
-  editableText,
   integerOrZero,
   isWifiPasswordLength,
   linkFieldRanges,
-  readReplyInteger,
-  readReplySwitch,
-  readReplyText,
   rule,
-  type DeviceWrite,
   type FieldRule,
-  type EditableText,
-  type ProfileStore,
-} from '../common/config_controller_support';
+} from '../common/config_form_rules';
+import { configControllerMessages } from '../common/config_messages';
+import type { DeviceWrite } from '../common/device_write';
+import { editableText, type EditableText } from '../common/editable_text';
+import { readReplyInteger, readReplySwitch, readReplyText } from '../common/parameter_reply';
+import type { ProfileStore } from '../common/profile_record';
 
 export const gatewayMessages = Object.freeze({
   loraSpeedRange: 'LORA 速率范围为 1-9',

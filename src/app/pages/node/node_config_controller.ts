@@ -14,22 +14,19 @@ import {
 import { AtValidators, IntRange } from '../../protocol/validators';
 import { batch, signal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
+import { ConfigControllerBase } from '../common/config_controller_base';
 import {
-  assertSingleLine,
-  ConfigControllerBase,
-  configControllerMessages,
-  editableText,
   integerOrZero,
   isWifiPasswordLength,
   linkFieldRanges,
   parseIntegerText,
-  readReplySwitch,
-  readReplyText,
   rule,
-  type DeviceWrite,
-  type EditableText,
-  type ProfileStore,
-} from '../common/config_controller_support';
+} from '../common/config_form_rules';
+import { configControllerMessages } from '../common/config_messages';
+import { assertSingleLine, type DeviceWrite } from '../common/device_write';
+import { editableText, type EditableText } from '../common/editable_text';
+import { readReplySwitch, readReplyText } from '../common/parameter_reply';
+import type { ProfileStore } from '../common/profile_record';
 
 export const nodeMessages = Object.freeze({
   nodeAddressRange: '节点地址范围为 0 或 1-65535',

@@ -1,5 +1,5 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import type { EditableText } from '../common/config_controller_support';
+import type { EditableText } from '../common/editable_text';
 import { useSignal } from '../../reactive/use_signal';
 import { assign } from '../common/form_elements';
 

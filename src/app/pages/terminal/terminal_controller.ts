@@ -26,7 +26,7 @@ import {
   UsbSerialTransport,
   scanUsbSerialDeviceRecords,
 } from '../../services/transport/usb_serial_transport';
-import { editableText } from '../common/config_controller_support';
+import { editableText } from '../common/editable_text';
 import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
 import { UsbSerialDevice } from './usb_serial_device';
 import { AutoReconnect, reconnectMessages, type AutoReconnectHooks } from './auto_reconnect';

@@ -1,22 +1,19 @@
-// What the gateway and node configuration controllers have in common: the exclusive rule for device
-// operations, single commands checked for a device "ERROR", write sequences, the reading of a
-// parameter reply into the form, the five action-menu operations and the four profile operations.
-// Each controller extends `ConfigControllerBase` with its own record type, form and device writes.
-import type { AppDatabase } from '../../database/database';
+// The base class of the gateway and node configuration controllers: the exclusive rule for device
+// operations, single commands checked for a device "ERROR", write sequences and their read-back,
+// the five action-menu operations and the four profile operations. Each controller extends
+// `ConfigControllerBase` with its own record type, form and device writes.
 import { SqlError } from '../../../platform/facilities/sql';
 import type { ProfileKind } from '../../database/enum/profile_kind';
-import {
-  normalizeProfileName,
-  profileNameFault,
-  type ConfigProfile,
-  type ProfileNameFault,
-} from '../../database/tables/config_profiles';
+import { normalizeProfileName, type ConfigProfile } from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
-import { int64Max, int64Min, IntRange } from '../../protocol/validators';
-import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
+import { signal, type ReadonlySignal } from '../../reactive/signals';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
-import { readBackAfterSave, type SaveReadBack } from './read_back';
+import { fail, profileNameProblem, type FieldError, type FieldRule } from './config_form_rules';
+import { configControllerMessages } from './config_messages';
+import { trackDeviceOperation } from './device_activity';
+import { assertSingleLine, type DeviceWrite } from './device_write';
+import type { ImportProgress, ProfileRecord, ProfileStore } from './profile_record';
 import {
   exportProfileFile,
   prepareProfileImport,
@@ -25,173 +22,7 @@ import {
   type ProfileFile,
   type ProfileImport,
 } from './profile_transfer';
-import { trackDeviceOperation } from './device_activity';
-
-export const configControllerMessages = Object.freeze({
-  busy: '有操作正在执行，请稍候',
-  profileNameRequired: '请填写档案名称',
-  profileNameTooLong: '档案名称最多 50 个字符',
-  profileNameUnstorable: '档案名称含有无法保存的字符，请重新输入',
-  profileNameControl: '档案名称不能包含控制字符、换行符或文字方向控制符',
-  profileNameInvisible: '档案名称不能只有空白或不可见的字符',
-  importRunning: '正在导入档案，请稍候',
-  lineBreakInValue: '参数不能包含换行符',
-  serverIpFormat: '服务器 IP 格式不正确',
-  serverPortRange: '服务器端口范围为 1-65535',
-  blePinFormat: '蓝牙 PIN 须为 4 位同大小写字母数字',
-  wifiPasswordLength: 'WIFI 密码长度为 8-20 位',
-  deviceRejected: (prefix: string) => `设备拒绝指令：${prefix}`,
-  profileUnreadable: (detail: string) => `档案内容无法读取：${detail}`,
-  profileNameRetaken: (name: string) => `已有名为“${name}”的档案，无法撤销`,
-});
-
-/** A text field's content, owned by a controller; the screen's field reads and writes it. */
-export type EditableText = Signal<string>;
-
-export function editableText(initial = ''): EditableText {
-  return signal(initial);
-}
-
-/** The store operations a controller uses (the profile database provides them). */
-export type ProfileStore = Pick<
-  AppDatabase,
-  | 'profilesByKind'
-  | 'profileByName'
-  | 'upsertProfile'
-  | 'deleteProfileById'
-  | 'restoreProfile'
-  | 'importProfiles'
->;
-
-const _profileNameMessages: Readonly<Record<ProfileNameFault, string>> = Object.freeze({
-  loneSurrogate: configControllerMessages.profileNameUnstorable,
-  controlCharacter: configControllerMessages.profileNameControl,
-  invisible: configControllerMessages.profileNameInvisible,
-  length: configControllerMessages.profileNameTooLong,
-});
-
-/**
- * Why `name`, trimmed and normalised as it would be stored, cannot name a profile: the user's
- * message, or undefined when it can.
- */
-export function profileNameProblem(name: string): string | undefined {
-  const stored = normalizeProfileName(name.trim());
-  if (stored === '') return configControllerMessages.profileNameRequired;
-  const fault = profileNameFault(stored);
-  return fault === undefined ? undefined : _profileNameMessages[fault];
-}
-
-/** How far an import has got: profiles stored of all in the file. */
-export interface ImportProgress {
-  readonly stored: number;
-  readonly total: number;
-}
-
-/** A configuration record that serialises to the JSON object a profile stores. */
-export interface ProfileRecord {
-  toJson(): Record<string, unknown>;
-}
-
-/** A field that failed a check, as the text it held then: once edited, the mark no longer applies. */
-export interface FieldError {
-  readonly field: EditableText;
-  readonly value: string;
-  readonly message: string;
-}
-
-/** One rule of a form check: the field it is about, whether it holds, and its message. */
-export interface FieldRule {
-  readonly field: EditableText;
-  readonly valid: boolean;
-  readonly message: string;
-}
-
-export function rule(field: EditableText, valid: boolean, message: string): FieldRule {
-  return { field, valid, message };
-}
-
-/** One device write: a catalogue row and the value in its device form ("" for rows without one). */
-export type DeviceWrite = readonly [spec: AtCommandSpec, value: string];
-
-/** A refused form or action: the runner shows the message as an error notice. */
-export function fail(message: string): never {
-  throw new TransportException(message);
-}
-
-const _integerText = /^[+-]?[0-9]+$/;
-
-/**
- * A decimal integer text (optional sign) within the signed 64-bit range, or undefined. Values beyond
- * 2^53 lose precision as numbers; the form's bounds are far below that.
- */
-export function parseIntegerText(text: string): number | undefined {
-  if (!_integerText.test(text)) return undefined;
-  const value = BigInt(text);
-  if (value < int64Min || value > int64Max) return undefined;
-  return Number(value);
-}
-
-/** How a record's integer fields are built from the form: trimmed, 0 when the text is no integer. */
-export function integerOrZero(text: string): number {
-  return parseIntegerText(text.trim()) ?? 0;
-}
-
-/**
- * A CR or LF inside a value would end the command line early on the device and turn the rest into
- * a second command, so no such value is ever sent.
- */
-export function assertSingleLine(value: string): void {
-  if (/[\r\n]/.test(value)) throw new TransportException(configControllerMessages.lineBreakInValue);
-}
-
-/** The ranges both forms hold their LoRa and server fields to. */
-export const linkFieldRanges = Object.freeze({
-  loraSpeed: new IntRange(1, 9),
-  loraChannel: new IntRange(1, 127),
-  serverPort: new IntRange(1, 65535),
-});
-
-export const wifiPasswordMaxLength = 20;
-
-/** A Wi-Fi password is left empty or has 8 to 20 characters, blanks included. */
-export function isWifiPasswordLength(password: string): boolean {
-  return (
-    password.length === 0 || (password.length >= 8 && password.length <= wifiPasswordMaxLength)
-  );
-}
-
-// Reading a parameter reply into the form: a keyword missing from the reply leaves its field as it is.
-
-/** Text fields (and the integer fields the form keeps as text) take the reply value unchanged. */
-export function readReplyText(
-  values: ReadonlyMap<string, string>,
-  keyword: string,
-  target: EditableText,
-): void {
-  const value = values.get(keyword);
-  if (value !== undefined) target.value = value;
-}
-
-/** A switch is on exactly when the device reports "1". */
-export function readReplySwitch(
-  values: ReadonlyMap<string, string>,
-  keyword: string,
-  target: Signal<boolean>,
-): void {
-  const value = values.get(keyword);
-  if (value !== undefined) target.value = value === '1';
-}
-
-/** An integer held as a number keeps its value when the reply's text does not parse. */
-export function readReplyInteger(
-  values: ReadonlyMap<string, string>,
-  keyword: string,
-  target: Signal<number>,
-): void {
-  const value = values.get(keyword);
-  const parsed = value === undefined ? undefined : parseIntegerText(value.trim());
-  if (parsed !== undefined) target.value = parsed;
-}
+import { readBackAfterSave, type SaveReadBack } from './read_back';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
