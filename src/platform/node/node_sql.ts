@@ -10,7 +10,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../facilities/sql';
-import { loadSqlite, runStatement, toSqlError } from '../web/sqlite_worker_engine';
+import { loadSqlite, runStatement, toSqlError } from '../common/sqlite_engine';
 
 export class NodeSqlFacility implements SqlFacility {
   private readonly files = new Map<string, Database>();

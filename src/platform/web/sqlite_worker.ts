@@ -1,7 +1,7 @@
 // The browser's database worker: the only place the app's SQLite connections live (the profile
 // database and the local data file). It keeps the files in OPFS through the opfs-sahpool VFS and
 // runs one request at a time.
-import { loadSqlite } from './sqlite_worker_engine';
+import { loadSqlite } from '../common/sqlite_engine';
 import { holdExclusiveLock, SqliteWorkerHost } from './sqlite_worker_host';
 import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
 

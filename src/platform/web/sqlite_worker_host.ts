@@ -8,7 +8,7 @@
 // of the other tab's files can be damaged. The lock is held while any file is open.
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlRow } from '../facilities/sql';
-import { runStatement, toSqlError } from './sqlite_worker_engine';
+import { runStatement, toSqlError } from '../common/sqlite_engine';
 import {
   sqlWorkerMessages,
   type SqliteWorkerRequest,

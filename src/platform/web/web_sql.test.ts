@@ -5,7 +5,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqlError } from '../facilities/sql';
-import { loadSqlite } from './sqlite_worker_engine';
+import { loadSqlite } from '../common/sqlite_engine';
 import { holdExclusiveLock, SqliteWorkerHost, type LockManagerLike } from './sqlite_worker_host';
 import type { SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
 import { WebSqlFacility, type SqlWorkerLike } from './web_sql';
