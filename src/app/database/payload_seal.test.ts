@@ -1,42 +1,12 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NodeKeyStorage } from '../../platform/node/node_key_storage';
-import {
-  decodeBase64,
-  encodeBase64,
-  PayloadSeal,
-  PayloadSealException,
-  sealedPayloadPrefix,
-} from './payload_seal';
+import { decodeBase64, encodeBase64 } from '../../platform/common/base64';
+import { PayloadSeal, PayloadSealException, sealedPayloadPrefix } from './payload_seal';
 
 function sealWithNewKey() {
   const keys = new NodeKeyStorage();
   return new PayloadSeal(() => keys.payloadKey());
 }
-
-describe('base64 of sealed values', () => {
-  it('agrees with the standard codec both ways', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
-        const text = encodeBase64(bytes);
-        expect(text).toBe(Buffer.from(bytes).toString('base64'));
-        expect(decodeBase64(text)).toEqual(bytes);
-      }),
-    );
-  });
-
-  it.each([
-    ['wrong length', 'QUJD='],
-    ['character outside the alphabet', 'QU-D'],
-    ['URL-safe alphabet', 'QU_D'],
-    ['padding in the middle', 'QQ==QUJD'],
-    ['non-zero bits under "=="', 'QR=='],
-    ['non-zero bits under "="', 'QUJ='],
-    ['non-ASCII', 'QUJ€'],
-  ])('refuses %s', (_label, text) => {
-    expect(decodeBase64(text)).toBeUndefined();
-  });
-});
 
 describe('PayloadSeal', () => {
   const json = '{"wifiName":"现场","wifiPassword":"p@ss\\u0000word","emoji":"😀"}';

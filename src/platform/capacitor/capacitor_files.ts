@@ -2,7 +2,7 @@
 // where the native installer can reach it (the WebView's origin private file system cannot be
 // handed to another app). Paths are absolute; the plugin takes them as file:// URIs.
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64, encodeBase64 } from '../common/base64';
 import {
   FileSystemError,
   guardFileCall,

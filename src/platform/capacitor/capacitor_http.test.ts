@@ -12,7 +12,7 @@ import {
   UpToDate,
   type UpdateCheckOutcome,
 } from '../../app/models/update_models';
-import { encodeBase64 } from '../../app/database/payload_seal';
+import { encodeBase64 } from '../common/base64';
 import { GitHubUpdateApi } from '../../app/services/update_api';
 import { HttpError } from '../facilities/http';
 import { FakeHttpError, FakeTarnHttp } from '../fake/fake_tarn_http';

@@ -2,7 +2,7 @@
 // which replaces a request's User-Agent with the WebView's own: the release lookup must say who
 // it is. The native side follows the redirects, keeps the limits and reads the (small) body
 // whole; closing a client cancels its requests there too.
-import { decodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64 } from '../common/base64';
 import {
   defaultMaxRedirects,
   HttpError,

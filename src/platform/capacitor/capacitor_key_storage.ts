@@ -2,7 +2,7 @@
 // strings only, so the 256-bit key is kept as base64 there and imported as a non-extractable
 // AES-GCM key; the sealed payload format is the same as in the browser.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64, encodeBase64 } from '../common/base64';
 import type { KeyStorageFacility } from '../facilities/key_storage';
 
 export type SecureStorageCalls = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;

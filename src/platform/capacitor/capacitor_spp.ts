@@ -1,7 +1,7 @@
 // Bluetooth classic serial through the app's native plugin: a secure RFCOMM channel to the typed
 // address, without discovery. Android asks for the "nearby devices" permission on the first
 // connect; a refusal, Bluetooth switched off or no Bluetooth at all is told to the user as such.
-import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64, encodeBase64 } from '../common/base64';
 import { StreamController } from '../../app/reactive/stream';
 import { FacilityRefusal } from '../facilities/refusal';
 import type {

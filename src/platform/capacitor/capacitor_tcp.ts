@@ -1,7 +1,7 @@
 // TCP through the app's native plugin, whose sockets are bound to the Wi-Fi network: the only way
 // a phone reaches a gateway's hotspot, which offers no internet and so never becomes the default
 // network. Socket ids are chosen here, so a socket's events can be routed before connect returns.
-import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64, encodeBase64 } from '../common/base64';
 import {
   TcpSocketError,
   type TcpConnectOptions,

@@ -1,6 +1,6 @@
 // USB-to-serial adapters through the app's native plugin (usb-serial-for-android underneath). The
 // phone sees every attached adapter; the user is asked for access to one when it is first opened.
-import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64, encodeBase64 } from '../common/base64';
 import { StreamController } from '../../app/reactive/stream';
 import { FacilityRefusal } from '../facilities/refusal';
 import {

@@ -2,7 +2,7 @@
 // definitions (src/platform/capacitor/native_plugins.ts). Events are delivered the way the bridge
 // does: asynchronously, in the order the native side sent them, after the call's own answer.
 import type { PluginListenerHandle } from '@capacitor/core';
-import { decodeBase64, encodeBase64 } from '../../app/database/payload_seal';
+import { decodeBase64, encodeBase64 } from '../common/base64';
 import type {
   NativeUsbDevice,
   TarnInstallerPlugin,
