@@ -196,6 +196,8 @@ describe('compressed copies and cache lifetimes', () => {
     await writeFile(`${asset}.gz`, gzipSync(script));
     await writeFile(join(compressed.root, 'sw.js'), script);
     await writeFile(join(compressed.root, 'sw.js.gz'), gzipSync(script));
+    await writeFile(join(compressed.root, 'workbox-2178cfdb.js'), script);
+    await writeFile(join(compressed.root, 'workbox-window.js'), script);
   });
   afterAll(() => compressed.close());
 
@@ -228,9 +230,12 @@ describe('compressed copies and cache lifetimes', () => {
   });
 
   it('keeps hashed assets for a year and checks every other file each time', async () => {
-    expect((await get('/assets/index-AbCd1234.js')).headers['cache-control']).toBe(
-      'public, max-age=31536000, immutable',
-    );
+    for (const hashed of ['/assets/index-AbCd1234.js', '/workbox-2178cfdb.js']) {
+      expect((await get(hashed)).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
+    }
+    expect((await get('/workbox-window.js')).headers['cache-control']).toBe('no-cache');
     // Only gzip beside the service worker: a browser asking for brotli first still gets gzip.
     const worker = await get('/sw.js', 'br, gzip');
     expect(worker.headers['cache-control']).toBe('no-cache');

@@ -29,12 +29,16 @@ export function acceptedEncodings(header: string | undefined): ContentEncoding[]
 }
 
 // Vite names what it emits under assets/ "name-HASH.ext"; those names change with the content.
+// So does the service worker's Workbox runtime beside it ("workbox-HASH.js"), which sw.js imports
+// by that name: a new runtime comes under a new name with a new sw.js, which is itself revalidated.
 const _hashedAsset = /(?:^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const _workboxRuntime = /^workbox-[0-9a-f]{8,}\.js$/;
 
 export type CachePolicy = 'immutable' | 'revalidate' | 'no-store';
 
 export function cachePolicyFor(relativePath: string): CachePolicy {
-  return _hashedAsset.test(relativePath.replaceAll('\\', '/')) ? 'immutable' : 'revalidate';
+  const path = relativePath.replaceAll('\\', '/');
+  return _hashedAsset.test(path) || _workboxRuntime.test(path) ? 'immutable' : 'revalidate';
 }
 
 const _cacheControl: Readonly<Record<CachePolicy, string>> = {
