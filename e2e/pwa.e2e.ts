@@ -175,7 +175,7 @@ test('Chrome finds the app installable', async () => {
   }
 });
 
-test('on a plain static host under a sub-path: the app works, offline too, and TCP says it cannot', async ({
+test('on a plain static host under a sub-path: the app works, offline too, TCP says it cannot, and nothing is asked outside the sub-path', async ({
   page,
   context,
 }) => {
@@ -205,6 +205,9 @@ test('on a plain static host under a sub-path: the app works, offline too, and T
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('link-state')).toHaveText('未连接');
+    // The bridge's token among them: the terminal asked for it, under the app's own path.
+    expect(host.requested).toContain('/tarn/tcp-bridge/token');
+    expect(host.requested.filter((path) => !path.startsWith('/tarn/'))).toEqual([]);
   } finally {
     await context.setOffline(false);
     await host.close();

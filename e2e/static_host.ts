@@ -19,12 +19,16 @@ const _types: Readonly<Record<string, string>> = {
 export interface StaticHost {
   /** The app's address: the origin and the sub-path, ending in "/". */
   readonly url: string;
+  /** The path of every request the host received, in arrival order. */
+  readonly requested: readonly string[];
   close(): Promise<void>;
 }
 
 export async function startStaticHost(dir: string, prefix: string): Promise<StaticHost> {
+  const requested: string[] = [];
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://host.invalid').pathname);
+    requested.push(path);
     if (!path.startsWith(prefix)) {
       res.writeHead(404).end('Not Found');
       return;
@@ -48,6 +52,7 @@ export async function startStaticHost(dir: string, prefix: string): Promise<Stat
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
+    requested,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());

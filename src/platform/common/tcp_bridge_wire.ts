@@ -16,6 +16,15 @@ export const bridgePath = '/tcp-bridge';
 /** Where the server's own page asks for the run's token (JSON `{"token": …}`, never cached). */
 export const bridgeTokenPath = '/tcp-bridge/token';
 
+/**
+ * The address of one of the paths above for a page whose app lives at `base` (the document's base
+ * address): under the app's own path, so an app hosted at `/tarn/` asks `/tarn/tcp-bridge/…` and
+ * nothing outside its base. The project's server serves the app at its root.
+ */
+export function bridgeAddress(path: string, base: string): URL {
+  return new URL(`.${path}`, base);
+}
+
 /** The longest binary frame the bridge accepts from the page. */
 export const bridgeMaxFrameBytes = 1024 * 1024;
 

@@ -22,10 +22,11 @@ export function createWebPlatform(): Platform {
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
   const links = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
   return {
+    // Under the app's own path: hosted at a sub-path, the app asks nothing outside it.
     tcp: new WebTcpBridge(
       WebSocket,
-      location.origin,
-      fetchedBridgeTokens((url, init) => fetch(url, init), location.origin),
+      document.baseURI,
+      fetchedBridgeTokens((url, init) => fetch(url, init), document.baseURI),
     ),
     packageInfo: createWebPackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },

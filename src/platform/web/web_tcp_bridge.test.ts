@@ -5,6 +5,7 @@ import { atRest, startTestSite, type TestSite } from '../../../server/testing';
 import { TcpTransport } from '../../app/services/transport/tcp_transport';
 import type { TransportException, TransportState } from '../../app/services/transport/transport';
 import {
+  bridgeUrl,
   fetchedBridgeTokens,
   pageFlowControl,
   WebTcpBridge,
@@ -257,6 +258,28 @@ describe('fetchedBridgeTokens', () => {
     expect(calls[0]?.[1]).toMatchObject({ cache: 'no-store', credentials: 'same-origin' });
     expect(await source.refresh()).toBe(site.token);
     expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5180/', 'http://127.0.0.1:5180/tcp-bridge'],
+    ['http://127.0.0.1:5180/index.html', 'http://127.0.0.1:5180/tcp-bridge'],
+    ['https://example.org/tarn/', 'https://example.org/tarn/tcp-bridge'],
+    ['https://example.org/tarn/index.html', 'https://example.org/tarn/tcp-bridge'],
+  ])('an app at %s asks under its own base: %s', async (base, expected) => {
+    const asked: string[] = [];
+    const tokens = fetchedBridgeTokens((url) => {
+      asked.push(url);
+      return Promise.resolve(Response.json({ token: 'run-token' }));
+    }, base);
+    expect(await tokens.current()).toBe('run-token');
+    expect(asked).toEqual([`${expected}/token`]);
+    const ws = bridgeUrl(base, 'run-token', {
+      host: '127.0.0.1',
+      port: 9191,
+      timeoutMs: 8000,
+      noDelay: true,
+    });
+    expect(ws.slice(0, ws.indexOf('?'))).toBe(expected.replace(/^http/, 'ws'));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // TCP in the browser: the page cannot open sockets, so the project's server opens them on its
-// behalf and relays the bytes over a WebSocket at `/tcp-bridge` of the serving origin. The wire is
+// behalf and relays the bytes over a WebSocket at `tcp-bridge` under the app's base. The wire is
 // described in ../common/tcp_bridge_wire.ts.
 import {
   TcpSocketError,
@@ -9,6 +9,7 @@ import {
   type TcpSocketEvents,
 } from '../facilities/tcp';
 import {
+  bridgeAddress,
   bridgeCloseCodes,
   bridgeMaxFrameBytes,
   bridgePath,
@@ -65,12 +66,15 @@ export interface BridgeTokenSource {
 
 type _Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'json'>>;
 
-/** Tokens from the serving origin's `bridgeTokenPath`: same origin only, never from a cache. */
-export function fetchedBridgeTokens(fetchImpl: _Fetch, origin: string): BridgeTokenSource {
+/**
+ * Tokens from `bridgeTokenPath` under the app's base address: same origin only, never from a
+ * cache.
+ */
+export function fetchedBridgeTokens(fetchImpl: _Fetch, base: string): BridgeTokenSource {
   let token: string | undefined;
   const refresh = async () => {
     try {
-      const response = await fetchImpl(new URL(bridgeTokenPath, origin).href, {
+      const response = await fetchImpl(bridgeAddress(bridgeTokenPath, base).href, {
         cache: 'no-store',
         credentials: 'same-origin',
         mode: 'same-origin',
@@ -90,8 +94,9 @@ export function fetchedBridgeTokens(fetchImpl: _Fetch, origin: string): BridgeTo
   };
 }
 
-export function bridgeUrl(origin: string, token: string, options: TcpConnectOptions): string {
-  const url = new URL(bridgePath, origin);
+/** The bridge's WebSocket address for a page whose app lives at `base`. */
+export function bridgeUrl(base: string, token: string, options: TcpConnectOptions): string {
+  const url = bridgeAddress(bridgePath, base);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.search = new URLSearchParams({
     token,
@@ -131,7 +136,8 @@ class BridgeClosedError extends Error {
 export class WebTcpBridge implements TcpFacility {
   constructor(
     private readonly WebSocketImpl: BridgeWebSocketConstructor,
-    private readonly origin: string,
+    /** The app's base address (the document's): the bridge lives under it. */
+    private readonly base: string,
     private readonly tokens: BridgeTokenSource,
   ) {}
 
@@ -165,7 +171,7 @@ export class WebTcpBridge implements TcpFacility {
   ): Promise<TcpSocket> {
     const { host, port, timeoutMs } = options;
     return new Promise<TcpSocket>((resolve, reject) => {
-      const ws = new this.WebSocketImpl(bridgeUrl(this.origin, token, options));
+      const ws = new this.WebSocketImpl(bridgeUrl(this.base, token, options));
       ws.binaryType = 'arraybuffer';
       let phase: 'opening' | 'open' | 'done' = 'opening';
 
