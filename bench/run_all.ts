@@ -10,6 +10,7 @@ import { missedPrefix } from './goals';
 /** Every benchmark, in the order they run. A new bench adds its file name here. */
 const benches = [
   'bridge_flood',
+  'config_presses',
   'endless_reply',
   'first_load_size',
   'first_paint',

@@ -5,12 +5,22 @@
 // presses, and the longest task in the half second after each press, so that work moved out of
 // the press into later tasks is still judged. Judged on the slowed run. Each press comes two
 // seconds after the page settled, as a user's would, so what the page builds ahead while idle is
-// ready. Nothing of the test driver runs in the page while it is measured: see `centreOf`.
+// ready. Nothing of the test driver runs in the page while it is measured: see page_driver.ts.
 // Run with: npx tsx bench/terminal_connect.ts [rounds]
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { openBuiltApp } from './built_app';
 import { Goals } from './goals';
+import {
+  byLabel,
+  byPlaceholder,
+  byText,
+  centreOf,
+  press,
+  typeInto,
+  until,
+  type Box,
+} from './page_driver';
 
 const rounds = Number(process.argv[2] ?? 5);
 const slowdowns = [1, 4];
@@ -62,57 +72,6 @@ function pressTasks(trace: Buffer): PressTasks {
     }
   }
   return { press, after };
-}
-
-/**
- * The page is driven with plain mouse and keyboard input and read with plain expressions
- * evaluated in it: no locator, no `waitForFunction`. Either would set up the test driver's own
- * script in the page, and that script listens (capturing, on the window) to every pointer, mouse
- * and click event from then on, so its listeners would run inside the very tasks measured here.
- */
-interface Box {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The centre of the element `find` (an expression evaluated in the page) names, once it is there. */
-async function centreOf(page: Page, find: string): Promise<Box> {
-  const expression = `(() => {
-    const element = ${find};
-    if (!element) return null;
-    const r = element.getBoundingClientRect();
-    return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-  })()`;
-  return await until(page, expression, 25);
-}
-
-/** Asks the page every `everyMs` until `expression` gives something other than null or false. */
-async function until<T>(page: Page, expression: string, everyMs: number): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const value = (await page.evaluate(expression)) as T | null | false;
-    if (value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`never came: ${expression}`);
-    await new Promise((r) => setTimeout(r, everyMs));
-  }
-}
-
-const byText = (text: string) =>
-  `[...document.querySelectorAll('span, button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
-const byLabel = (text: string) =>
-  `document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent.replace('*', '').trim() === ${JSON.stringify(text)})?.htmlFor ?? '')`;
-const byPlaceholder = (text: string) =>
-  `document.querySelector(${JSON.stringify(`[placeholder="${text}"]`)})`;
-
-async function press(page: Page, at: Box): Promise<void> {
-  await page.mouse.click(at.x, at.y);
-}
-
-/** Puts `text` in the field at `at` as a user would: a press into it, select all, type. */
-async function typeInto(page: Page, at: Box, text: string): Promise<void> {
-  await press(page, at);
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The configuration screens' action menu: the screen's floating action button at the bottom right,
 // with the five device actions opening upwards above it.
-import { useState, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -20,6 +20,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { plusInset } from '../../safe_area';
+import { usePressHandOff } from './after_press';
+import { pressedSx, withoutRipple } from './pressed_style';
 
 const _expandMs = 160;
 const _mainSize = 56;
@@ -31,11 +33,14 @@ interface ActionItemProps {
   label: string;
   icon: ReactElement;
   /** Absent while the item is disabled. */
-  onPressed?: () => void;
+  onPressed?: (() => void) | undefined;
 }
 
-/** A raised label chip and, to its right, the small round button that does the work. */
-function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
+/**
+ * A raised label chip and, to its right, the small round button that does the work. Drawn again
+ * only when its label, its action or its disabled state changes.
+ */
+const _ActionItem = memo(function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
   const disabled = onPressed === undefined;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1.5 }}>
@@ -48,15 +53,17 @@ function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
           pointerEvents: 'none',
         }}
       />
-      <Tooltip title={label} placement="left">
+      <Tooltip title={label} placement="left" disableTouchListener>
         {/* A disabled button fires no events, so the tooltip needs a wrapper to anchor to. */}
         <span style={{ pointerEvents: 'auto' }}>
           <Fab
             size="small"
             aria-label={label}
             disabled={disabled}
+            {...withoutRipple}
             onClick={onPressed}
             sx={{
+              ...pressedSx,
               pointerEvents: 'auto',
               width: 44,
               height: 44,
@@ -71,7 +78,7 @@ function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
       </Tooltip>
     </Box>
   );
-}
+});
 
 export interface ConfigActionMenuProps {
   busy: ReadonlySignal<boolean>;
@@ -83,26 +90,59 @@ export interface ConfigActionMenuProps {
   l10n: AppLocalizations;
 }
 
-/** Bottom right of the screen; while a device operation runs every item is disabled. */
+/** The five items, top to bottom: label, symbol and the action of the menu's props. */
+const _items: readonly {
+  label: (l10n: AppLocalizations) => string;
+  icon: ReactElement;
+  action: (props: ConfigActionMenuProps) => () => void;
+}[] = [
+  {
+    label: (l10n) => l10n.actionFetchParameters,
+    icon: <CloudDownloadIcon />,
+    action: (p) => p.onFetchParameters,
+  },
+  {
+    label: (l10n) => l10n.actionDeviceVersion,
+    icon: <InfoOutlinedIcon />,
+    action: (p) => p.onDeviceVersion,
+  },
+  { label: (l10n) => l10n.actionSaveToDevice, icon: <SaveIcon />, action: (p) => p.onSaveToDevice },
+  { label: (l10n) => l10n.actionRestart, icon: <RestartAltIcon />, action: (p) => p.onRestart },
+  {
+    label: (l10n) => l10n.actionReset,
+    icon: <SettingsBackupRestoreIcon />,
+    action: (p) => p.onReset,
+  },
+];
+
+/**
+ * Bottom right of the screen; while a device operation runs every item is disabled. A press on an
+ * item answers with its pressed look alone: the menu folds away and the action starts in the task
+ * after it, so the frame that answers the press waits for neither.
+ */
 export function ConfigActionMenu(props: ConfigActionMenuProps) {
   const { l10n } = props;
   const busy = useSignal(props.busy);
   const [expanded, setExpanded] = useState(false);
-  const item = (label: string, icon: ReactElement, action: () => void) => (
-    <_ActionItem
-      key={label}
-      label={label}
-      icon={icon}
-      onPressed={
-        busy
-          ? undefined
-          : () => {
-              setExpanded(false);
-              action();
-            }
-      }
-    />
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const handOff = usePressHandOff();
+  const presses = useMemo(
+    () =>
+      _items.map(
+        (item) => () =>
+          handOff(() => {
+            setExpanded(false);
+            item.action(latest.current)();
+          }),
+      ),
+    [handOff],
   );
+  // The tooltips show on hover and keyboard focus. A touch does not open them: on touch MUI's
+  // tooltip sets the body's user-select at touch start and again at its end, two style passes over
+  // the whole page inside the press, and the items' chips already say what the tooltips would.
   // In a portal: the page's own box is a layer of its own, which nothing inside it can rise above.
   // Collapsed, the menu sits below the floating terminal layer, so the expanded send card overlays
   // it like the rest of the screen's bottom. Open, it rises above that layer behind a light scrim,
@@ -131,8 +171,10 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
           pointerEvents: 'none',
         }}
       >
-        {/* The column is held at the bottom, so the list grows and shrinks from its top edge. */}
-        <Collapse in={expanded} timeout={_expandMs} unmountOnExit>
+        {/* The column is held at the bottom, so the list grows and shrinks from its top edge.
+            The items stay mounted while folded away (hidden, taking no space), so opening the
+            menu draws no new buttons in the frame that answers the press. */}
+        <Collapse in={expanded} timeout={_expandMs}>
           <Box
             role="menu"
             sx={{
@@ -144,11 +186,14 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
               pr: 0.75,
             }}
           >
-            {item(l10n.actionFetchParameters, <CloudDownloadIcon />, props.onFetchParameters)}
-            {item(l10n.actionDeviceVersion, <InfoOutlinedIcon />, props.onDeviceVersion)}
-            {item(l10n.actionSaveToDevice, <SaveIcon />, props.onSaveToDevice)}
-            {item(l10n.actionRestart, <RestartAltIcon />, props.onRestart)}
-            {item(l10n.actionReset, <SettingsBackupRestoreIcon />, props.onReset)}
+            {_items.map((item, index) => (
+              <_ActionItem
+                key={index}
+                label={item.label(l10n)}
+                icon={item.icon}
+                onPressed={busy ? undefined : presses[index]}
+              />
+            ))}
           </Box>
         </Collapse>
         <Box sx={{ position: 'relative', width: _mainSize, height: _mainSize }}>
@@ -167,10 +212,15 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
               }}
             />
           )}
-          <Tooltip title={expanded ? l10n.menuCollapse : l10n.menuExpand} placement="left">
+          <Tooltip
+            title={expanded ? l10n.menuCollapse : l10n.menuExpand}
+            placement="left"
+            disableTouchListener
+          >
             <Fab
               color="primary"
-              sx={{ pointerEvents: 'auto' }}
+              {...withoutRipple}
+              sx={{ ...pressedSx, pointerEvents: 'auto' }}
               aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
               aria-expanded={expanded}
               aria-busy={busy}

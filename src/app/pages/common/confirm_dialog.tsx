@@ -9,6 +9,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useL10n } from '../../l10n/l10n_context';
 import type { ScreenHandle } from './screen_overlays';
+import { usePressHandOff } from './after_press';
+import { pressedSx, withoutRipple } from './pressed_style';
 
 export interface ConfirmDialogProps {
   readonly title?: string;
@@ -24,12 +26,13 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const l10n = useL10n();
   const [open, setOpen] = useState(true);
-  // Answered once: a second press during the closing animation changes nothing.
+  const handOff = usePressHandOff();
+  // Answered once: a second press during the closing animation changes nothing. The dialog starts
+  // closing in the press; what the answer sets going follows in the task after it.
   const answer = (yes: boolean) => {
     if (!open) return;
     setOpen(false);
-    if (yes) props.onConfirm();
-    else props.onCancel();
+    handOff(yes ? props.onConfirm : props.onCancel);
   };
   return (
     <Dialog
@@ -44,8 +47,10 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         <DialogContentText id="confirm-text">{props.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => answer(false)}>{l10n.cancel}</Button>
-        <Button variant="contained" onClick={() => answer(true)}>
+        <Button {...withoutRipple} sx={pressedSx} onClick={() => answer(false)}>
+          {l10n.cancel}
+        </Button>
+        <Button variant="contained" {...withoutRipple} sx={pressedSx} onClick={() => answer(true)}>
           {props.confirmLabel ?? l10n.confirm}
         </Button>
       </DialogActions>

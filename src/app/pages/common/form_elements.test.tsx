@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,13 @@ import { AtTimeoutException } from '../../services/at_timeout_exception';
 import { TransportException } from '../../services/transport/transport';
 import { ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
-import { _LabeledDropdown, LabeledField, SectionCard, SwitchRow } from './form_elements';
+import {
+  _LabeledDropdown,
+  ActionButton,
+  LabeledField,
+  SectionCard,
+  SwitchRow,
+} from './form_elements';
 import { currentNotice } from './notices';
 import type { SaveReadBack } from './read_back';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
@@ -103,6 +109,25 @@ describe('LabeledField and the drop-down', () => {
   });
 });
 
+describe('ActionButton', () => {
+  it('starts its action in the task after the press, busy until the action settles; a double tap is one press', async () => {
+    let finish = () => {};
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    wrap(<ActionButton label="连接传感器" icon={<span />} onPressed={action} />);
+    const button = screen.getByRole('button', { name: '连接传感器' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(action).not.toHaveBeenCalled();
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('true'));
+    expect(action).toHaveBeenCalledTimes(1);
+    act(() => finish());
+    await waitFor(() => expect(button.getAttribute('aria-busy')).toBe('false'));
+  });
+});
+
 describe('ConfigActionMenu', () => {
   function menu(busy = signal(false)) {
     const calls: string[] = [];
@@ -131,6 +156,20 @@ describe('ConfigActionMenu', () => {
     expect(labels).toEqual(['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']);
     await userEvent.click(screen.getByRole('button', { name: '保存数据' }));
     expect(calls).toEqual(['save']);
+    expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  });
+
+  it('answers a press with the pressed look alone: the menu folds and the action starts in the next task', async () => {
+    const { calls } = menu();
+    await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '获取参数' }));
+      fireEvent.click(screen.getByRole('button', { name: '设备版本' }));
+    });
+    expect(calls).toEqual([]);
+    expect(screen.getByRole('button', { name: '收缩' })).toBeTruthy();
+    await waitFor(() => expect(calls).toEqual(['fetch']));
     expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });

@@ -22,6 +22,8 @@ import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals
 import { useSignal } from '../../reactive/use_signal';
 import type { FieldError } from './config_form_rules';
 import type { EditableText } from './editable_text';
+import { usePressAction, usePressHandOff } from './after_press';
+import { pressedSx, withoutRipple } from './pressed_style';
 
 // Signals are stores outside React; writing one from an event handler is how a field edits the form.
 export function assign<T>(target: Signal<T>, value: T): void {
@@ -116,19 +118,21 @@ export function ActionButton(props: {
   onPressed: () => Promise<unknown> | void;
 }) {
   const [running, setRunning] = useState(false);
-  const press = () => {
+  // The action, and the spinner it brings, start in the task after the press.
+  const press = usePressAction(() => {
     const result = props.onPressed();
     if (!(result instanceof Promise)) return;
     setRunning(true);
     void result.finally(() => setRunning(false));
-  };
+  });
   return (
     <Button
       variant="outlined"
       startIcon={running ? <CircularProgress size={18} color="inherit" /> : props.icon}
       aria-busy={running}
+      {...withoutRipple}
       onClick={press}
-      sx={{ alignSelf: 'flex-start' }}
+      sx={{ ...pressedSx, alignSelf: 'flex-start' }}
     >
       {props.label}
     </Button>
@@ -239,8 +243,17 @@ export interface LabeledDropdownProps<T> {
 }
 
 /** A small label above a drop-down list; the items are told apart by position, so any value type works. */
-export function _LabeledDropdown<T>({ label, value, items, onChanged }: LabeledDropdownProps<T>) {
+export const _LabeledDropdown = function LabeledDropdown<T>({
+  label,
+  value,
+  items,
+  onChanged,
+}: LabeledDropdownProps<T>) {
   const selected = items.findIndex((item) => Object.is(item.value, value));
+  // A press answers with the field's pressed look; the list opens in the task after it. Choosing
+  // closes the list in the press, and the change (often a card drawn anew) follows the same way.
+  const [open, setOpen] = useState(false);
+  const handOff = usePressHandOff();
   return (
     <Box>
       <Typography variant="caption" color="text.secondary" component="div" sx={{ mb: 0.5 }}>
@@ -250,13 +263,16 @@ export function _LabeledDropdown<T>({ label, value, items, onChanged }: LabeledD
         <Select
           value={selected < 0 ? '' : String(selected)}
           inputProps={{ 'aria-label': label }}
+          open={open}
+          onOpen={() => handOff(() => setOpen(true))}
+          onClose={() => setOpen(false)}
           onChange={(event) => {
             const item = event.target.value === '' ? undefined : items[Number(event.target.value)];
-            if (item) onChanged(item.value);
+            if (item) handOff(() => onChanged(item.value));
           }}
         >
           {items.map((item, index) => (
-            <MenuItem key={index} value={String(index)}>
+            <MenuItem key={index} value={String(index)} {...withoutRipple} sx={pressedSx}>
               {item.label}
             </MenuItem>
           ))}
@@ -264,4 +280,4 @@ export function _LabeledDropdown<T>({ label, value, items, onChanged }: LabeledD
       </FormControl>
     </Box>
   );
-}
+};

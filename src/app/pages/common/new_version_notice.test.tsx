@@ -62,7 +62,8 @@ describe('NewVersionNotice', () => {
       fireEvent.click(
         within(await screen.findByRole('dialog')).getByRole('button', { name: '继续' }),
       );
-      expect(apply).toHaveBeenCalledTimes(1);
+      // The answer is acted on in the task after the press.
+      await waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
     },
   );
 

@@ -25,8 +25,8 @@ import {
 import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
 import { BoundTextField, type BoundTextFieldProps } from './bound_text_field';
-import { pressedSx } from './pressed_style';
-import { keepFocus, usePressAction } from './after_press';
+import { pressedSx } from '../common/pressed_style';
+import { keepFocus, usePressAction } from '../common/after_press';
 import type { TerminalController } from './terminal_controller';
 
 /** The panel is locked while a link is being opened or is up. */

@@ -36,8 +36,8 @@ import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
 import { assign } from '../common/form_elements';
 import { BoundTextField } from './bound_text_field';
-import { pressedSx } from './pressed_style';
-import { keepFocus, usePressAction } from './after_press';
+import { pressedSx, withoutRipple } from '../common/pressed_style';
+import { keepFocus, usePressAction } from '../common/after_press';
 import {
   clampButtonPosition,
   defaultButtonPosition,
@@ -330,6 +330,9 @@ export const SendControls = memo(function SendControls(props: { controller: Term
   const timed = useSignal(controller.timedSending);
   const newline = useSignal(controller.appendNewline);
   const onSend = usePressAction(() => void runAndReport(l10n, () => controller.send()));
+  const onTimedSend = usePressAction(
+    () => void runAndReport(l10n, () => controller.toggleTimedSend()),
+  );
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
@@ -378,8 +381,9 @@ export const SendControls = memo(function SendControls(props: { controller: Term
         <Button
           variant="outlined"
           startIcon={timed ? <StopIcon /> : <TimerIcon />}
-          onClick={() => void runAndReport(l10n, () => controller.toggleTimedSend())}
-          sx={{ flexShrink: 0, px: 1.5 }}
+          {...withoutRipple}
+          onClick={onTimedSend}
+          sx={{ ...pressedSx, flexShrink: 0, px: 1.5 }}
         >
           {timed ? l10n.stop : l10n.start}
         </Button>

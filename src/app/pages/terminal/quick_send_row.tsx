@@ -31,6 +31,8 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { ConfirmDialog } from '../common/confirm_dialog';
 import { runAndReport } from '../common/runner';
+import { usePressHandOff } from '../common/after_press';
+import { pressedSx, withoutRipple } from '../common/pressed_style';
 import { getIt } from '../../di/injector';
 import { QuickSendController } from './quick_send_controller';
 import { lineEndings, TerminalController } from './terminal_controller';
@@ -56,6 +58,7 @@ export function QuickSendRow(props: { controller: QuickSendController; shown: bo
   const l10n = useL10n();
   const buttons = useSignal(controller.buttons);
   const [managing, setManaging] = useState(false);
+  const handOff = usePressHandOff();
   useEffect(() => {
     if (shown) void runAndReport(l10n, () => controller.load());
   }, [controller, l10n, shown]);
@@ -81,8 +84,10 @@ export function QuickSendRow(props: { controller: QuickSendController; shown: bo
             size="small"
             variant="outlined"
             title={button.content}
-            sx={{ flexShrink: 0, textTransform: 'none', whiteSpace: 'nowrap' }}
-            onClick={() => void runAndReport(l10n, () => controller.send(button))}
+            {...withoutRipple}
+            sx={{ ...pressedSx, flexShrink: 0, textTransform: 'none', whiteSpace: 'nowrap' }}
+            // The send starts in the task after the press.
+            onClick={() => handOff(() => void runAndReport(l10n, () => controller.send(button)))}
           >
             {button.label}
           </Button>

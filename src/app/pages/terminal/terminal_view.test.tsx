@@ -277,7 +277,10 @@ describe('floating panel', () => {
       fireEvent.click(card.getByRole('button', { name: '开始' }));
     });
     const { currentNotice } = await import('../common/notices');
-    expect(currentNotice.value?.message).toBe('错误：定时发送间隔为 1-100000 毫秒');
+    // The press hands its action to the task after it.
+    await waitFor(() =>
+      expect(currentNotice.value?.message).toBe('错误：定时发送间隔为 1-100000 毫秒'),
+    );
     expect(card.getByRole('button', { name: '开始' })).toBeTruthy();
     fireEvent.click(card.getByRole('button', { name: '收缩' }));
     expect(screen.getByRole('button', { name: '发送控制' })).toBeTruthy();
