@@ -1,72 +1,131 @@
-// First contentful paint of the home screen on a slow phone: 390×844, CPU slowed 4×, Chrome's
-// "Fast 3G" network (562.5 ms latency, 1.44 Mbit/s down). Three visits over the network with
-// nothing cached, then three reloads served by the service worker. The baseline, measured in the
-// same run under the same conditions, is a page of one line of text from the same server: the
-// floor that latency and the page itself set. Beside the first paint (the page's own boot bar) it
-// times the moment the app's home screen is drawn, against the same goals.
+// When the home screen is painted on a slow phone: 390×844, CPU slowed 4×, the network of
+// Lighthouse's mobile preset (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up). Three cold
+// visits (a fresh browser profile each, nothing cached), then three visits to the installed app
+// with the project's server stopped, so the service worker alone serves it. Nothing intercepts the
+// page's requests: the browser refuses everything off loopback in its own network stack.
+//
+// "Painted" is read from a Chrome trace of each load: the first largest-contentful-paint candidate
+// the browser reports after the home screen's intro line is in the page (the index.html's boot bar
+// paints first and does not count), from the navigation's start. The anchor, measured in the same
+// run under the same conditions, is the first paint of a page of one line of text from the same
+// server: the floor that latency and the page itself set.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { startServer } from '../server/serve';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/serve';
 import { buildApp } from '../e2e/build_app';
-import { launchChromium, phoneContext, refuseOffLoopback } from '../e2e/browser';
+import { launchLoopbackChromium, phoneContext } from '../e2e/browser';
 import { startReleaseServer } from '../e2e/update_release_server';
 import { Goals } from './goals';
 
 const runs = 3;
-const networkGoalMs = 3000;
-const workerGoalMs = 1000;
+const coldGoalMs = 1500;
+const offlineGoalMs = 1000;
 const home = '提供对网关和节点的配置选项。';
+const homeMark = 'tarn-bench:home-in-dom';
 
-// Chrome DevTools' "Fast 3G" preset.
-const fast3g = {
+// Lighthouse's mobile preset.
+const slowPhoneNetwork = {
   offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
 };
 
 async function slowPhone(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', fast3g);
+  await cdp.send('Network.emulateNetworkConditions', slowPhoneNetwork);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const seen = performance.getEntriesByName('first-contentful-paint')[0];
-        if (seen) return resolve(seen.startTime);
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-}
-
-// Records when the home screen's own content (its intro line) is first in the page, so the figures
-// show both the first paint (the page's boot bar) and the moment the app itself is on screen.
+// A user-timing mark when the intro line enters the page; the trace holds it beside the paints.
 const watchHome = `(() => {
   const seen = () => document.body && document.body.textContent.includes(${JSON.stringify(home)});
   new MutationObserver((_, observer) => {
     if (!seen()) return;
-    window.__homeDrawnAt = performance.now();
+    performance.mark(${JSON.stringify(homeMark)});
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-async function homeDrawn(page: Page): Promise<number> {
-  await page.getByText(home).waitFor();
-  return page.evaluate(() => (window as unknown as { __homeDrawnAt: number }).__homeDrawnAt);
+interface TraceEvent {
+  readonly name: string;
+  readonly ts: number;
+  readonly args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } };
+}
+
+interface LoadPaints {
+  /** First contentful paint, ms from the navigation's start. */
+  readonly firstPaint: number;
+  /** The first paint that holds the home screen, ms from the navigation's start; NaN without. */
+  readonly homePaint: number;
+}
+
+function paintsFromTrace(trace: Buffer, mark?: string): LoadPaints {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const start = events
+    .filter(
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.args?.data?.isLoadingMainFrame === true &&
+        (e.args.data.documentLoaderURL ?? '').startsWith('http'),
+    )
+    .sort((a, b) => a.ts - b.ts)
+    .at(-1);
+  if (start === undefined) throw new Error('the trace holds no navigation');
+  const after = (name: string, from: number) =>
+    events
+      .filter((e) => e.name === name && e.ts >= from)
+      .sort((a, b) => a.ts - b.ts)
+      .at(0);
+  const ms = (e: TraceEvent | undefined) => (e === undefined ? NaN : (e.ts - start.ts) / 1000);
+  const fcp = after('firstContentfulPaint', start.ts);
+  const inPage = mark === undefined ? undefined : after(mark, start.ts);
+  const homePaint =
+    inPage === undefined ? undefined : after('largestContentfulPaint::Candidate', inPage.ts);
+  return { firstPaint: ms(fcp), homePaint: ms(homePaint) };
+}
+
+const categories = ['devtools.timeline', 'loading', 'blink.user_timing', 'rail'];
+
+/** Loads `url` in a new page of `context`, traced, and reads its paints. */
+async function tracedLoad(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  waitFor: string | undefined,
+): Promise<LoadPaints> {
+  const page = await context.newPage();
+  try {
+    await slowPhone(page);
+    await browser.startTracing(page, { categories });
+    await page.goto(url);
+    if (waitFor !== undefined) {
+      const deadline = Date.now() + 60_000;
+      while (
+        !(await page.evaluate(`document.body.textContent.includes(${JSON.stringify(waitFor)})`))
+      ) {
+        if (Date.now() > deadline) throw new Error(`${url}: never showed ${waitFor}`);
+        await page.waitForTimeout(100);
+      }
+    }
+    // The paint that follows, and its report.
+    await page.waitForTimeout(1500);
+    return paintsFromTrace(
+      await browser.stopTracing(),
+      waitFor === undefined ? undefined : homeMark,
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const row = (values: number[]) => `${values.map(ms).join(', ')}; median ${ms(median(values))}`;
 
 async function main(): Promise<void> {
   const releases = await startReleaseServer(0);
@@ -74,93 +133,70 @@ async function main(): Promise<void> {
   const dir = join(work, 'dist');
   buildApp(dir, { VITE_UPDATE_API_BASE: releases.url });
   writeFileSync(join(dir, 'floor.html'), '<!doctype html><meta charset="utf-8"><p>基线</p>');
-  const server = await startServer({ port: 0, dir, host: '127.0.0.1' });
-  const browser = await launchChromium();
+  // One port for the whole run: the installed app's origin stays the same when the server is gone.
+  let server: RunningServer | undefined = await startServer({ port: 0, dir, host: '127.0.0.1' });
+  const url = server.url;
+  const browser = await launchLoopbackChromium();
   const fresh = async (): Promise<BrowserContext> => {
     const context = await browser.newContext(phoneContext);
     await context.addInitScript(watchHome);
-    await refuseOffLoopback(context);
     return context;
   };
   try {
     const floor: number[] = [];
-    const network: number[] = [];
-    const networkHome: number[] = [];
+    const cold: LoadPaints[] = [];
     for (let run = 0; run < runs; run += 1) {
       const context = await fresh();
-      const page = await context.newPage();
-      await slowPhone(page);
-      await page.goto(`${server.url}floor.html`);
-      floor.push(await firstContentfulPaint(page));
+      floor.push((await tracedLoad(browser, context, `${url}floor.html`, undefined)).firstPaint);
       await context.close();
     }
     for (let run = 0; run < runs; run += 1) {
       const context = await fresh();
-      const page = await context.newPage();
-      await slowPhone(page);
-      await page.goto(server.url);
-      networkHome.push(await homeDrawn(page));
-      network.push(await firstContentfulPaint(page));
+      cold.push(await tracedLoad(browser, context, url, home));
       await context.close();
     }
 
-    const worker: number[] = [];
-    const workerHome: number[] = [];
+    // Installed: one visit with the server up, then every visit with it stopped.
     const context = await fresh();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByText(home).waitFor();
-    await page.evaluate(async () => {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await slowPhone(page);
-    for (let run = 0; run < runs; run += 1) {
-      await page.reload();
-      workerHome.push(await homeDrawn(page));
-      worker.push(await firstContentfulPaint(page));
-    }
+    await first.close();
+    await server.close();
+    server = undefined;
+    const offline: LoadPaints[] = [];
+    for (let run = 0; run < runs; run += 1)
+      offline.push(await tracedLoad(browser, context, url, home));
     await context.close();
 
+    const anchor = median(floor);
+    const coldHome = cold.map((p) => p.homePaint);
+    const offlineHome = offline.map((p) => p.homePaint);
+    console.log(`anchor: one line of text, first paint:   ${row(floor)}`);
+    console.log(`cold, first paint (the boot bar):        ${row(cold.map((p) => p.firstPaint))}`);
+    console.log(`cold, home screen painted:               ${row(coldHome)}`);
     console.log(
-      `floor (one line of text): ${floor.map(ms).join(', ')}; median ${ms(median(floor))}`,
+      `server stopped, first paint:             ${row(offline.map((p) => p.firstPaint))}`,
     );
+    console.log(`server stopped, home screen painted:     ${row(offlineHome)}`);
     console.log(
-      `network, nothing cached:  ${network.map(ms).join(', ')}; median ${ms(median(network))}`,
-    );
-    console.log(
-      `service worker reload:    ${worker.map(ms).join(', ')}; median ${ms(median(worker))}`,
-    );
-    console.log(
-      `home drawn, network:      ${networkHome.map(ms).join(', ')}; median ${ms(median(networkHome))}`,
-    );
-    console.log(
-      `home drawn, worker:       ${workerHome.map(ms).join(', ')}; median ${ms(median(workerHome))}`,
-    );
-    console.log(
-      `network / floor: ${(median(network) / median(floor)).toFixed(2)}; service worker / floor: ${(median(worker) / median(floor)).toFixed(2)}`,
+      `home painted / anchor: cold ${(median(coldHome) / anchor).toFixed(2)}, from the service worker ${(median(offlineHome) / anchor).toFixed(2)}`,
     );
     const goals = new Goals();
     goals.check(
-      `first paint over Fast 3G, median ${ms(median(network))} ≤ ${ms(networkGoalMs)}`,
-      median(network) <= networkGoalMs,
+      `home screen painted cold over the slow network, median ${ms(median(coldHome))} ≤ ${ms(coldGoalMs)}`,
+      median(coldHome) <= coldGoalMs,
     );
     goals.check(
-      `first paint from the service worker, median ${ms(median(worker))} ≤ ${ms(workerGoalMs)}`,
-      median(worker) <= workerGoalMs,
-    );
-    // The boot bar paints first; the goals hold for the app's own home screen as well.
-    goals.check(
-      `home screen drawn over Fast 3G, median ${ms(median(networkHome))} ≤ ${ms(networkGoalMs)}`,
-      median(networkHome) <= networkGoalMs,
-    );
-    goals.check(
-      `home screen drawn from the service worker, median ${ms(median(workerHome))} ≤ ${ms(workerGoalMs)}`,
-      median(workerHome) <= workerGoalMs,
+      `home screen painted from the service worker with the server stopped, median ${ms(median(offlineHome))} ≤ ${ms(offlineGoalMs)}`,
+      median(offlineHome) <= offlineGoalMs,
     );
     goals.finish();
   } finally {
     await browser.close();
-    await server.close();
+    await server?.close();
     await releases.close();
     rmSync(work, { recursive: true, force: true });
   }

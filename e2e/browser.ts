@@ -79,6 +79,18 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /**
+ * A browser that refuses every request off loopback in its own network stack
+ * (`loopbackOnlyArgs`), for runs that time a page load: with no route, nothing intercepts the
+ * page's requests and they are served as a user's would be.
+ */
+export function launchLoopbackChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [...chromiumArgs, ...loopbackOnlyArgs],
+  });
+}
+
+/**
  * The phone in a browser profile kept on disk in `profile` (the caller's folder, which it removes
  * after closing the context), with requests off loopback refused. Unlike a throwaway (incognito)
  * context, Chrome offers to install from it and keeps OPFS on disk, as a technician's browser does.
