@@ -14,6 +14,7 @@ const benches = [
   'endless_reply',
   'first_load_size',
   'first_paint',
+  'lighthouse_mobile',
   'line_cutting',
   'profile_sheet',
   'terminal_connect',
