@@ -11,6 +11,7 @@ import {
 } from './scripts/vite/app_icons.ts';
 import { buildSettingsFile } from './scripts/vite/build_settings_file.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { prefetchList } from './scripts/vite/prefetch_list.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -40,6 +41,8 @@ export default defineConfig(({ mode }) => ({
     },
     appIcons({ source: appIconSource, maskableGround: appIconGround }),
     buildSettingsFile(pkg.version),
+    // The Android shell's adapters are never fetched in a browser.
+    prefetchList(/\/src\/platform\/capacitor\//),
     ...(mode === androidMode ? [] : webAppPlugins()),
   ],
   define: {

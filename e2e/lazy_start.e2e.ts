@@ -1,6 +1,7 @@
-// Nothing of the databases starts before a screen needs it: home, with the floating send panel
-// built ahead behind it, starts no database worker; the worker comes with the first screen that
-// reads profiles or quick-send buttons.
+// Nothing of the databases starts before a screen needs it: home, once idle (its later scripts
+// fetched ahead), starts no database worker, nor does the terminal with the floating send panel
+// built ahead behind it; the worker comes with the first screen that reads profiles or quick-send
+// buttons.
 import type { Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
 import { linkVirtual, panel } from './terminal_steps';
@@ -26,7 +27,7 @@ async function panelBuiltAhead(page: Page): Promise<void> {
 test('home starts no database; a profile sheet starts it', async ({ page }) => {
   const workers = countWorkers(page);
   await openHome(page);
-  await panelBuiltAhead(page);
+  await expect(page.locator('link[rel="prefetch"]').first()).toBeAttached({ timeout: 15_000 });
   expect(workers()).toBe(0);
 
   await page.getByRole('button', { name: '设置' }).click();

@@ -7,7 +7,7 @@ import { createWebDigest } from './platform/web/web_digest';
 import { WebPreferences } from './platform/web/web_preferences';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
-import { offerNewVersion } from './app/pages/common/new_version_notice';
+import { offerNewVersion } from './app/pages/common/new_version_offer';
 
 /**
  * Whether the page runs inside the Android shell. The shell injects its `Capacitor` object (the
@@ -41,14 +41,20 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // Keeps the app's files for offline use, fetched and started once the page has loaded so that
-  // it takes nothing from the first screen. The shell serves them from its own package, where a
-  // worker would keep serving an older package's files after an update.
+  // Keeps the app's files for offline use, fetched and started once the page has loaded and gone
+  // idle, so that neither its script nor the download of every file takes anything from the
+  // first screen. The shell serves them from its own package, where a worker would keep serving
+  // an older package's files after an update.
   if (!runsInAndroidShell()) {
-    const startOffline = () =>
+    const register = () =>
       void import('./platform/web/web_app_update').then((m) =>
         m.registerAppServiceWorker({ onReady: offerNewVersion }, m.browserAppUpdateHost()),
       );
+    const startOffline = () => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(register, { timeout: 5000 });
+      else register();
+    };
     if (document.readyState === 'complete') startOffline();
     else window.addEventListener('load', startOffline, { once: true });
   }

@@ -1,22 +1,14 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { RouterProvider } from 'react-router';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { HashRouter, useLocation } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
-import { appRouter, openReloadedRoute } from './routes/app_router';
+import { AppRoutes, startAtHome, useOpenReloadedRoute } from './routes/app_router';
 import { useSignal } from './reactive/use_signal';
-import { NoticeHost } from './pages/common/notice_host';
 import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel_host';
-import { NewVersionNotice } from './pages/common/new_version_notice';
-import { deviceOperationRunning } from './pages/common/device_activity';
-import { getIt } from './di/injector';
-import { TerminalController } from './pages/terminal/terminal_controller';
-import { UpdateController } from './pages/update/update_controller';
-import { computed } from './reactive/signals';
 import { panelRoom } from './pages/terminal/panel_room';
-import { LinkLossNotice } from './pages/terminal/link_loss_notice';
 import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
 import { plusInset, safeArea } from './safe_area';
 
@@ -30,21 +22,8 @@ function useDocumentSettings(title: string): void {
   }, [title]);
 }
 
-/** What a switch to a new build must not cut: a device operation, an update's download. */
-function NewVersionSlot() {
-  const [watched] = useState(() => ({
-    linkState: getIt.get(TerminalController).linkState,
-    workRunning: computed(
-      () => deviceOperationRunning.value || getIt.get(UpdateController).busy.value,
-    ),
-  }));
-  return <NewVersionNotice {...watched} />;
-}
-
-function useRoutePath(): string {
-  const router = appRouter();
-  return useSyncExternalStore(router.subscribe, () => router.state.location.pathname);
-}
+// Fetched as the frame first renders, beside the home screen rather than before it.
+const FrameExtras = lazy(() => import('./frame_extras'));
 
 /**
  * The pages' area: the viewport clear of the gesture bar (and of side cut-outs), each page
@@ -59,7 +38,7 @@ function PageArea(props: { path: string }) {
   useEffect(() => {
     area.current?.scrollTo({ top: 0 });
   }, [props.path]);
-  useEffect(() => openReloadedRoute(), []);
+  useOpenReloadedRoute();
   return (
     <Box
       ref={area}
@@ -75,7 +54,7 @@ function PageArea(props: { path: string }) {
         scrollPaddingTop: plusInset(72, 'top'),
       }}
     >
-      <RouterProvider router={appRouter()} />
+      <AppRoutes />
       {room > 0 && <Box data-testid="room-below-page" aria-hidden style={{ height: room }} />}
     </Box>
   );
@@ -87,18 +66,30 @@ function PageArea(props: { path: string }) {
  */
 export function MyApp() {
   useDocumentSettings('Tarn-Config');
-  const path = useRoutePath();
+  startAtHome();
   return (
-    <AppLocalizationsProvider languageCode="zh">
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <PageArea path={path} />
-        <FloatingTerminalPanelHost routePath={path} />
-        <NoticeHost />
-        <NewVersionSlot />
-        <LinkLossNotice />
-        <UnsavedEditsGuard />
-      </ThemeProvider>
-    </AppLocalizationsProvider>
+    <HashRouter>
+      <AppLocalizationsProvider languageCode="zh">
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <FrameLayers />
+        </ThemeProvider>
+      </AppLocalizationsProvider>
+    </HashRouter>
+  );
+}
+
+/** The page and, above it, the floating panel and what the frame shows now and then. */
+function FrameLayers() {
+  const path = useLocation().pathname;
+  return (
+    <>
+      <PageArea path={path} />
+      <FloatingTerminalPanelHost routePath={path} />
+      <Suspense fallback={null}>
+        <FrameExtras />
+      </Suspense>
+      <UnsavedEditsGuard />
+    </>
   );
 }

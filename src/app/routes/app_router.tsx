@@ -1,5 +1,5 @@
-import { Suspense, type ComponentType, type ReactElement } from 'react';
-import { createHashRouter } from 'react-router';
+import { Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
+import { Route, Routes, useNavigate } from 'react-router';
 import { HomeView } from '../pages/home/home_view';
 import { NotFoundView } from '../pages/not_found_view';
 import { deferredComponent, deferredModule } from './deferred_module';
@@ -27,8 +27,10 @@ function deferredElement(Screen: ComponentType): ReactElement {
 }
 
 /**
- * The app's flat routes: the four screens, and 设置 beside them. A hash router works under static
- * hosting and the Android shell.
+ * The app's flat routes: the four screens, and 设置 beside them. The frame serves them with a
+ * hash router, which works under static hosting and the Android shell. It is the declarative
+ * one: the data router's loaders and actions, which the app has no use for, would double the
+ * router's share of the first load.
  */
 export const appRoutes = [
   { path: '/', name: 'home', element: <HomeView /> },
@@ -38,36 +40,45 @@ export const appRoutes = [
   { path: '/settings', name: 'settings', element: deferredElement(SettingsView) },
 ] as const;
 
-type AppRouter = ReturnType<typeof createHashRouter>;
-
-let router: AppRouter | undefined;
+let started = false;
 let reloadedRoute: string | undefined;
 
 /**
- * The one process-wide router, built on first use. It always starts at home: the page a reload
- * was showing is pushed on top of home once home has been drawn (`openReloadedRoute`), so the
- * platform's back action returns home instead of leaving the app.
+ * The app always starts at home: the page a reload was showing is put aside before the router
+ * first reads the address, and pushed on top of home once home has been drawn
+ * (`useOpenReloadedRoute`), so the platform's back action returns home instead of leaving the app.
+ * Runs once per process; later calls do nothing.
  */
-export function appRouter(): AppRouter {
-  if (router) return router;
+export function startAtHome(): void {
+  if (started) return;
+  started = true;
   const reloaded = hashRoute(window.location.hash);
-  if (reloaded !== '/') {
-    reloadedRoute = reloaded;
-    window.history.replaceState(null, '', '#/');
-  }
-  router = createHashRouter([
-    ...appRoutes.map((r) => ({ path: r.path, element: r.element, handle: { name: r.name } })),
-    { path: '*', element: <NotFoundView /> },
-  ]);
-  return router;
+  if (reloaded === '/') return;
+  reloadedRoute = reloaded;
+  window.history.replaceState(null, '', '#/');
+}
+
+/** The one process-wide set of routes, flat, with a page for any other path. */
+export function AppRoutes() {
+  return (
+    <Routes>
+      {appRoutes.map((r) => (
+        <Route key={r.path} path={r.path} element={r.element} />
+      ))}
+      <Route path="*" element={<NotFoundView />} />
+    </Routes>
+  );
 }
 
 /**
  * Pushes the page the app was reloaded on, once. The frame calls it after its first commit, when
  * home has started its work (the start-up update check among it).
  */
-export function openReloadedRoute(): void {
-  const route = reloadedRoute;
-  reloadedRoute = undefined;
-  if (route !== undefined) void appRouter().navigate(route);
+export function useOpenReloadedRoute(): void {
+  const navigate = useNavigate();
+  useEffect(() => {
+    const route = reloadedRoute;
+    reloadedRoute = undefined;
+    if (route !== undefined) void navigate(route);
+  }, [navigate]);
 }

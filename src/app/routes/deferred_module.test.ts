@@ -14,20 +14,25 @@ describe('deferredModule', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it('prefetches every module once, when idle, and keeps a failing one quiet', async () => {
-    const failing = vi.fn(() => Promise.reject(new Error('gone')));
-    const fine = vi.fn(() => Promise.resolve(1));
-    deferredModule(failing);
-    deferredModule(fine);
+  it('fetches the listed files once, when idle, and runs none of the modules', () => {
+    const loader = vi.fn(() => Promise.resolve('screen'));
+    deferredModule(loader);
     let idle: (() => void) | undefined;
-    const host = { requestIdleCallback: vi.fn((cb: () => void) => ((idle = cb), 1)), setTimeout };
+    const fetched: string[] = [];
+    const host = {
+      whenIdle: vi.fn((callback: () => void) => void (idle = callback)),
+      listed: () => ['assets/gateway_config_view-AbCd1234.js', 'assets/Tooltip-EfGh5678.js'],
+      prefetch: (path: string) => void fetched.push(path),
+    };
     prefetchDeferredModules(host);
     prefetchDeferredModules(host);
-    expect(host.requestIdleCallback).toHaveBeenCalledTimes(1);
-    expect(fine).not.toHaveBeenCalled();
+    expect(host.whenIdle).toHaveBeenCalledTimes(1);
+    expect(fetched).toEqual([]);
     idle?.();
-    await Promise.resolve();
-    expect(fine).toHaveBeenCalledTimes(1);
-    expect(failing).toHaveBeenCalledTimes(1);
+    expect(fetched).toEqual([
+      'assets/gateway_config_view-AbCd1234.js',
+      'assets/Tooltip-EfGh5678.js',
+    ]);
+    expect(loader).not.toHaveBeenCalled();
   });
 });

@@ -1,17 +1,18 @@
-// Parts of the app that the home screen does not need are fetched when first used, and fetched
-// ahead once the home screen is idle, so the first tap on them does not wait for the network.
+// Parts of the app that the home screen does not need are fetched when first used. Once the home
+// screen is idle their files are fetched ahead, into the browser's cache, without running them:
+// the first tap on them then does not wait for the network, and nothing of them is evaluated (a
+// long task on a slow phone) before it is needed.
 import { lazy, type ComponentType } from 'react';
+import { prefetchListId } from './prefetch_list_id';
 
 export interface DeferredModule<T> {
   /** The module, fetched on the first call; every later call shares that fetch. */
   load(): Promise<T>;
 }
 
-const _all: DeferredModule<unknown>[] = [];
-
 export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
   let pending: Promise<T> | undefined;
-  const module: DeferredModule<T> = {
+  return {
     load() {
       pending ??= loader().catch((error: unknown) => {
         // A failed fetch (offline before the app was cached, a deploy in between) may succeed
@@ -22,8 +23,6 @@ export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
       return pending;
     },
   };
-  _all.push(module);
-  return module;
 }
 
 /** A component of a deferred module, for use inside a `Suspense` boundary. */
@@ -34,25 +33,49 @@ export function deferredComponent<T, P extends object>(
   return lazy(async () => ({ default: pick(await module.load()) }));
 }
 
-interface _IdleHost {
-  requestIdleCallback?(callback: () => void, options?: { timeout: number }): number;
-  setTimeout(callback: () => void, ms: number): unknown;
+/** What the prefetch needs of the page. */
+export interface PrefetchHost {
+  /** Runs `callback` once the page is idle. */
+  whenIdle(callback: () => void): void;
+  /** The files the build listed, relative to the app's base; none outside a build. */
+  listed(): readonly string[];
+  /** Fetches one file into the cache, at low priority, without running it. */
+  prefetch(path: string): void;
+}
+
+/** The page's own: idle callbacks, the list in index.html and `<link rel="prefetch">`. */
+export function pagePrefetchHost(): PrefetchHost {
+  return {
+    whenIdle(callback) {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(callback, { timeout: 3000 });
+      else setTimeout(callback, 1500);
+    },
+    listed() {
+      const list = document.getElementById(prefetchListId)?.textContent;
+      if (!list) return [];
+      const files: unknown = JSON.parse(list);
+      return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
+    },
+    prefetch(path) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      // As a module script is fetched, so the cached copy serves the later import.
+      link.crossOrigin = 'anonymous';
+      link.href = new URL(path, document.baseURI).href;
+      document.head.append(link);
+    },
+  };
 }
 
 let _prefetchStarted = false;
 
-/**
- * Fetches every deferred module once the page is idle; a second call does nothing. A prefetch that
- * fails is silent: the module is fetched again when it is used.
- */
-export function prefetchDeferredModules(
-  host: _IdleHost = globalThis as unknown as _IdleHost,
-): void {
+/** Fetches every listed file once the page is idle; a second call does nothing. */
+export function prefetchDeferredModules(host: PrefetchHost = pagePrefetchHost()): void {
   if (_prefetchStarted) return;
   _prefetchStarted = true;
-  const run = () => {
-    for (const module of _all) module.load().catch(() => undefined);
-  };
-  if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 3000 });
-  else host.setTimeout(run, 1500);
+  host.whenIdle(() => {
+    for (const path of host.listed()) host.prefetch(path);
+  });
 }

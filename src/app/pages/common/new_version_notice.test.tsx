@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { signal } from '../../reactive/signals';
 import type { TransportState } from '../../services/transport/transport';
-import { NewVersionNotice, offerNewVersion } from './new_version_notice';
+import { NewVersionNotice } from './new_version_notice';
+import { offerNewVersion } from './new_version_offer';
 import { currentNotice, dismissNotice } from './notices';
 
 afterEach(() => {

@@ -7,22 +7,16 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useL10n } from '../../l10n/l10n_context';
-import { signal, type ReadonlySignal } from '../../reactive/signals';
+import type { ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
 import type { TransportState } from '../../services/transport/transport';
 import { configControllerMessages } from './config_messages';
 import { showNotice } from './notices';
+import { offeredVersion } from './new_version_offer';
 
 const confirmModule = deferredModule(() => import('./confirm_dialog'));
 const ConfirmDialog = deferredComponent(confirmModule, (m) => m.ConfirmDialog);
-
-const _offered = signal<(() => void) | null>(null);
-
-/** Called by the runtime when a new build is ready; `apply` switches the page to it. */
-export function offerNewVersion(apply: () => void): void {
-  _offered.value = apply;
-}
 
 export interface NewVersionNoticeProps {
   /** The link's state: a reload would drop a link that is up. */
@@ -33,7 +27,7 @@ export interface NewVersionNoticeProps {
 
 export function NewVersionNotice({ linkState, workRunning }: NewVersionNoticeProps) {
   const l10n = useL10n();
-  const apply = useSignal(_offered);
+  const apply = useSignal(offeredVersion);
   const [confirming, setConfirming] = useState(false);
   // Put off for now: it must not cover the screen all day. The waiting build is offered again on
   // the next start.

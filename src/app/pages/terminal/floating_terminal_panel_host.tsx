@@ -1,6 +1,6 @@
 // The frame's top layer, where the floating terminal panel lives. The panel itself is fetched
-// the first time a link starts connecting (or ahead, once home is idle): until then there is
-// nothing to float, and the home screen's first load does not carry it.
+// the first time a link starts connecting (or ahead, once the terminal screen is idle): until then
+// there is nothing to float, and the home screen neither loads nor builds it.
 import { Suspense, startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { getIt } from '../../di/injector';
@@ -21,15 +21,16 @@ interface _IdleHost {
 }
 
 /**
- * Builds the hidden panel ahead, once the page is idle and its module is here, as a transition
- * that React renders in small slices. The press of 连接 then only shows a ready panel; built at
- * the press, the card and its controls would fill the task that handles it, on a slow phone for
- * well over 100 ms.
+ * Builds the hidden panel ahead while the terminal screen is shown (where a link is started), once
+ * the page is idle and its module is here, as a transition that React renders in small slices.
+ * The press of 连接 then only shows a ready panel; built at the press, the card and its controls
+ * would fill the task that handles it, on a slow phone for well over 100 ms. Not on home: there
+ * its long tasks would fall in the app's first seconds, which belong to the home screen.
  */
-function useBuiltAhead(setNeeded: (needed: boolean) => void): void {
+function useBuiltAhead(setNeeded: (needed: boolean) => void, active: boolean): void {
   useEffect(() => {
     const host = globalThis as unknown as _IdleHost;
-    if (!host.requestIdleCallback) return;
+    if (!active || !host.requestIdleCallback) return;
     let live = true;
     const handle = host.requestIdleCallback(
       () => {
@@ -46,7 +47,7 @@ function useBuiltAhead(setNeeded: (needed: boolean) => void): void {
       live = false;
       host.cancelIdleCallback?.(handle);
     };
-  }, [setNeeded]);
+  }, [setNeeded, active]);
 }
 
 /** Touches outside the button or the card reach the page beneath. */
@@ -56,7 +57,7 @@ export function FloatingTerminalPanelHost(props: { routePath: string }) {
   // Once mounted the panel stays: it keeps its position and its ready card across links.
   const [needed, setNeeded] = useState(false);
   if (!needed && state !== 'disconnected') setNeeded(true);
-  useBuiltAhead(setNeeded);
+  useBuiltAhead(setNeeded, props.routePath === '/terminal');
   return (
     <Box
       data-testid="floating-terminal-layer"
