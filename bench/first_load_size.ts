@@ -11,7 +11,7 @@ import { buildApp } from '../e2e/build_app';
 import { Goals } from './goals';
 
 /** The home screen's initial JavaScript may weigh this much, gzip-compressed. */
-export const initialJsBudgetGzip = 200 * 1024;
+export const initialJsBudgetGzip = 120 * 1024;
 
 export interface AssetSize {
   readonly path: string;
@@ -90,6 +90,10 @@ function report(sizes: FirstLoadSizes): void {
       `  ${kib(chunk.gzip).padStart(9)}  ${kib(chunk.raw).padStart(9)} raw  ${chunk.path}${initial}`,
     );
   }
+  const allGzip = total(sizes.allChunks, 'gzip');
+  console.log(
+    `initial share of all the build's scripts: ${kib(jsGzip)} of ${kib(allGzip)} gzip (${((100 * jsGzip) / allGzip).toFixed(0)} %)`,
+  );
   const goals = new Goals();
   goals.check(
     `initial JS gzip ${kib(jsGzip)} ≤ ${kib(initialJsBudgetGzip)} (ratio ${(jsGzip / initialJsBudgetGzip).toFixed(2)})`,
