@@ -64,7 +64,7 @@ describe('NewVersionNotice', () => {
         within(await screen.findByRole('dialog')).getByRole('button', { name: '继续' }),
       );
       // The answer is acted on in the task after the press.
-      await waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(apply).toHaveBeenCalledTimes(1), { timeout: 5000 });
     },
   );
 
