@@ -132,6 +132,17 @@ describe('AtLineBuffer cutting', () => {
     );
   });
 
+  it('gives each line the text of its own bytes, however the chunk around it decodes', () => {
+    const alone = new TextDecoder('utf-8', { ignoreBOM: true });
+    fc.assert(
+      fc.property(streamBytes, fc.array(fc.nat()), (data, cuts) => {
+        for (const line of feedAll(new AtLineBuffer(), cutAt(data, cuts)))
+          expect(line.text).toBe(alone.decode(line.bytes));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('ends a line at every CR, LF or CR LF and nowhere else', () => {
     fc.assert(
       fc.property(streamBytes, (data) => {

@@ -54,10 +54,11 @@ export class AtLineBuffer {
     if (this._pendingCr && chunk[0] === _lf) i = 1;
     this._pendingCr = false;
     let start = i;
+    const texts = new _ChunkTexts(chunk);
     for (; i < n; i++) {
       const b = chunk[i]!;
       if (b > _cr || (b !== _lf && b !== _cr)) continue;
-      this._endLine(lines, chunk, start, i);
+      this._endLine(lines, texts, start, i);
       if (b === _cr) {
         if (i + 1 === n) this._pendingCr = true;
         else if (chunk[i + 1] === _lf) i++;
@@ -89,12 +90,12 @@ export class AtLineBuffer {
     this._pendingCr = false;
   }
 
-  private _endLine(lines: AtLine[], chunk: Uint8Array, start: number, end: number): void {
+  private _endLine(lines: AtLine[], texts: _ChunkTexts, start: number, end: number): void {
     if (this._length === 0 && end - start <= this._max) {
-      lines.push(_lineOf(chunk.slice(start, end)));
+      lines.push(texts.line(start, end));
       return;
     }
-    this._append(lines, chunk, start, end);
+    this._append(lines, texts.chunk, start, end);
     lines.push(_lineOf(this._pending.slice(0, this._length)));
     this._length = 0;
   }
@@ -140,6 +141,31 @@ function _plainView(bytes: Uint8Array): Uint8Array {
 
 function _lineOf(bytes: Uint8Array): AtLine {
   return new AtLine(_decoder.decode(bytes), bytes);
+}
+
+/**
+ * The lines that lie wholly inside one chunk. Decoding each short line on its own is most of
+ * what cutting a flood of lines costs, so the chunk is decoded once, at its first line. When its
+ * text has one UTF-16 unit per byte, no byte took part in a multi-byte sequence (each is ASCII or
+ * a lone malformed byte, U+FFFD either way), so every line's text is the slice at its byte
+ * offsets, exactly what decoding the line alone gives. Otherwise each line is decoded alone.
+ */
+class _ChunkTexts {
+  private text: string | null | undefined;
+
+  constructor(readonly chunk: Uint8Array) {}
+
+  line(start: number, end: number): AtLine {
+    const bytes = this.chunk.slice(start, end);
+    if (this.text === undefined) {
+      const text = _decoder.decode(this.chunk);
+      this.text = text.length === this.chunk.length ? text : null;
+    }
+    return new AtLine(
+      this.text === null ? _decoder.decode(bytes) : this.text.slice(start, end),
+      bytes,
+    );
+  }
 }
 
 /**
