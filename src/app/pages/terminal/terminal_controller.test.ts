@@ -12,7 +12,13 @@ import { TcpTransport } from '../../services/transport/tcp_transport';
 import { TransportException } from '../../services/transport/transport';
 import { UsbSerialTransport } from '../../services/transport/usb_serial_transport';
 import { FakeUsbSerialFacility } from '../../../platform/fake/fake_usb_serial';
-import { TerminalController, type LineEnding } from './terminal_controller';
+import {
+  intakeBacklogBytes,
+  intakeSliceBytes,
+  TerminalController,
+  type LineEnding,
+} from './terminal_controller';
+import type { TerminalLogEntry } from './terminal_log';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const hexOf = (u: Uint8Array) => Array.from(u, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -66,6 +72,21 @@ async function connectedTo(
   controller.portText.value = String(peer.port);
   await controller.toggleConnection();
   return { controller, session };
+}
+
+/** A terminal connected to the virtual gateway, on fake timers. */
+async function virtualOnFakeTimers(): Promise<{
+  session: ConnectionSession;
+  controller: TerminalController;
+}> {
+  vi.useFakeTimers();
+  const session = new ConnectionSession();
+  const controller = new TerminalController(session);
+  controller.kind.value = 'mock';
+  const connecting = controller.toggleConnection();
+  await vi.advanceTimersByTimeAsync(100);
+  await connecting;
+  return { session, controller };
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -319,24 +340,35 @@ describe('the log', () => {
   });
 
   it.each([
-    { name: 'a chunk that pushes the log past its bound', before: 490, inChunk: 20 },
-    { name: 'a chunk longer than the whole log', before: 10, inChunk: 620 },
-  ])('$name: one update, the newest 500 kept in order', ({ before, inChunk }) => {
-    const controller = new TerminalController(new ConnectionSession());
-    for (let i = 0; i < before; i++) controller.addLog('system', bytes(), `m${i}`);
-    const lists: unknown[] = [];
-    controller.entries.subscribe((list) => lists.push(list));
-    const chunk = Array.from({ length: inChunk }, (_, i) => `r${i}\r\n`).join('');
-    controller._onBytes(new TextEncoder().encode(chunk));
-    const texts = controller.entries.value.map((e) => e.text);
-    const all = [
-      ...Array.from({ length: before }, (_, i) => `m${i}`),
-      ...Array.from({ length: inChunk }, (_, i) => `r${i}`),
-    ];
-    expect(texts).toEqual(all.slice(-500));
-    // The subscription's first call is the current value; the chunk adds exactly one more.
-    expect(lists).toHaveLength(2);
-  });
+    { name: 'a chunk that pushes the log past its bound', before: 490, inChunk: 20, updates: 1 },
+    { name: 'a chunk longer than the whole log', before: 10, inChunk: 620, updates: 2 },
+  ])(
+    '$name: the newest 500 kept in order, every line in the log once, few updates',
+    ({ before, inChunk, updates }) => {
+      const controller = new TerminalController(new ConnectionSession());
+      for (let i = 0; i < before; i++) controller.addLog('system', bytes(), `m${i}`);
+      const lists: (readonly TerminalLogEntry[])[] = [];
+      controller.entries.subscribe((list) => lists.push(list));
+      const chunk = Array.from({ length: inChunk }, (_, i) => `r${i}\r\n`).join('');
+      controller._onBytes(new TextEncoder().encode(chunk));
+      const texts = controller.entries.value.map((e) => e.text);
+      const all = [
+        ...Array.from({ length: before }, (_, i) => `m${i}`),
+        ...Array.from({ length: inChunk }, (_, i) => `r${i}`),
+      ];
+      expect(texts).toEqual(all.slice(-500));
+      // The subscription's first call is the current value. Every later list still holds the
+      // newest entry of the one before, so whoever follows the log sees each line appended.
+      expect(lists).toHaveLength(1 + updates);
+      const seen: string[] = [];
+      for (let k = 1; k < lists.length; k++) {
+        const from = lists[k]!.lastIndexOf(lists[k - 1]!.at(-1)!);
+        expect(from).toBeGreaterThanOrEqual(0);
+        seen.push(...lists[k]!.slice(from + 1).map((e) => e.text));
+      }
+      expect(seen).toEqual(all.slice(before));
+    },
+  );
 
   it('clears sent or received entries and keeps the rest in order', () => {
     const controller = new TerminalController(new ConnectionSession());
@@ -350,6 +382,92 @@ describe('the log', () => {
     controller.entries.value = before;
     controller.clearSendLog();
     expect(controller.entries.value.map((e) => e.text)).toEqual(['r', 's']);
+  });
+});
+
+describe('taking in received bytes', () => {
+  /** `count` numbered lines from `from`, as one chunk; a few hundred fill the log. */
+  const lineBytes = 100;
+  const numbered = (from: number, count: number) =>
+    new TextEncoder().encode(
+      Array.from(
+        { length: count },
+        (_, i) => `N${String(from + i).padStart(6, '0')}`.padEnd(lineBytes - 2, '.') + '\r\n',
+      ).join(''),
+    );
+  const numberOf = (text: string) => Number(text.slice(1, 7));
+  const logged = (controller: TerminalController) =>
+    controller.entries.value.filter((e) => e.direction === 'rx').map((e) => e.text);
+
+  it('takes a chunk larger than a slice in slices, one per task, in order, nothing lost', async () => {
+    vi.useFakeTimers();
+    const controller = new TerminalController(new ConnectionSession());
+    const lines = Math.ceil((intakeSliceBytes * 3) / lineBytes);
+    controller._onBytes(numbered(0, lines));
+    const first = logged(controller).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first * lineBytes).toBeLessThanOrEqual(intakeSliceBytes);
+    // Lines that arrive while the rest waits wait behind it; a message logged meanwhile stands
+    // after everything received before it.
+    controller._onBytes(numbered(lines, 2));
+    controller.addLog('system', bytes(), 'after');
+    expect(logged(controller)).toHaveLength(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logged(controller).length).toBeGreaterThan(first);
+    await vi.runAllTimersAsync();
+    const texts = controller.entries.value.map((e) => e.text);
+    expect(texts.at(-1)).toBe('after');
+    const numbers = texts.slice(0, -1).map(numberOf);
+    expect(numbers).toEqual(Array.from({ length: lines + 2 }, (_, i) => i));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('never lets more than the backlog bound wait, however fast chunks come', () => {
+    vi.useFakeTimers();
+    const controller = new TerminalController(new ConnectionSession());
+    const perChunk = Math.floor((64 * 1024) / lineBytes);
+    // Bytes of the line being cut when a slice ends count as waiting too.
+    let sent = 0;
+    let newest = -1;
+    controller.entries.subscribe((list) => {
+      const last = list.at(-1);
+      if (last) newest = numberOf(last.text);
+    });
+    for (let k = 0; k < 40; k++) {
+      controller._onBytes(numbered(sent, perChunk));
+      sent += perChunk;
+      expect((sent - 1 - newest) * lineBytes).toBeLessThanOrEqual(intakeBacklogBytes + lineBytes);
+    }
+    expect(newest).toBeLessThan(sent - 1);
+  });
+
+  it("logs a dropped link's unfinished line after the lines still waiting before it", async () => {
+    const { session, controller } = await virtualOnFakeTimers();
+    const lines = Math.ceil((intakeSliceBytes * 2) / lineBytes);
+    controller._onBytes(numbered(0, lines));
+    controller._onBytes(new TextEncoder().encode('PART'));
+    await session.disconnect();
+    await vi.runAllTimersAsync();
+    const rx = logged(controller);
+    expect(rx).toHaveLength(lines + 1);
+    expect(rx.at(-1)).toBe('PART');
+  });
+
+  it('a refused send made while lines wait leaves no entry; a clear takes what waited too', async () => {
+    const { session, controller } = await virtualOnFakeTimers();
+    const link = (session as unknown as { _current: MockTransport })._current;
+    vi.spyOn(link, 'send').mockRejectedValueOnce(new TransportException('发送失败'));
+    controller._onBytes(numbered(0, Math.ceil((intakeSliceBytes * 2) / lineBytes)));
+    const refused = controller.sendBytes(bytes(0x41), 'A', false);
+    await expect(refused).rejects.toThrow('发送失败');
+    await vi.runAllTimersAsync();
+    expect(controller.entries.value.some((e) => e.direction === 'tx')).toBe(false);
+
+    controller._onBytes(numbered(0, Math.ceil((intakeSliceBytes * 2) / lineBytes)));
+    controller.clearReceiveLog();
+    await vi.runAllTimersAsync();
+    expect(controller.entries.value).toEqual([]);
+    await session.disconnect();
   });
 });
 
@@ -394,13 +512,7 @@ describe('timed sending', () => {
   });
 
   it('never overlaps a slow send: ticks inside it are skipped, not queued', async () => {
-    vi.useFakeTimers();
-    const session = new ConnectionSession();
-    const controller = new TerminalController(session);
-    controller.kind.value = 'mock';
-    const connecting = controller.toggleConnection();
-    await vi.advanceTimersByTimeAsync(100);
-    await connecting;
+    const { session, controller } = await virtualOnFakeTimers();
     // The virtual gateway answers AT+GETPAR with 30 lines, 60 ms apart: each send lasts 1.8 s.
     controller.sendText.value = 'AT+GETPAR';
     controller.intervalText.value = '500';
@@ -419,12 +531,7 @@ describe('timed sending', () => {
   });
 
   it('reads the input again at every tick', async () => {
-    vi.useFakeTimers();
-    const controller = new TerminalController(new ConnectionSession());
-    controller.kind.value = 'mock';
-    const connecting = controller.toggleConnection();
-    await vi.advanceTimersByTimeAsync(100);
-    await connecting;
+    const { controller } = await virtualOnFakeTimers();
     controller.sendText.value = 'A';
     controller.intervalText.value = '1000';
     controller.toggleTimedSend();

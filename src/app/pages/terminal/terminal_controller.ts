@@ -66,6 +66,41 @@ export const lineEndings: Readonly<Record<LineEnding, { label: string; text: str
 /** Sends kept for recall, newest last. */
 export const sendHistoryCapacity = 50;
 
+/**
+ * The most received bytes the log takes in at a time. A chunk that comes while nothing waits is
+ * taken in at once up to this much; the rest of it, and whatever arrives behind it, is taken in
+ * by later tasks, a slice each. A flood or one endless line then never holds the page for long,
+ * and a tap between two slices is answered before the next one.
+ */
+export const intakeSliceBytes = 16 * 1024;
+
+/**
+ * Past this many waiting bytes, arrivals are taken in at once: what waits stays bounded, and a
+ * page busy with them reads its link more slowly, which slows the sender down.
+ */
+export const intakeBacklogBytes = 1024 * 1024;
+
+/** Received bytes waiting to be cut into log lines, with the time they arrived. */
+interface _ReceivedChunk {
+  readonly bytes: Uint8Array;
+  readonly time: Date;
+}
+
+/** The link ended after the bytes before it: the unfinished line is logged then. */
+interface _LinkEnd {
+  readonly linkEndedAt: Date;
+}
+
+/** What waits to be logged, in the order it happened. */
+type _Intake = _ReceivedChunk | _LinkEnd | TerminalLogEntry;
+
+const _entriesPerList = terminalLogCapacity - 1;
+
+function _received(line: AtLine, time: Date): TerminalLogEntry {
+  const isError = AtResponseLine.fromText(line.text).kind === 'error';
+  return new TerminalLogEntry('rx', line.bytes, line.text, time, isError);
+}
+
 const _macAddress = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
 const _unsignedBaud = /^[0-9]{1,6}$/;
 const _intervalRange = new IntRange(0, 100000);
@@ -133,6 +168,12 @@ export class TerminalController {
   private readonly bytesSubscription: Subscription;
   private readonly linkEndsSubscription: Subscription;
   private repeatTimer: unknown = null;
+  // Received chunks, link ends and entries waiting behind them, oldest first; `intakeOffset` bytes
+  // of the first chunk are taken in already.
+  private readonly intake: _Intake[] = [];
+  private intakeOffset = 0;
+  private intakeWaiting = 0;
+  private intakeSlice: ReturnType<typeof setTimeout> | null = null;
   private readonly reconnector: AutoReconnect;
   private readonly foldedLines = new FoldedLines();
   // Set while the user's own disconnect runs: that end of the link is no drop to reconnect after.
@@ -165,10 +206,9 @@ export class TerminalController {
     this.watchReconnectStops();
     // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
     // link's first line starts clean.
-    this.linkEndsSubscription = session.linkEnds.listen(() => {
-      const partial = this.lineBuffer.takePartial();
-      if (partial !== undefined) this._logReceived([partial]);
-    });
+    this.linkEndsSubscription = session.linkEnds.listen(() =>
+      this.enqueue({ linkEndedAt: new Date() }, 0),
+    );
     this.watchLinkLoss();
   }
 
@@ -190,7 +230,7 @@ export class TerminalController {
   // ---- sending and the log ------------------------------------------------------------------
 
   addLog(direction: TerminalLogDirection, bytes: Uint8Array, text: string, isError = false): void {
-    this._append([new TerminalLogEntry(direction, bytes, text, new Date(), isError)]);
+    this.enqueue(new TerminalLogEntry(direction, bytes, text, new Date(), isError), 0);
   }
 
   /**
@@ -209,20 +249,62 @@ export class TerminalController {
   }
 
   _onBytes(chunk: Uint8Array): void {
-    this._logReceived(this.lineBuffer.feed(chunk));
+    if (chunk.length > 0) this.enqueue({ bytes: chunk, time: new Date() }, chunk.length);
   }
 
-  private _logReceived(lines: readonly AtLine[]): void {
-    if (lines.length === 0) return;
-    // One list per chunk, not per line: under a flood a chunk holds dozens of lines, and copying
-    // the whole log for each of them is what fills the heap with short-lived lists.
-    const time = new Date();
-    this._append(
-      lines.map((line) => {
-        const isError = AtResponseLine.fromText(line.text).kind === 'error';
-        return new TerminalLogEntry('rx', line.bytes, line.text, time, isError);
-      }),
-    );
+  /**
+   * Everything reaches the log through here, in the order it happened: an entry made while
+   * received bytes still wait (a send during a flood) stands behind the lines they hold.
+   */
+  private enqueue(item: _Intake, size: number): void {
+    this.intake.push(item);
+    this.intakeWaiting += size;
+    if (this.intakeSlice === null) this.takeIn(intakeSliceBytes);
+    else if (this.intakeWaiting > intakeBacklogBytes)
+      this.takeIn(this.intakeWaiting - intakeBacklogBytes);
+  }
+
+  /** Takes in up to `budget` received bytes, and every entry and link end in between. */
+  private takeIn(budget: number): void {
+    const added: TerminalLogEntry[] = [];
+    while (this.intake.length > 0) {
+      const item = this.intake[0]!;
+      if (item instanceof TerminalLogEntry) {
+        added.push(item);
+      } else if ('linkEndedAt' in item) {
+        const partial = this.lineBuffer.takePartial();
+        if (partial !== undefined) added.push(_received(partial, item.linkEndedAt));
+      } else {
+        if (budget <= 0) break;
+        const { bytes, time } = item;
+        const end = Math.min(bytes.length, this.intakeOffset + budget);
+        for (const line of this.lineBuffer.feed(bytes.subarray(this.intakeOffset, end)))
+          added.push(_received(line, time));
+        budget -= end - this.intakeOffset;
+        this.intakeWaiting -= end - this.intakeOffset;
+        this.intakeOffset = end;
+        if (end < bytes.length) break;
+        this.intakeOffset = 0;
+      }
+      this.intake.shift();
+    }
+    // Fewer than a log's worth per list: every line is in the log at least once, and every list
+    // still holds the newest entry of the one before, so whoever follows the log can tell exactly
+    // what was appended, however many lines a slice holds. A flood still builds one list per few
+    // hundred lines, not one per line.
+    for (let i = 0; i < added.length; i += _entriesPerList)
+      this._append(added.slice(i, i + _entriesPerList));
+    if (this.intake.length > 0) this.intakeSlice ??= setTimeout(this.nextSlice, 0);
+  }
+
+  private readonly nextSlice = (): void => {
+    this.intakeSlice = null;
+    this.takeIn(intakeSliceBytes);
+  };
+
+  /** Whatever waits is logged now: for changes that must see the whole log. */
+  private takeInAll(): void {
+    if (this.intake.length > 0) this.takeIn(Infinity);
   }
 
   /**
@@ -238,13 +320,15 @@ export class TerminalController {
       false,
       'form',
     );
-    this._append([entry]);
+    this.enqueue(entry, 0);
     command.written.catch(() => this._takeBack(entry));
   }
 
   // A write the link refused leaves no entry: only what was written stays in the log.
   private _takeBack(entry: TerminalLogEntry): void {
-    this.entries.value = this.entries.peek().filter((e) => e !== entry);
+    const waiting = this.intake.indexOf(entry);
+    if (waiting >= 0) this.intake.splice(waiting, 1);
+    else this.entries.value = this.entries.peek().filter((e) => e !== entry);
   }
 
   private _append(added: readonly TerminalLogEntry[]): void {
@@ -288,7 +372,7 @@ export class TerminalController {
       'terminal',
       typedAsHex,
     );
-    this._append([entry]);
+    this.enqueue(entry, 0);
     try {
       await this.session.send(bytes);
     } catch (error) {
@@ -334,10 +418,12 @@ export class TerminalController {
   }
 
   clearSendLog(): void {
+    this.takeInAll();
     this.entries.value = this.entries.peek().filter((e) => e.direction !== 'tx');
   }
 
   clearReceiveLog(): void {
+    this.takeInAll();
     this.entries.value = this.entries.peek().filter((e) => e.direction === 'tx');
   }
 
