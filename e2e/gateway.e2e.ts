@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, openHome, test } from './fixtures';
-import { readLogBack } from './terminal_steps';
+import { readWholeLog } from './terminal_steps';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 
@@ -12,8 +12,6 @@ const shots = new URL('../shots/', import.meta.url).pathname;
 const notice = (page: Page) => page.locator('[role="status"]');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const terminalPanel = (page: Page) => page.getByRole('region', { name: '发送控制' });
-const rxRows = (page: Page) =>
-  page.getByTestId('terminal-log').locator('[data-testid="log-line"][data-direction="rx"]');
 const menuItem = (page: Page, label: string) =>
   page.getByRole('menu').getByRole('button', { name: label });
 
@@ -47,9 +45,9 @@ async function openGateway(page: Page): Promise<void> {
 /** Goes to the terminal page (the link stays up) and back to the gateway form. */
 async function receivedLines(page: Page): Promise<string[]> {
   await page.goto('/#/terminal');
-  // Resting at the newest entry the log draws only a screenful; scrolled back it draws them all.
-  await readLogBack(page.getByTestId('terminal-log').getByRole('log'));
-  const lines = await rxRows(page).allTextContents();
+  const lines = (await readWholeLog(page.getByTestId('terminal-log').getByRole('log')))
+    .filter((row) => row.direction === 'rx')
+    .map((row) => row.text);
   await page.goto('/#/gateway');
   return lines;
 }

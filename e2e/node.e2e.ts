@@ -3,17 +3,19 @@
 // confirmation, and node profiles kept apart from gateway profiles across a reload.
 import type { Locator, Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
-import { readLogBack } from './terminal_steps';
+import { readWholeLog } from './terminal_steps';
 
 const notice = (page: Page) => page.getByRole('status');
 const card = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const cardTitles = (page: Page) => page.getByRole('main').getByRole('heading', { level: 2 });
+const okRow = /^\S+ RX\s*OK$/;
+const isOk = (text: string) => okRow.test(text);
 const rxOkRows = (page: Page) =>
   page
     .getByTestId('terminal-log')
     .locator('[data-testid="log-line"][data-direction="rx"]')
-    .filter({ hasText: /^\S+ RX\s*OK$/ });
+    .filter({ hasText: okRow });
 
 /** Home → 串口调试 → virtual gateway → 连接, then back home and into 节点配置. */
 async function openNodeConnected(page: Page): Promise<void> {
@@ -45,12 +47,13 @@ async function acceptedCommands(page: Page): Promise<number> {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-  // At rest the log draws only a screenful of its newest rows; scrolled back it draws them all.
+  // At rest the log draws only a screenful of its newest rows; read back, it is read whole.
   const log = page.getByTestId('terminal-log').getByRole('log');
   const scrolls =
     (await log.count()) > 0 && (await log.evaluate((e) => e.scrollHeight > e.clientHeight));
-  if (scrolls) await readLogBack(log);
-  const count = await rxOkRows(page).count();
+  const count = scrolls
+    ? (await readWholeLog(log)).filter((row) => row.direction === 'rx' && isOk(row.text)).length
+    : await rxOkRows(page).count();
   await page.getByRole('button', { name: '返回' }).click();
   await openNode(page);
   return count;

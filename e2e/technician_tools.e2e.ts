@@ -10,7 +10,7 @@ import {
   connectVirtual,
   openTerminal,
   panel,
-  readLogBack,
+  readWholeLog,
   sendFromPanel,
   terminalLog,
 } from './terminal_steps';
@@ -103,9 +103,8 @@ test('导出日志: the text file holds the log line by line; CSV goes to the sh
     .trimEnd()
     .split('\n');
 
-  // The log shows its newest row first in the document; scrolled back it draws every row.
-  await readLogBack(log.getByRole('log'));
-  const shown = (await log.locator('[data-testid="log-line"]').allTextContents()).reverse();
+  // The log shows its newest row first in the document; read back, it is read whole.
+  const shown = (await readWholeLog(log.getByRole('log'))).map((row) => row.text).reverse();
   expect(lines).toHaveLength(shown.length);
   lines.forEach((line, index) => {
     const match = /^(\d\d:\d\d:\d\d)\.\d{3} (TX|RX|SYS) (.*)$/.exec(line);

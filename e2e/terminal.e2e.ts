@@ -9,7 +9,7 @@ import {
   connectVirtual,
   openTerminal,
   panel,
-  readLogBack,
+  readWholeLog,
   sendFromPanel,
   terminalLog,
 } from './terminal_steps';
@@ -19,8 +19,11 @@ const getparLines = 30;
 
 const rows = (log: Locator, direction: 'tx' | 'rx' | 'system') =>
   log.locator(`[data-testid="log-line"][data-direction="${direction}"]`);
-/** Scrolls the log back to its oldest entry, where it draws every entry until `toNewest`. */
-const readBack = (log: Locator) => readLogBack(log.getByRole('log'));
+/** The log read whole, newest first; it holds still, read back, until `toNewest`. */
+async function readBack(log: Locator, direction: 'tx' | 'rx'): Promise<string[]> {
+  const whole = await readWholeLog(log.getByRole('log'));
+  return whole.filter((row) => row.direction === direction).map((row) => row.text);
+}
 
 /** Back at the newest entry, where the log follows new lines again. */
 async function toNewest(log: Locator): Promise<void> {
@@ -42,11 +45,11 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   await sendFromPanel(page, 'AT+GETPAR');
   // The report's closing OK has arrived: the newest row.
   await expect(rows(log, 'rx').first()).toContainText('OK');
-  await readBack(log);
-  await expect(rows(log, 'rx')).toHaveCount(getparLines);
-  await expect(rows(log, 'tx')).toHaveCount(1);
-  await expect(rows(log, 'rx').first()).toContainText('OK');
-  await expect(rows(log, 'rx').last()).toContainText('+CLOUD_MODE=0');
+  const received = await readBack(log, 'rx');
+  expect(received).toHaveLength(getparLines);
+  expect(await readBack(log, 'tx')).toHaveLength(1);
+  expect(received[0]).toContain('OK');
+  expect(received.at(-1)).toContain('+CLOUD_MODE=0');
   await toNewest(log);
   await page.screenshot({ path: 'shots/terminal_panel_expanded.png' });
   await panel(page).getByRole('button', { name: '收缩' }).click();
@@ -58,8 +61,9 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   await expect(log.getByText('HEX显示')).toBeVisible();
   await expect(rows(log, 'rx').first()).toContainText('4F 4B');
   // The sent line is the oldest entry: read back, the log draws it.
-  await readBack(log);
-  await expect(rows(log, 'tx')).toContainText('41 54 2B 47 45 54 50 41 52 0D 0A');
+  expect(await readBack(log, 'tx')).toEqual([
+    expect.stringContaining('41 54 2B 47 45 54 50 41 52 0D 0A'),
+  ]);
   await toNewest(log);
   await page.screenshot({ path: 'shots/terminal_hex_display.png' });
 
@@ -213,9 +217,9 @@ test('gateway simulator over TCP: report, refused port, simulator stopped mid-se
     const log = terminalLog(page);
     await sendFromPanel(page, 'AT+GETPAR');
     await expect(rows(log, 'rx').first()).toContainText('OK');
-    await readBack(log);
-    await expect(rows(log, 'rx')).toHaveCount(getparLines);
-    await expect(rows(log, 'rx').last()).toContainText('+CLOUD_MODE=0');
+    const received = await readBack(log, 'rx');
+    expect(received).toHaveLength(getparLines);
+    expect(received.at(-1)).toContain('+CLOUD_MODE=0');
     await toNewest(log);
 
     await panel(page).getByLabel('定时发送').fill('100000');
@@ -227,8 +231,7 @@ test('gateway simulator over TCP: report, refused port, simulator stopped mid-se
     // The timed sending that stopped, with its failure's text form, then the loss itself.
     await expect(log).toContainText('定时发送已停止：TransportException: 通道未连接，无法发送数据');
     await expect(log).toContainText('连接已断开：网关关闭了 TCP 连接');
-    await readBack(log);
-    await expect(rows(log, 'rx')).toHaveCount(getparLines);
+    expect(await readBack(log, 'rx')).toHaveLength(getparLines);
     await toNewest(log);
 
     await page.getByRole('button', { name: '连接', exact: true }).click();

@@ -38,10 +38,9 @@ export async function sendFromPanel(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Scrolls a log list (the element with role log) back to its oldest entry: resting at the newest
- * one it draws only what its height shows, read back it draws every entry and holds still. A list
- * that has just appeared draws its first rows a frame later, and a scroll before then has nothing
- * to move, so the scroll is repeated until the list has taken it.
+ * Scrolls a log list (the element with role log) back to its oldest entry, where it holds still
+ * while lines arrive. A list that has just appeared draws its first rows a frame later, and a
+ * scroll before then has nothing to move, so the scroll is repeated until the list has taken it.
  */
 export async function readLogBack(list: Locator): Promise<void> {
   await expect(async () => {
@@ -50,4 +49,43 @@ export async function readLogBack(list: Locator): Promise<void> {
     });
     await expect(list).toHaveAttribute('data-history', 'all', { timeout: 500 });
   }).toPass({ timeout: 10_000 });
+}
+
+/** One row of the log as the user reads it. */
+export interface ReadRow {
+  readonly direction: string;
+  /** The row's whole text: time, tag and content. */
+  readonly text: string;
+}
+
+/**
+ * Reads a log list (the element with role log) whole, the newest entry first: the list draws only
+ * the rows in view, so it is read back from its oldest entry and scrolled down half a view at a
+ * time, each row taken once by its place in the log. The list stays read back (it holds still).
+ */
+export async function readWholeLog(list: Locator): Promise<ReadRow[]> {
+  await readLogBack(list);
+  return list.evaluate(async (element) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+    const read = new Map<number, { direction: string; text: string }>();
+    // Read back, the list grows to the height of every entry: up again until the oldest is drawn.
+    while (!element.querySelector('[data-entry="0"]')) {
+      element.scrollTop = -element.scrollHeight;
+      await frame();
+    }
+    // Just short of the bottom, where the list would follow the newest entries again.
+    const lowest = -10;
+    for (;;) {
+      await frame();
+      for (const row of element.querySelectorAll<HTMLElement>('[data-testid="log-line"]')) {
+        read.set(Number(row.dataset['entry']), {
+          direction: row.dataset['direction'] ?? '',
+          text: row.textContent ?? '',
+        });
+      }
+      if (element.scrollTop >= lowest) break;
+      element.scrollTop = Math.min(lowest, element.scrollTop + element.clientHeight / 2);
+    }
+    return [...read].sort(([a], [b]) => b - a).map(([, row]) => row);
+  });
 }

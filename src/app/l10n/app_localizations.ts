@@ -49,6 +49,10 @@ export interface AppLocalizations {
   readonly clearSent: string;
   readonly logEmpty: string;
   readonly backToLatest: string;
+  /** After a log row's content shown in part: how many characters are folded away. */
+  logFolded(hiddenChars: number): string;
+  /** After a log row's content unfolded: folds it again. */
+  readonly logFold: string;
   readonly sendControl: string;
   readonly dragHandle: string;
   readonly collapse: string;
@@ -316,6 +320,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly clearSent = '发送清屏';
   readonly logEmpty = '暂无收发数据';
   readonly backToLatest = '回到最新';
+  logFolded(hiddenChars: number): string {
+    return `…（另有 ${hiddenChars} 个字符，点按展开）`;
+  }
+  readonly logFold = '（点按收起）';
   readonly sendControl = '发送控制';
   readonly dragHandle = '拖动';
   readonly collapse = '收缩';

@@ -11,8 +11,6 @@ import { LogPainter } from './terminal_log_painter';
 import type { TerminalController } from './terminal_controller';
 import { followPerFrame, usePerFrame } from './use_frame_signal';
 
-export { logLineContent } from './terminal_log_painter';
-
 export const logColors = Object.freeze({
   tx: '#0B6E4F',
   rx: '#1F4E8C',
@@ -26,8 +24,6 @@ export const logColors = Object.freeze({
 export const pinnedRowCount = 60;
 /** Rows drawn at rest reach this far above the list's top, so that it can be scrolled into. */
 const historyThresholdPx = 120;
-/** Scrolled this far from the newest entry, the list stops following and draws every entry. */
-const readingThresholdPx = 8;
 /** The shortest a row can be: one line of 12 px text at 1.4, and its padding. */
 const minRowHeightPx = 20;
 
@@ -87,6 +83,13 @@ const listSx = {
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
     userSelect: 'text',
+  },
+  // The marker of a folded content: not part of what is copied.
+  '& .log-fold': {
+    color: logColors.rx,
+    cursor: 'pointer',
+    userSelect: 'none',
+    textDecoration: 'underline',
   },
 } as const;
 const frameSx = { position: 'relative', height: '100%' } as const;
@@ -153,8 +156,8 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
  * The rows. The list scrolls in reverse (`column-reverse` with the newest row first in the
  * document), so the browser keeps it anchored at the bottom as rows arrive, without measuring or
  * scrolling from script. While it rests there it follows the log, drawing only the newest rows;
- * scrolled up, the user reads: it draws every entry once and holds still, and "回到最新" (or
- * scrolling back down) resumes.
+ * scrolled up, the user reads: it holds still and draws the rows in view as they are scrolled
+ * to, and "回到最新" (or scrolling back down) resumes.
  */
 function LogRows(props: {
   entries: ReadonlySignal<readonly TerminalLogEntry[]>;
@@ -174,11 +177,16 @@ function LogRows(props: {
     // asking the element would force a layout of the whole page in the middle of the task that
     // mounted the list. Until then (one frame) the list draws nothing.
     let height: number | null = null;
+    let width = 0;
     const restingRows = () => {
       if (!_canMeasure) return pinnedRowCount;
       return height === null ? 0 : pinnedRowsFor(height);
     };
-    const rows = new LogPainter(element, restingRows);
+    const rows = new LogPainter(element, {
+      restingRows,
+      labels: { folded: (n) => l10n.logFolded(n), fold: l10n.logFold },
+      onReading: setReading,
+    });
     painter.current = rows;
     // An empty log has nothing to draw; drawn now, it would hold back the first line's drawing
     // for the least time between two redraws.
@@ -188,10 +196,11 @@ function LogRows(props: {
       ? new ResizeObserver((changes) => {
           // The observer's own figure: asking the element could force a layout when another
           // list's observer has just changed the page.
-          const now = changes.at(-1)!.borderBoxSize[0]!.blockSize;
-          if (now === height) return;
-          height = now;
-          rows.redraw();
+          const box = changes.at(-1)!.borderBoxSize[0]!;
+          if (box.blockSize === height && box.inlineSize === width) return;
+          height = box.blockSize;
+          width = box.inlineSize;
+          rows.resized(width);
         })
       : null;
     resize?.observe(element);
@@ -207,26 +216,18 @@ function LogRows(props: {
       rows.dispose();
       painter.current = null;
     };
-  }, [entries]);
+  }, [entries, l10n]);
 
   useEffect(() => painter.current?.setHex(hex), [hex]);
-  useEffect(() => painter.current?.drawAll(reading), [reading]);
 
   const backToLatest = () => {
     list.current!.scrollTop = 0;
-    setReading(false);
+    painter.current?.resume();
   };
 
   return (
     <Box sx={frameSx}>
-      <Box
-        ref={list}
-        role="log"
-        data-history={reading ? 'all' : 'recent'}
-        // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.
-        onScroll={(event) => setReading(event.currentTarget.scrollTop < -readingThresholdPx)}
-        sx={listSx}
-      />
+      <Box ref={list} role="log" sx={listSx} />
       {props.children}
       {reading && (
         <Chip

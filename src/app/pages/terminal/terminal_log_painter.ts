@@ -1,16 +1,49 @@
-// Draws the log's rows straight into the list element, without React. The rows are a fixed set of
+// Draws the log's rows straight into the list element, without React. The rows are a set of
 // elements whose text nodes are rewritten in place: when lines arrive, every row shows the entry
 // one or more places further down, and only text changes, never the document's structure. A list
 // resting at its newest entry draws only the rows that fill it (and some to scroll into); a list
-// the user reads back in draws every entry once and then holds still.
+// the user reads back in holds still and draws only the rows in view, with spacers standing in
+// for the rest.
 import { FrameCodec } from '../../protocol/frame_codec';
 import { logExportLabels } from './log_export';
 import { formatLogTime, type TerminalLogEntry } from './terminal_log';
 
+/**
+ * Characters of an entry's content a row shows; the rest is folded behind a marker that unfolds
+ * it on a tap. One line of a device that never ends its lines (64 KiB, the line buffer's bound)
+ * would otherwise be laid out as a thousand wrapped lines in every frame that draws it.
+ */
+export const foldAfterChars = 256;
+
+/** The texts of the fold marker. */
+export interface LogFoldLabels {
+  /** After a folded content: how much more there is. */
+  folded(hiddenChars: number): string;
+  /** After an unfolded content: folds it again. */
+  readonly fold: string;
+}
+
 /** What a row shows: system messages always as text; data as hex when asked. */
-export function logLineContent(entry: TerminalLogEntry, hex: boolean): string {
-  if (entry.direction === 'system' || !hex) return entry.text;
-  return FrameCodec.encodeHex(entry.bytes);
+function contentOf(
+  entry: TerminalLogEntry,
+  hex: boolean,
+  unfolded: boolean,
+): { shown: string; hidden: number } {
+  if (entry.direction === 'system' || !hex) {
+    const text = entry.text;
+    if (unfolded || text.length <= foldAfterChars) return { shown: text, hidden: 0 };
+    // Never half of a surrogate pair.
+    const high = text.charCodeAt(foldAfterChars - 1);
+    const cut = high >= 0xd800 && high <= 0xdbff ? foldAfterChars - 1 : foldAfterChars;
+    return { shown: text.slice(0, cut), hidden: text.length - cut };
+  }
+  const bytes = entry.bytes;
+  const length = bytes.length === 0 ? 0 : bytes.length * 3 - 1;
+  if (unfolded || length <= foldAfterChars)
+    return { shown: FrameCodec.encodeHex(bytes), hidden: 0 };
+  // Only the shown bytes are turned into hex: a whole 64 KiB line would be 192 K characters.
+  const shown = FrameCodec.encodeHex(bytes.subarray(0, Math.floor((foldAfterChars + 1) / 3)));
+  return { shown, hidden: length - shown.length };
 }
 
 function tagOf(entry: TerminalLogEntry): { tag: string; tone: string } {
@@ -40,12 +73,16 @@ class _Row {
   readonly element: HTMLDivElement;
   private readonly tag: HTMLSpanElement;
   private readonly origin: HTMLSpanElement;
+  private readonly fold: HTMLSpanElement;
   private readonly originNode: Text;
   private readonly timeNode: Text;
   private readonly tagNode: Text;
   private readonly contentNode: Text;
+  private readonly foldNode: Text;
   private entry: TerminalLogEntry | null = null;
   private hex = false;
+  private unfolded = false;
+  private index = -1;
 
   /** The entry the row shows. */
   get shown(): TerminalLogEntry | null {
@@ -63,20 +100,47 @@ class _Row {
     this.origin = doc.createElement('span');
     const content = doc.createElement('span');
     content.className = 'log-content';
+    // After a content too long to show whole; empty for everything else.
+    this.fold = doc.createElement('span');
     this.timeNode = time.appendChild(doc.createTextNode(''));
     this.tagNode = this.tag.appendChild(doc.createTextNode(''));
     this.originNode = this.origin.appendChild(doc.createTextNode(''));
     this.contentNode = content.appendChild(doc.createTextNode(''));
+    this.foldNode = this.fold.appendChild(doc.createTextNode(''));
+    content.append(this.fold);
     this.element.append(time, this.tag, this.origin, content);
   }
 
-  show(entry: TerminalLogEntry, hex: boolean): void {
-    if (entry === this.entry && hex === this.hex) return;
+  /** Shows `entry`, the `index`-th of the log from its oldest. */
+  show(
+    entry: TerminalLogEntry,
+    index: number,
+    hex: boolean,
+    unfolded: boolean,
+    labels: LogFoldLabels,
+  ): void {
+    if (index !== this.index) {
+      this.index = index;
+      this.element.dataset['entry'] = String(index);
+    }
+    if (entry === this.entry && hex === this.hex && unfolded === this.unfolded) return;
     const before = this.entry;
     this.entry = entry;
     this.hex = hex;
+    this.unfolded = unfolded;
     _write(this.timeNode, timeText(entry.time));
-    _write(this.contentNode, logLineContent(entry, hex));
+    const { shown, hidden } = contentOf(entry, hex, unfolded);
+    _write(this.contentNode, shown);
+    const folds = hidden > 0 || (unfolded && contentOf(entry, hex, false).hidden > 0);
+    this.fold.className = folds ? 'log-fold' : '';
+    if (folds) {
+      this.fold.setAttribute('role', 'button');
+      this.fold.tabIndex = 0;
+    } else {
+      this.fold.removeAttribute('role');
+      this.fold.removeAttribute('tabindex');
+    }
+    _write(this.foldNode, !folds ? '' : unfolded ? labels.fold : labels.folded(hidden));
     if (
       before === null ||
       before.direction !== entry.direction ||
@@ -110,29 +174,75 @@ export const minRedrawMs = 50;
  * nothing could be read in passing anyway: the next redraw waits this long instead.
  */
 export const floodRedrawMs = 100;
+/** Scrolled this far from the newest entry, the list stops following: the user reads back. */
+export const readingThresholdPx = 8;
+/** Reading back, rows are drawn this far beyond each edge of the view, so scrolling finds them. */
+const overscanPx = 200;
+/** The list's own padding (8 px on every side), below the newest row. */
+const listPaddingPx = 8;
+/** A row of one line: 12 px text at a line height of 1.4, and 2 px above and below. */
+const lineHeightPx = 16.8;
+const rowPaddingPx = 4;
+/** A monospace character at 12 px is 0.6 em wide; the time and the tag take about 13 of them. */
+const charWidthPx = 7.2;
+const rowPrefixChars = 13;
+
+export interface LogPainterOptions {
+  /** How many rows fill the list while it rests at its newest entry. */
+  readonly restingRows: () => number;
+  readonly labels: LogFoldLabels;
+  /** Told each time the user starts reading back (scrolls up) or stops (back at the newest). */
+  readonly onReading?: (reading: boolean) => void;
+}
 
 export class LogPainter {
   private readonly rows: _Row[] = [];
-  /** The log as drawn; while reading back it may be older than `latest`. */
+  /** Stand in for the entries not drawn while reading back: below the rows and above them. */
+  private readonly below: HTMLDivElement;
+  private readonly above: HTMLDivElement;
+  /** The log as last drawn; while reading back it stays, and `latest` moves on. */
   private entries: readonly TerminalLogEntry[] = [];
   private latest: readonly TerminalLogEntry[] = [];
   private hex = false;
-  private all = false;
+  private reading = false;
   private visible = true;
   private stale = false;
   private lastPaint = -Infinity;
   /** The last redraw replaced every row. */
   private flooded = false;
   private deferred: number | null = null;
+  /** Entries the user unfolded. */
+  private readonly unfolded = new WeakSet<TerminalLogEntry>();
+  /** Rows' heights as measured at the current width and display; replaced when those change. */
+  private heights = new WeakMap<TerminalLogEntry, number>();
+  private width = 0;
+  /** Reading back: where the rows drawn start, counted from the newest entry. */
+  private first = 0;
+  private readonly restingRows: () => number;
+  private readonly labels: LogFoldLabels;
+  private readonly onReading: ((reading: boolean) => void) | undefined;
 
   /**
-   * `list` is the scroller, reversed: its first child is the bottom row. `restingRows` tells how
-   * many rows fill it while it rests at the newest entry.
+   * `list` is the scroller, reversed: its first child is the bottom of the list. The painter
+   * listens to its scrolling and to taps on fold markers until `dispose`.
    */
   constructor(
     private readonly list: HTMLElement,
-    private readonly restingRows: () => number,
-  ) {}
+    options: LogPainterOptions,
+  ) {
+    this.restingRows = options.restingRows;
+    this.labels = options.labels;
+    this.onReading = options.onReading;
+    const doc = list.ownerDocument;
+    this.below = doc.createElement('div');
+    this.above = doc.createElement('div');
+    for (const spacer of [this.below, this.above]) spacer.style.flex = 'none';
+    list.append(this.below, this.above);
+    list.dataset['history'] = 'recent';
+    list.addEventListener('scroll', this.onScroll, { passive: true });
+    list.addEventListener('click', this.onFoldPress);
+    list.addEventListener('keydown', this.onFoldKey);
+  }
 
   /**
    * The log changed; drawn at once unless the list cannot be seen. While the user reads back, the
@@ -142,17 +252,24 @@ export class LogPainter {
   update(entries: readonly TerminalLogEntry[]): void {
     this.latest = entries;
     const cleared = entries.length < this.entries.length;
-    if (this.all && !cleared) return;
-    this.entries = entries;
+    if (this.reading) {
+      if (!cleared) return;
+      this.entries = entries;
+    }
     if (cleared) this.paint();
     else this.paintSoon();
   }
 
   /**
-   * Draws again in the next frame, for a list whose size changed: the frame that laid the list
-   * out (often the one that mounted it) does not also build its rows.
+   * The list's size changed: drawn again in the next frame, so that the frame that laid the list
+   * out (often the one that mounted it) does not also build its rows. Rows wrap at the width, so
+   * a new width makes every height measured so far stale.
    */
-  redraw(): void {
+  resized(width: number): void {
+    if (width !== this.width) {
+      this.width = width;
+      this.heights = new WeakMap();
+    }
     this.lastPaint = -Infinity;
     this.deferred ??= requestAnimationFrame(() => {
       this.deferred = null;
@@ -160,10 +277,13 @@ export class LogPainter {
     });
   }
 
-  /** Stops a redraw still waiting for its frame; the painter is not used again. */
+  /** Stops listening and drawing; the painter is not used again. */
   dispose(): void {
     if (this.deferred !== null) cancelAnimationFrame(this.deferred);
     this.deferred = null;
+    this.list.removeEventListener('scroll', this.onScroll);
+    this.list.removeEventListener('click', this.onFoldPress);
+    this.list.removeEventListener('keydown', this.onFoldKey);
   }
 
   private paintSoon(): void {
@@ -181,15 +301,13 @@ export class LogPainter {
   setHex(hex: boolean): void {
     if (hex === this.hex) return;
     this.hex = hex;
+    this.heights = new WeakMap();
     this.paint();
   }
 
-  /** Every entry (the user reads back) or only the newest that fill the list (it follows). */
-  drawAll(all: boolean): void {
-    if (all === this.all) return;
-    this.all = all;
-    this.entries = this.latest;
-    this.paint();
+  /** Back at the newest entry ("回到最新" after scrolling the list to its bottom): follows again. */
+  resume(): void {
+    this.setReading(false);
   }
 
   /** A list that cannot be seen draws nothing; shown again it draws what it missed, once. */
@@ -198,6 +316,43 @@ export class LogPainter {
     if (visible && this.stale) this.paint();
   }
 
+  private readonly onScroll = (): void => {
+    // In a reversed scroller, scrollTop is 0 at the newest entry and negative above it.
+    const reading = this.list.scrollTop < -readingThresholdPx;
+    if (reading !== this.reading) this.setReading(reading);
+    else if (reading) this.paint();
+  };
+
+  private setReading(reading: boolean): void {
+    if (reading === this.reading) return;
+    this.reading = reading;
+    this.list.dataset['history'] = reading ? 'all' : 'recent';
+    // Reading back starts from the rows as drawn, not from lines that came since: what the user
+    // began to scroll stays where it was.
+    this.paint();
+    this.onReading?.(reading);
+  }
+
+  private readonly onFoldPress = (event: Event): void => {
+    const target = event.target as Element | null;
+    const fold = target?.closest?.('.log-fold');
+    if (!fold) return;
+    const row = this.rows.find((r) => r.element.contains(fold));
+    const entry = row?.shown;
+    if (!entry) return;
+    if (this.unfolded.has(entry)) this.unfolded.delete(entry);
+    else this.unfolded.add(entry);
+    this.heights.delete(entry);
+    this.paint();
+  };
+
+  private readonly onFoldKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (!(event.target as Element | null)?.classList?.contains('log-fold')) return;
+    event.preventDefault();
+    this.onFoldPress(event);
+  };
+
   private paint(): void {
     if (!this.visible) {
       this.stale = true;
@@ -205,19 +360,103 @@ export class LogPainter {
     }
     this.stale = false;
     this.lastPaint = performance.now();
-    const { entries, rows } = this;
-    const count = this.all ? entries.length : Math.min(entries.length, this.restingRows());
-    const doc = this.list.ownerDocument;
-    if (rows.length < count) {
-      const added = doc.createDocumentFragment();
-      while (rows.length < count) added.append(rows[rows.push(new _Row(doc)) - 1]!.element);
-      this.list.append(added);
+    if (this.reading) {
+      this.paintInView();
+      return;
     }
-    while (rows.length > count) rows.pop()!.element.remove();
+    this.entries = this.latest;
+    const { entries, rows } = this;
+    const count = Math.min(entries.length, this.restingRows());
     const newest = entries.length - 1;
     const before = rows.length > 0 ? rows[0]!.shown : null;
     this.flooded =
       count > 0 && before !== null && entries.lastIndexOf(before, newest) < newest - count + 1;
-    for (let i = 0; i < count; i++) rows[i]!.show(entries[newest - i]!, this.hex);
+    this.draw(0, count);
+    this.below.style.height = '0px';
+    this.above.style.height = '0px';
+  }
+
+  /** Rows `first` to `first + count - 1` from the newest entry, the first of them at the bottom. */
+  private draw(first: number, count: number): void {
+    const { entries, rows } = this;
+    if (rows.length < count) {
+      const doc = this.list.ownerDocument;
+      const added = doc.createDocumentFragment();
+      while (rows.length < count) added.append(rows[rows.push(new _Row(doc)) - 1]!.element);
+      this.list.insertBefore(added, this.above);
+    }
+    while (rows.length > count) rows.pop()!.element.remove();
+    this.first = first;
+    for (let i = 0; i < count; i++) {
+      const index = entries.length - 1 - first - i;
+      const entry = entries[index]!;
+      rows[i]!.show(entry, index, this.hex, this.unfolded.has(entry), this.labels);
+    }
+  }
+
+  /**
+   * Reading back: draws the rows in view (and some beyond), and spacers as tall as the rest.
+   * Heights not measured yet are estimated; the rows drawn are measured, and the scroll position
+   * is kept on the row at the bottom of the view, so a better figure never moves what is read.
+   */
+  private paintInView(): void {
+    const { entries, list } = this;
+    const n = entries.length;
+    const from = -list.scrollTop - overscanPx;
+    const to = -list.scrollTop + list.clientHeight + overscanPx;
+    // The anchor: the newest row whose bottom edge is in view, and how far above the list's bottom.
+    const anchorEdge = -list.scrollTop;
+    let anchor = -1;
+    let anchorAt = 0;
+    let first = n;
+    let end = n;
+    let y = listPaddingPx;
+    for (let j = 0; j < n; j++) {
+      const h = this.heightOf(entries[n - 1 - j]!);
+      if (anchor < 0 && y + h > anchorEdge) {
+        anchor = j;
+        anchorAt = y;
+      }
+      if (first === n && y + h > from) first = j;
+      if (y >= to) {
+        end = j;
+        break;
+      }
+      y += h;
+    }
+    if (first === n) first = Math.max(0, n - 1);
+    this.draw(first, Math.max(0, end - first));
+    this.measure();
+    let below = 0;
+    let above = 0;
+    let anchorNow = listPaddingPx;
+    for (let j = 0; j < n; j++) {
+      const h = this.heightOf(entries[n - 1 - j]!);
+      if (j < anchor) anchorNow += h;
+      if (j < first) below += h;
+      else if (j >= end) above += h;
+    }
+    this.below.style.height = `${below}px`;
+    this.above.style.height = `${above}px`;
+    const shift = anchor < 0 ? 0 : anchorNow - anchorAt;
+    if (Math.abs(shift) >= 0.5) list.scrollTop -= shift;
+  }
+
+  private measure(): void {
+    const count = Math.min(this.rows.length, this.entries.length - this.first);
+    for (let i = 0; i < count; i++) {
+      const row = this.rows[i]!;
+      const h = row.element.getBoundingClientRect().height;
+      // Where nothing is laid out (tests without a browser) a row measures 0: keep the estimate.
+      if (h > 0 && row.shown) this.heights.set(row.shown, h);
+    }
+  }
+
+  private heightOf(entry: TerminalLogEntry): number {
+    const measured = this.heights.get(entry);
+    if (measured !== undefined) return measured;
+    const { shown } = contentOf(entry, this.hex, this.unfolded.has(entry));
+    const perLine = Math.max(8, Math.floor(this.width / charWidthPx) - rowPrefixChars);
+    return Math.max(1, Math.ceil(shown.length / perLine)) * lineHeightPx + rowPaddingPx;
   }
 }

@@ -160,7 +160,7 @@ describe('log', () => {
     expect(rows()).toEqual(['TX41 54 0D 0A']);
   });
 
-  it('takes a burst in one render per frame; at rest draws the newest rows, scrolled up all 500', async () => {
+  it('takes a burst in one render per frame; at rest draws the newest rows, scrolled up those in view', async () => {
     renderTerminal();
     act(() => {
       for (let i = 0; i < 600; i++) controller._onBytes(new TextEncoder().encode(`L${i}\n`));
@@ -172,11 +172,15 @@ describe('log', () => {
     expect(rows).toHaveLength(pinnedRowCount);
     expect(rows[0]!.textContent).toContain('L599');
     const list = log.getByRole('log');
+    // Without layout a row counts as 20.8 px: 400 px up is about the 20th row from the newest.
     Object.defineProperty(list, 'scrollTop', { configurable: true, value: -400 });
     fireEvent.scroll(list);
     rows = log.getAllByTestId('log-line');
-    expect(rows).toHaveLength(500);
-    expect(rows[499]!.textContent).toContain('L100');
+    expect(rows.length).toBeLessThan(pinnedRowCount);
+    expect(rows.map((row) => row.textContent?.slice(11))).toContain('L580');
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: -500 * 20.8 });
+    fireEvent.scroll(list);
+    expect(log.getAllByTestId('log-line').at(-1)!.textContent).toContain('L100');
     Object.defineProperty(list, 'scrollTop', { configurable: true, value: 0 });
     fireEvent.scroll(list);
     expect(log.getAllByTestId('log-line')).toHaveLength(pinnedRowCount);
@@ -203,12 +207,12 @@ describe('reading back', () => {
 
     scrollTo(list, -300);
     expect(list.getAttribute('data-history')).toBe('all');
-    expect(log.getAllByTestId('log-line')).toHaveLength(100);
+    const held = log.getAllByTestId('log-line').map((row) => row.textContent);
+    expect(held.join()).toContain('L85');
     act(() => lines(100, 150));
     await nextFrame();
     await nextFrame();
-    expect(newestRow()).toContain('L99');
-    expect(log.getAllByTestId('log-line')).toHaveLength(100);
+    expect(log.getAllByTestId('log-line').map((row) => row.textContent)).toEqual(held);
 
     act(() => controller.addLog('tx', new Uint8Array([0x41]), 'A'));
     fireEvent.click(log.getByText('接收清屏'));
