@@ -8,6 +8,7 @@ import {
   floodLine,
   gatewaySimFlags,
   startGatewaySim,
+  unterminatedLine,
   type GatewayFaults,
   type RunningGatewaySim,
 } from './gateway_sim';
@@ -160,6 +161,26 @@ describe('gateway simulator', () => {
     socket.destroy();
   });
 
+  it('sends a line that never ends as a client connects, then answers as usual', async () => {
+    const length = 200_000;
+    sim = await startGatewaySim({ port: 0, faults: { unterminatedBytes: length }, lineDelayMs: 1 });
+    const { socket, lines, waitFor } = await client(sim.port);
+    const chunks: Buffer[] = [];
+    socket.on('data', (data: Buffer) => chunks.push(data));
+    while (Buffer.concat(chunks).length < length) await new Promise((r) => setTimeout(r, 20));
+    expect(Buffer.concat(chunks).subarray(0, length)).toEqual(
+      Buffer.from(unterminatedLine(length)),
+    );
+    // Cut only at the client's own bound: nothing ended a line.
+    expect(lines.map((l) => l.text.length)).toEqual([65_536, 65_536, 65_536]);
+    socket.write('AT+VERSION\r\n');
+    expect((await waitFor(5)).slice(-2)).toEqual([
+      `${new TextDecoder().decode(unterminatedLine(length).subarray(3 * 65_536))}+VERSION=TARN-CONFIG-MOCK`,
+      'OK',
+    ]);
+    socket.destroy();
+  });
+
   it('accepts and reads, but never answers, when told to stay silent', async () => {
     sim = await startGatewaySim({ port: 0, faults: { neverAnswer: true }, lineDelayMs: 1 });
     const { socket, lines } = await client(sim.port);
@@ -187,6 +208,8 @@ describe('gateway simulator', () => {
       'WIFI_NAME',
       '--never-answer',
       '--echo',
+      '--unterminated',
+      '10485760',
     ];
     const flags = parseFlags(argv, gatewaySimFlags.valued, gatewaySimFlags.switches);
     expect(faultsFromFlags(flags)).toEqual({
@@ -198,11 +221,13 @@ describe('gateway simulator', () => {
       neverAnswer: true,
       ignoredWrites: ['WIFI_NAME'],
       echo: true,
+      unterminatedBytes: 10_485_760,
     });
     const parse = (args: string[]) =>
       faultsFromFlags(parseFlags(args, gatewaySimFlags.valued, gatewaySimFlags.switches));
     expect(() => parse(['--late', 'SAVE'])).toThrow('--late 的格式为');
     expect(() => parse(['--drop-after', 'x'])).toThrow('--drop-after 须为行数');
+    expect(() => parse(['--unterminated', '1e7'])).toThrow('--unterminated 须为字节数');
     expect(() => parse(['--never-answer=1'])).toThrow('不带取值');
   });
 

@@ -89,6 +89,15 @@ export interface GatewayFaults {
    * whoever reads a reply can tell which command it belongs to (late replies are echoed late).
    */
   readonly echo?: boolean;
+  /** As a client connects, the device sends this many bytes (digits) without ever ending the line. */
+  readonly unterminatedBytes?: number;
+}
+
+/** `length` digits, 0 to 9 over and over, with no line ending anywhere. */
+export function unterminatedLine(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = 0x30 + (i % 10);
+  return bytes;
 }
 
 /** A line that decodes to nothing useful: invalid UTF-8, control bytes and NUL, no CR or LF inside. */
@@ -121,6 +130,9 @@ function _checkFaults(faults: GatewayFaults): void {
   const drop = faults.dropAfterLines;
   if (drop !== undefined && !(Number.isInteger(drop) && drop >= 0))
     throw new Error(`断开前的行数无效：${drop}`);
+  const unterminated = faults.unterminatedBytes;
+  if (unterminated !== undefined && !(Number.isInteger(unterminated) && unterminated > 0))
+    throw new Error(`不换行字节数无效：${unterminated}`);
 }
 
 function serveClient(
@@ -201,6 +213,8 @@ function serveClient(
       answering = answering.then(() => answer(line)).catch(() => undefined);
     }
   });
+  if (faults.unterminatedBytes !== undefined)
+    socket.write(unterminatedLine(faults.unterminatedBytes));
   const stopFlood = flood ? startFlood(socket, flood) : () => undefined;
   const end = () => {
     closed = true;
@@ -272,6 +286,9 @@ function _lateList(text: string | undefined): Record<string, number> | undefined
 export function faultsFromFlags(flags: ReadonlyMap<string, string>): GatewayFaults {
   const drop = flags.get('drop-after');
   if (drop !== undefined && !/^\d+$/.test(drop)) throw new Error(`--drop-after 须为行数：${drop}`);
+  const unterminated = flags.get('unterminated');
+  if (unterminated !== undefined && !/^\d+$/.test(unterminated))
+    throw new Error(`--unterminated 须为字节数：${unterminated}`);
   return {
     lateReplies: _lateList(flags.get('late')),
     errorKeywords: _keywordList(flags.get('error')),
@@ -281,6 +298,7 @@ export function faultsFromFlags(flags: ReadonlyMap<string, string>): GatewayFaul
     neverAnswer: flags.has('never-answer'),
     ignoredWrites: _keywordList(flags.get('ignore-write')),
     echo: flags.has('echo'),
+    unterminatedBytes: unterminated === undefined ? undefined : Number(unterminated),
   };
 }
 
@@ -295,6 +313,7 @@ export const gatewaySimFlags = Object.freeze({
     'endless',
     'garbage',
     'ignore-write',
+    'unterminated',
   ],
   switches: ['never-answer', 'echo'],
 });
