@@ -112,7 +112,7 @@ describe('AtLineBuffer cutting', () => {
     expect(buffer.feedTexts(bytes('\nX\n'))).toEqual(['', 'X']);
   });
 
-  it('cuts the same lines however the stream is chunked', () => {
+  it('cuts the same lines however the stream is chunked, with or without their bytes', () => {
     fc.assert(
       fc.property(
         streamBytes,
@@ -120,6 +120,7 @@ describe('AtLineBuffer cutting', () => {
         fc.constantFrom(4, 7, 64 * 1024),
         (data, cuts, max) => {
           const whole = new AtLineBuffer({ maxLineBytes: max }).feed(data);
+          const textsOnly = new AtLineBuffer({ maxLineBytes: max });
           const chunked = feedAll(new AtLineBuffer({ maxLineBytes: max }), cutAt(data, cuts));
           const byByte = feedAll(
             new AtLineBuffer({ maxLineBytes: max }),
@@ -127,6 +128,8 @@ describe('AtLineBuffer cutting', () => {
           );
           expect(chunked).toEqual(whole);
           expect(byByte).toEqual(whole);
+          const texts = cutAt(data, cuts).flatMap((c) => textsOnly.feedTexts(c));
+          expect(texts).toEqual(whole.map((line) => line.text));
         },
       ),
     );

@@ -46,7 +46,16 @@ export class AtLineBuffer {
 
   /** The lines this chunk completes, in order; bytes after the last terminator stay pending. */
   feed(bytes: Uint8Array): AtLine[] {
-    const lines: AtLine[] = [];
+    return this._cut(bytes, _asLines);
+  }
+
+  /** As `feed`, yielding only the lines' texts, without copying their bytes. */
+  feedTexts(bytes: Uint8Array): string[] {
+    return this._cut(bytes, _asTexts);
+  }
+
+  private _cut<T>(bytes: Uint8Array, make: _Make<T>): T[] {
+    const lines: T[] = [];
     const chunk = _plainView(bytes);
     const n = chunk.length;
     if (n === 0) return lines;
@@ -58,20 +67,15 @@ export class AtLineBuffer {
     for (; i < n; i++) {
       const b = chunk[i]!;
       if (b > _cr || (b !== _lf && b !== _cr)) continue;
-      this._endLine(lines, texts, start, i);
+      this._endLine(lines, make, texts, start, i);
       if (b === _cr) {
         if (i + 1 === n) this._pendingCr = true;
         else if (chunk[i + 1] === _lf) i++;
       }
       start = i + 1;
     }
-    if (start < n) this._append(lines, chunk, start, n);
+    if (start < n) this._append(lines, make, chunk, start, n);
     return lines;
-  }
-
-  /** As `feed`, yielding only the lines' texts. */
-  feedTexts(chunk: Uint8Array): string[] {
-    return this.feed(chunk).map((line) => line.text);
   }
 
   /**
@@ -90,20 +94,26 @@ export class AtLineBuffer {
     this._pendingCr = false;
   }
 
-  private _endLine(lines: AtLine[], texts: _ChunkTexts, start: number, end: number): void {
+  private _endLine<T>(
+    lines: T[],
+    make: _Make<T>,
+    texts: _ChunkTexts,
+    start: number,
+    end: number,
+  ): void {
     if (this._length === 0 && end - start <= this._max) {
-      lines.push(texts.line(start, end));
+      lines.push(make.inChunk(texts, start, end));
       return;
     }
-    this._append(lines, texts.chunk, start, end);
-    lines.push(_lineOf(this._pending.slice(0, this._length)));
+    this._append(lines, make, texts.chunk, start, end);
+    lines.push(make.ofPending(this._pending.subarray(0, this._length)));
     this._length = 0;
   }
 
   // Appends content bytes, handing out a full pending line before a byte would overflow it.
-  private _append(lines: AtLine[], chunk: Uint8Array, start: number, end: number): void {
+  private _append<T>(lines: T[], make: _Make<T>, chunk: Uint8Array, start: number, end: number) {
     while (start < end) {
-      if (this._length === this._max) this._cutFullLine(lines);
+      if (this._length === this._max) this._cutFullLine(lines, make);
       const count = Math.min(end - start, this._max - this._length);
       this._reserve(this._length + count);
       this._pending.set(chunk.subarray(start, start + count), this._length);
@@ -112,9 +122,9 @@ export class AtLineBuffer {
     }
   }
 
-  private _cutFullLine(lines: AtLine[]): void {
+  private _cutFullLine<T>(lines: T[], make: _Make<T>): void {
     const cut = _characterBoundary(this._pending, this._length);
-    lines.push(_lineOf(this._pending.slice(0, cut)));
+    lines.push(make.ofPending(this._pending.subarray(0, cut)));
     this._pending.copyWithin(0, cut, this._length);
     this._length -= cut;
   }
@@ -151,22 +161,43 @@ function _lineOf(bytes: Uint8Array): AtLine {
  * offsets, exactly what decoding the line alone gives. Otherwise each line is decoded alone.
  */
 class _ChunkTexts {
-  private text: string | null | undefined;
+  private whole: string | null | undefined;
 
   constructor(readonly chunk: Uint8Array) {}
 
-  line(start: number, end: number): AtLine {
-    const bytes = this.chunk.slice(start, end);
-    if (this.text === undefined) {
+  text(start: number, end: number): string {
+    if (this.whole === undefined) {
       const text = _decoder.decode(this.chunk);
-      this.text = text.length === this.chunk.length ? text : null;
+      this.whole = text.length === this.chunk.length ? text : null;
     }
-    return new AtLine(
-      this.text === null ? _decoder.decode(bytes) : this.text.slice(start, end),
-      bytes,
-    );
+    return this.whole === null
+      ? _decoder.decode(this.chunk.subarray(start, end))
+      : this.whole.slice(start, end);
+  }
+
+  line(start: number, end: number): AtLine {
+    return new AtLine(this.text(start, end), this.chunk.slice(start, end));
   }
 }
+
+/**
+ * What a line is handed out as: a line inside the chunk being cut, or the pending bytes (a view
+ * into the buffer's own memory, which a kept line must copy).
+ */
+interface _Make<T> {
+  inChunk(texts: _ChunkTexts, start: number, end: number): T;
+  ofPending(bytes: Uint8Array): T;
+}
+
+const _asLines: _Make<AtLine> = {
+  inChunk: (texts, start, end) => texts.line(start, end),
+  ofPending: (bytes) => _lineOf(bytes.slice()),
+};
+
+const _asTexts: _Make<string> = {
+  inChunk: (texts, start, end) => texts.text(start, end),
+  ofPending: (bytes) => _decoder.decode(bytes),
+};
 
 /**
  * Where to cut `bytes[0, length)` so that an unfinished UTF-8 character at its end stays whole:
@@ -211,7 +242,12 @@ export class AtResponseLine {
   ) {}
 
   static fromText(text: string): AtResponseLine {
-    return new AtResponseLine(text, _kindOf(_trim(text)));
+    return new AtResponseLine(text, AtResponseLine.kindOf(text));
+  }
+
+  /** The kind a line of this text has, without making the line. */
+  static kindOf(text: string): AtLineKind {
+    return _kindOf(_trim(text));
   }
 }
 

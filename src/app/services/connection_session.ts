@@ -9,10 +9,10 @@ import {
   type TransportState,
 } from './transport/transport';
 
-type Received =
-  { readonly chunk: Uint8Array } | { readonly line: AtResponseLine } | { readonly linkEnded: true };
+/** A received chunk, one of its reply lines, or the end of a link; held as they are, unwrapped. */
+type Received = Uint8Array | AtResponseLine | typeof _linkEnded;
 
-const _linkEnded: Received = Object.freeze({ linkEnded: true as const });
+const _linkEnded = Object.freeze({ linkEnded: true as const });
 
 /**
  * Owns the one current link. Everything received is re-emitted on `bytes` (the terminal's raw
@@ -51,7 +51,7 @@ export class ConnectionSession {
 
   get bytes(): Stream<Uint8Array> {
     return this._view((event, onEvent: (chunk: Uint8Array) => void) => {
-      if ('chunk' in event) onEvent(event.chunk);
+      if (event instanceof Uint8Array) onEvent(event);
     });
   }
 
@@ -61,13 +61,13 @@ export class ConnectionSession {
    */
   get linkEnds(): Stream<void> {
     return this._view((event, onEvent: () => void) => {
-      if ('linkEnded' in event) onEvent();
+      if (event === _linkEnded) onEvent();
     });
   }
 
   get lines(): Stream<AtResponseLine> {
     return this._view((event, onEvent: (line: AtResponseLine) => void) => {
-      if ('line' in event) onEvent(event.line);
+      if (event instanceof AtResponseLine) onEvent(event);
     });
   }
 
@@ -84,9 +84,9 @@ export class ConnectionSession {
     this._kind.value = transport.kind;
     this._stateSubscription = transport.stateChanges.listen((state) => this._setState(state));
     this._incomingSubscription = transport.incoming.listen((chunk) => {
-      this._received.add({ chunk });
-      for (const line of this._lineBuffer.feed(chunk))
-        this._received.add({ line: AtResponseLine.fromText(line.text) });
+      this._received.add(chunk);
+      for (const text of this._lineBuffer.feedTexts(chunk))
+        this._received.add(AtResponseLine.fromText(text));
     });
     this._setState('connecting');
 

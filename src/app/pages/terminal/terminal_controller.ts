@@ -97,7 +97,7 @@ type _Intake = _ReceivedChunk | _LinkEnd | TerminalLogEntry;
 const _entriesPerList = terminalLogCapacity - 1;
 
 function _received(line: AtLine, time: Date): TerminalLogEntry {
-  const isError = AtResponseLine.fromText(line.text).kind === 'error';
+  const isError = AtResponseLine.kindOf(line.text) === 'error';
   return new TerminalLogEntry('rx', line.bytes, line.text, time, isError);
 }
 
