@@ -22,11 +22,20 @@ export interface LogWatch {
   unseen: number;
 }
 
+/** The received entries of the log read as one stream of the digits 0 to 9 over and over. */
+export interface DigitRun {
+  readonly entries: number;
+  /** How many bytes of that stream the log holds in order, up to the first that breaks it. */
+  readonly bytes: number;
+}
+
 export interface AppProbe {
   /** Follows every change of the log from now on and counts the lines numbered by `pattern`. */
   watchLog(pattern: string): LogWatch;
   /** The numbers of the numbered lines the log holds now, oldest first. */
   logNumbers(pattern: string): number[];
+  /** What the log holds of a line of digits that never ended (the simulator's --unterminated). */
+  digitRun(): DigitRun;
   /**
    * Downloads a package through the app's own update client and the browser's files (OPFS), then
    * checks its digest with the browser's hash, as the update flow does; the file is removed after.
@@ -137,9 +146,24 @@ function logNumbers(pattern: string): number[] {
     });
 }
 
+function digitRun(): DigitRun {
+  let entries = 0;
+  let bytes = 0;
+  for (const entry of getIt.get(TerminalController).entries.peek()) {
+    if (entry.direction !== 'rx') continue;
+    entries += 1;
+    for (const b of entry.bytes) {
+      if (b !== 0x30 + (bytes % 10)) return { entries, bytes };
+      bytes += 1;
+    }
+  }
+  return { entries, bytes };
+}
+
 (globalThis as unknown as { __tarnProbe: AppProbe }).__tarnProbe = {
   watchLog,
   logNumbers,
+  digitRun,
   downloadAndVerify,
   profileImportFloor,
 };

@@ -1,0 +1,51 @@
+// Drives a page with plain mouse, touch and keyboard input and reads it with plain expressions
+// evaluated in it: no locator, no `waitForFunction`. Either would set up the test driver's own
+// script in the page, and that script listens (capturing, on the window) to every pointer, mouse
+// and click event from then on, so its listeners would run inside the very tasks a bench measures.
+import type { Page } from '@playwright/test';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Asks the page every `everyMs` until `expression` gives something other than null or false. */
+export async function until<T>(page: Page, expression: string, everyMs: number): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = (await page.evaluate(expression)) as T | null | false;
+    if (value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`never came: ${expression}`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
+/** The centre of the element `find` (an expression evaluated in the page) names, once it is there. */
+export async function centreOf(page: Page, find: string): Promise<Point> {
+  const expression = `(() => {
+    const element = ${find};
+    if (!element) return null;
+    const r = element.getBoundingClientRect();
+    return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  })()`;
+  return await until(page, expression, 25);
+}
+
+/** An expression for the element, under `within` (an expression, the document by default), whose text is `text`. */
+export const byText = (text: string, within = 'document') =>
+  `[...${within}.querySelectorAll('span, button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
+export const byLabel = (text: string) =>
+  `document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent.replace('*', '').trim() === ${JSON.stringify(text)})?.htmlFor ?? '')`;
+export const byPlaceholder = (text: string) =>
+  `document.querySelector(${JSON.stringify(`[placeholder="${text}"]`)})`;
+
+export async function press(page: Page, at: Point): Promise<void> {
+  await page.mouse.click(at.x, at.y);
+}
+
+/** Puts `text` in the field at `at` as a user would: a press into it, select all, type. */
+export async function typeInto(page: Page, at: Point, text: string): Promise<void> {
+  await press(page, at);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
