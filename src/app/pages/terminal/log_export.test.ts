@@ -65,6 +65,24 @@ describe('log export', () => {
     ]);
   });
 
+  // Each of these at the start of a cell makes a spreadsheet read the cell as a formula.
+  it.each([
+    ['=', '=1+2', "'=1+2"],
+    ['+', '+SUM(A1)', "'+SUM(A1)"],
+    ['-', '-2+3', "'-2+3"],
+    ['@', '@SUM(A1)', "'@SUM(A1)"],
+    ['TAB', '\t=1', "'\t=1"],
+    ['CR', '\r=1', `"'\r=1"`],
+  ])('writes a cell that starts with %s behind an apostrophe', (_name, text, cell) => {
+    const entry = new TerminalLogEntry('rx', utf8(text), text, at(5));
+    expect(formatLogCsv([entry]).split('\r\n')[1]).toBe(`09:05:07.005,RX,,文本,${cell}`);
+  });
+
+  it('leaves a cell alone that only holds such a character further on', () => {
+    const entry = new TerminalLogEntry('rx', utf8('A=1+2-3@4'), 'A=1+2-3@4', at(5));
+    expect(formatLogCsv([entry]).split('\r\n')[1]).toBe('09:05:07.005,RX,,文本,A=1+2-3@4');
+  });
+
   it('starts the CSV file with a byte-order mark and leaves the text file without one', () => {
     expect([...logExportBytes(entries, 'csv').subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = logExportBytes(entries, 'text');
