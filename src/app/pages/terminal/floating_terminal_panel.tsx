@@ -64,6 +64,11 @@ const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 /** Where the terminal screen lays out the send controls itself on a wide screen. */
 const terminalPath = '/terminal';
 
+/**
+ * Two segments, exactly one selected. A tap answers in a short task: no ripple and no focus move
+ * (each renders the button again), and the choice itself, which redraws every row of the log in
+ * hex or text, is made in the task after it.
+ */
 function Segmented(props: {
   value: Signal<boolean>;
   falseLabel: string;
@@ -71,6 +76,8 @@ function Segmented(props: {
   label: string;
 }) {
   const value = useSignal(props.value);
+  const chosen = useRef(value);
+  const choose = usePressAction(() => assign(props.value, chosen.current));
   return (
     <ToggleButtonGroup
       exclusive
@@ -81,19 +88,28 @@ function Segmented(props: {
       value={value ? 'true' : 'false'}
       // A press on the selected segment would deselect it; one segment always stays selected.
       onChange={(_event, next: string | null) => {
-        if (next !== null) assign(props.value, next === 'true');
+        if (next === null) return;
+        chosen.current = next === 'true';
+        choose();
       }}
       sx={{ flex: 1, minWidth: 0 }}
     >
-      <ToggleButton value="false" sx={{ py: 0.5 }}>
-        {props.falseLabel}
-      </ToggleButton>
-      <ToggleButton value="true" sx={{ py: 0.5 }}>
-        {props.trueLabel}
-      </ToggleButton>
+      {(['false', 'true'] as const).map((segment) => (
+        <ToggleButton
+          key={segment}
+          value={segment}
+          {...withoutRipple}
+          onMouseDown={keepFocus}
+          sx={segmentSx}
+        >
+          {segment === 'true' ? props.trueLabel : props.falseLabel}
+        </ToggleButton>
+      ))}
     </ToggleButtonGroup>
   );
 }
+
+const segmentSx = { py: 0.5, ...pressedSx } as const;
 
 // The button and the card are memoised: the link's state changes (connecting, connected) re-render
 // the panel, and neither of them should rebuild its controls unless it is shown or hidden.

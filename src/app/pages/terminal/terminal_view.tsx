@@ -58,10 +58,24 @@ function LinkStateText(props: { controller: TerminalController }) {
   );
 }
 
+/** Which way the log shows its rows; alone, so that a switch renders only this text here. */
+function DisplayMode(props: { controller: TerminalController }) {
+  const l10n = useL10n();
+  const hex = useSignal(props.controller.displayHex);
+  return (
+    <Typography
+      variant="subtitle2"
+      noWrap
+      sx={{ flex: 1, minWidth: 0, color: logColors.content, pl: 0.5 }}
+    >
+      {hex ? l10n.displayHex : l10n.displayText}
+    </Typography>
+  );
+}
+
 function LogPanel(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
-  const hex = useSignal(controller.displayHex);
   const [view, setView] = useState<'log' | 'transactions'>('log');
   return (
     <Card
@@ -88,13 +102,7 @@ function LogPanel(props: { controller: TerminalController }) {
           <ToggleButton value="log">{l10n.logView}</ToggleButton>
           <ToggleButton value="transactions">{l10n.transactionsView}</ToggleButton>
         </ToggleButtonGroup>
-        <Typography
-          variant="subtitle2"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, color: logColors.content, pl: 0.5 }}
-        >
-          {hex ? l10n.displayHex : l10n.displayText}
-        </Typography>
+        <DisplayMode controller={controller} />
         <LogExportButton controller={controller} />
         <Button
           size="small"
