@@ -91,6 +91,16 @@ const listSx = {
     userSelect: 'none',
     textDecoration: 'underline',
   },
+  // Laid out and painted, never seen: last, so that its colour wins over the rows' own.
+  '& .log-sample': {
+    position: 'absolute',
+    top: 0,
+    left: 8,
+    pointerEvents: 'none',
+    userSelect: 'none',
+    zIndex: -1,
+  },
+  '& .log-sample, & .log-sample *': { color: 'transparent' },
 } as const;
 const frameSx = { position: 'relative', height: '100%' } as const;
 const emptySx = {

@@ -9,7 +9,9 @@ const rx = (text: string, isError = false) =>
 const log = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => rx(`L${from + i}`));
 
-const rowsOf = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>('.log-row')];
+const rowsOf = (list: HTMLElement) => [
+  ...list.querySelectorAll<HTMLElement>('[data-testid="log-line"]'),
+];
 /** Rows as drawn, bottom first: direction, tag and content. */
 const drawn = (list: HTMLElement) =>
   rowsOf(list).map((row) => `${row.dataset['direction']} ${row.textContent?.slice(9)}`);
@@ -137,7 +139,11 @@ describe('log painter reading back', () => {
     expect(indices[0]! - indices.at(-1)!).toBe(rows.length - 1);
     expect(indices).toContain(499 - 96);
     expect(indices).toContain(499 - 100);
-    const spacers = [list.firstElementChild, list.lastElementChild] as HTMLElement[];
+    // Below the rows and above them; the sample row stands outside the flow.
+    const spacers = [...list.children].filter(
+      (c) => !c.hasAttribute('data-testid') && !c.classList.contains('log-sample'),
+    ) as HTMLElement[];
+    expect(spacers).toEqual([list.firstElementChild, rows.at(-1)!.nextElementSibling]);
     const spaced = spacers.reduce((sum, s) => sum + parseFloat(s.style.height), 0);
     expect(spaced + rows.length * 20.8).toBeCloseTo(500 * 20.8, 3);
     expect(parseFloat(spacers[0]!.style.height)).toBeCloseTo((499 - indices[0]!) * 20.8, 3);
@@ -212,7 +218,9 @@ describe('log painter folding', () => {
       name: 'hex of a long line: only the shown bytes',
       entry: rx('A'.repeat(1000)),
       hex: true,
-      shown: Array(Math.floor((foldAfterChars + 1) / 3)).fill('41').join(' '),
+      shown: Array(Math.floor((foldAfterChars + 1) / 3))
+        .fill('41')
+        .join(' '),
       marker: `[+${1000 * 3 - 1 - (Math.floor((foldAfterChars + 1) / 3) * 3 - 1)}]`,
     },
     {

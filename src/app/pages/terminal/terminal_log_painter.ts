@@ -6,7 +6,7 @@
 // for the rest.
 import { FrameCodec } from '../../protocol/frame_codec';
 import { logExportLabels } from './log_export';
-import { formatLogTime, type TerminalLogEntry } from './terminal_log';
+import { formatLogTime, TerminalLogEntry } from './terminal_log';
 
 /**
  * Characters of an entry's content a row shows; the rest is folded behind a marker that unfolds
@@ -79,6 +79,8 @@ class _Row {
   private readonly tagNode: Text;
   private readonly contentNode: Text;
   private readonly foldNode: Text;
+  /** The content's element, for measuring the sample row. */
+  readonly content: HTMLSpanElement;
   private entry: TerminalLogEntry | null = null;
   private hex = false;
   private unfolded = false;
@@ -100,6 +102,7 @@ class _Row {
     this.origin = doc.createElement('span');
     const content = doc.createElement('span');
     content.className = 'log-content';
+    this.content = content;
     // After a content too long to show whole; empty for everything else.
     this.fold = doc.createElement('span');
     this.timeNode = time.appendChild(doc.createTextNode(''));
@@ -180,12 +183,23 @@ export const readingThresholdPx = 8;
 const overscanPx = 200;
 /** The list's own padding (8 px on every side), below the newest row. */
 const listPaddingPx = 8;
-/** A row of one line: 12 px text at a line height of 1.4, and 2 px above and below. */
-const lineHeightPx = 16.8;
-const rowPaddingPx = 4;
-/** A monospace character at 12 px is 0.6 em wide; the time and the tag take about 13 of them. */
-const charWidthPx = 7.2;
-const rowPrefixChars = 13;
+/**
+ * What the rows measure until the sample row has been laid out: a line of 12 px text at a line
+ * height of 1.4 with 2 px above and below, a monospace character 0.6 em wide, and the time and
+ * the tag before the content about 13 characters wide.
+ */
+const defaultRowMetrics: RowMetrics = { lineHeight: 16.8, padding: 4, charWidth: 7.2, prefix: 94 };
+/** The sample row's content: as many characters as fit any list on one line. */
+const sampleContent = 'AT+0123456789ABCDEF=OK';
+
+interface RowMetrics {
+  readonly lineHeight: number;
+  /** Above and below the line. */
+  readonly padding: number;
+  readonly charWidth: number;
+  /** What stands before the content: the list's padding, the time and the tag. */
+  readonly prefix: number;
+}
 
 export interface LogPainterOptions {
   /** How many rows fill the list while it rests at its newest entry. */
@@ -216,6 +230,13 @@ export class LogPainter {
   /** Rows' heights as measured at the current width and display; replaced when those change. */
   private heights = new WeakMap<TerminalLogEntry, number>();
   private width = 0;
+  /**
+   * A row that is laid out and painted but never seen (transparent, outside the flow): the font
+   * and the text of rows are ready before the first line comes, so the first burst does not also
+   * load them, and its size gives the measures of a row for estimating heights.
+   */
+  private readonly sample: _Row;
+  private metrics = defaultRowMetrics;
   /** Reading back: where the rows drawn start, counted from the newest entry. */
   private first = 0;
   private readonly restingRows: () => number;
@@ -237,7 +258,18 @@ export class LogPainter {
     this.below = doc.createElement('div');
     this.above = doc.createElement('div');
     for (const spacer of [this.below, this.above]) spacer.style.flex = 'none';
-    list.append(this.below, this.above);
+    this.sample = new _Row(doc);
+    this.sample.element.classList.add('log-sample');
+    this.sample.element.setAttribute('aria-hidden', 'true');
+    delete this.sample.element.dataset['testid'];
+    this.sample.show(
+      new TerminalLogEntry('rx', new Uint8Array(0), sampleContent, new Date(0)),
+      -1,
+      false,
+      false,
+      this.labels,
+    );
+    list.append(this.below, this.above, this.sample.element);
     list.dataset['history'] = 'recent';
     list.addEventListener('scroll', this.onScroll, { passive: true });
     list.addEventListener('click', this.onFoldPress);
@@ -269,6 +301,7 @@ export class LogPainter {
     if (width !== this.width) {
       this.width = width;
       this.heights = new WeakMap();
+      this.measureSample();
     }
     this.lastPaint = -Infinity;
     this.deferred ??= requestAnimationFrame(() => {
@@ -452,11 +485,28 @@ export class LogPainter {
     }
   }
 
+  /** Called as the list is laid out anew (from its resize observer): nothing more to lay out. */
+  private measureSample(): void {
+    const row = this.sample.element.getBoundingClientRect();
+    const content = this.sample.content.getBoundingClientRect();
+    // Where nothing is laid out (tests without a browser) everything measures 0.
+    if (row.height <= 0 || content.width <= 0) return;
+    const style = getComputedStyle(this.sample.element);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    this.metrics = {
+      lineHeight: row.height - padding,
+      padding,
+      charWidth: content.width / sampleContent.length,
+      prefix: content.left - this.list.getBoundingClientRect().left,
+    };
+  }
+
   private heightOf(entry: TerminalLogEntry): number {
     const measured = this.heights.get(entry);
     if (measured !== undefined) return measured;
     const { shown } = contentOf(entry, this.hex, this.unfolded.has(entry));
-    const perLine = Math.max(8, Math.floor(this.width / charWidthPx) - rowPrefixChars);
-    return Math.max(1, Math.ceil(shown.length / perLine)) * lineHeightPx + rowPaddingPx;
+    const { lineHeight, padding, charWidth, prefix } = this.metrics;
+    const perLine = Math.max(8, Math.floor((this.width - prefix - listPaddingPx) / charWidth));
+    return Math.max(1, Math.ceil(shown.length / perLine)) * lineHeight + padding;
   }
 }
