@@ -60,11 +60,10 @@ test('hidden log lists draw nothing; shown again they draw what they missed', as
   // By its role only while shown: a hidden list leaves the accessibility tree.
   const cardLog = panel(page).locator('[role="log"]');
   await expect(cardLog.locator(logRows).first()).toBeVisible();
-  await waitForLines(page);
-  const drawing = await changes();
-  expect(drawing).toBeGreaterThan(0);
+  await expect.poll(changes).toBeGreaterThan(0);
   await cardLog.evaluate((el) => ((el.parentElement as HTMLElement).style.display = 'none'));
-  await page.waitForTimeout(200);
+  // From the moment the list knows it cannot be seen, it draws nothing more.
+  await expect(cardLog).toHaveAttribute('data-visible', 'false');
   const hiddenFrom = await changes();
   const newestWhenHidden = await cardLog.locator(logRows).first().textContent();
   await waitForLines(page);

@@ -84,8 +84,10 @@ const listSx = {
     overflowWrap: 'anywhere',
     userSelect: 'text',
   },
-  // The marker of a folded content: not part of what is copied.
+  // The marker of a folded content: one box, never broken across lines, so a tap anywhere on
+  // it is a tap on it; not part of what is copied.
   '& .log-fold': {
+    display: 'inline-block',
     color: logColors.rx,
     cursor: 'pointer',
     userSelect: 'none',

@@ -78,7 +78,9 @@ describe('log painter at rest', () => {
     painter.setVisible(false);
     painter.update(log(0, 8));
     painter.setHex(true);
-    expect(settle()).toEqual([]);
+    // Only the list's own word that it is not seen.
+    expect(settle().map((r) => r.attributeName)).toEqual(['data-visible']);
+    expect(list.dataset['visible']).toBe('false');
     painter.setVisible(true);
     expect(drawn(list)).toEqual(['rx RX4C 37', 'rx RX4C 36', 'rx RX4C 35']);
   });

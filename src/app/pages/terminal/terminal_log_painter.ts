@@ -343,9 +343,13 @@ export class LogPainter {
     this.setReading(false);
   }
 
-  /** A list that cannot be seen draws nothing; shown again it draws what it missed, once. */
+  /**
+   * A list that cannot be seen draws nothing; shown again it draws what it missed, once. The list
+   * says which it is doing (`data-visible`).
+   */
   setVisible(visible: boolean): void {
     this.visible = visible;
+    this.list.dataset['visible'] = String(visible);
     if (visible && this.stale) this.paint();
   }
 
