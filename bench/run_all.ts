@@ -16,6 +16,7 @@ const benches = [
   'first_paint',
   'lighthouse_mobile',
   'line_cutting',
+  'log_read_back',
   'profile_sheet',
   'terminal_connect',
   'terminal_flood',

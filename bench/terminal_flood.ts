@@ -16,12 +16,7 @@
 // link is closed. The page is driven with plain input and expressions (see page_input.ts).
 // Run with: npx tsx bench/terminal_flood.ts [2000x1 2000x4 10000x4 50000x1 50000x4 line10MiBx1 line10MiBx4]
 //           (none: all of them)
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createRequire } from 'node:module';
-import type { Browser, Page } from '@playwright/test';
-import { bridgeUrl } from '../src/platform/web/web_tcp_bridge';
-import { bridgeTokenPath } from '../src/platform/common/tcp_bridge_wire';
+import type { Page } from '@playwright/test';
 import {
   floodLine,
   startGatewaySim,
@@ -29,9 +24,10 @@ import {
   type RunningGatewaySim,
 } from '../tools/gateway_sim';
 import type { DigitRun, LogWatch } from './app_probe';
-import { phoneContext, refuseOffLoopback } from '../e2e/browser';
 import { openBuiltApp, type BuiltApp } from './built_app';
 import { Goals } from './goals';
+import { taskFigures, throttle, traced } from './main_thread';
+import { openXtermPage } from './xterm_page';
 import { byLabel, byPlaceholder, byText, centreOf, press, typeInto, until } from './page_input';
 
 const floodSeconds = 10;
@@ -212,67 +208,6 @@ async function tapDuring(
   return times;
 }
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { name?: string };
-}
-
-/** Main-thread tasks of the traced renderers, with the trace time of the page's `bench-zero` mark. */
-function parseTrace(trace: Buffer): { tasks: Array<[number, number]>; zeroTs: number } {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && main.has(`${e.pid}:${e.tid}`),
-    )
-    .map((e): [number, number] => [e.ts, e.dur ?? 0]);
-  const zero = events.find((e) => e.name === 'bench-zero');
-  if (zero === undefined) throw new Error('the trace lacks the bench-zero mark');
-  return { tasks, zeroTs: zero.ts };
-}
-
-/**
- * Traces `action` in the page and returns the main thread's tasks as [start, duration] in ms of
- * the page's own clock.
- */
-async function traced(
-  browser: Browser,
-  page: Page,
-  action: () => Promise<void>,
-): Promise<Array<[number, number]>> {
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-  const zero = await page.evaluate(() => performance.mark('bench-zero').startTime);
-  await action();
-  const { tasks, zeroTs } = parseTrace(await browser.stopTracing());
-  return tasks.map(([ts, dur]) => [(ts - zeroTs) / 1000 + zero, dur / 1000]);
-}
-
-/** Busy share and longest task of the tasks within [from, to] (page ms). */
-function taskFigures(tasks: Array<[number, number]>, from: number, to: number) {
-  let busy = 0;
-  let longest = 0;
-  for (const [start, dur] of tasks) {
-    const clipped = Math.min(to, start + dur) - Math.max(from, start);
-    if (clipped <= 0) continue;
-    busy += clipped;
-    longest = Math.max(longest, dur);
-  }
-  const long = tasks
-    .filter(([start, dur]) => dur > 50 && start + dur > from && start < to)
-    .map(([start, dur]) => `${dur.toFixed(0)} ms at ${((start - from) / 1000).toFixed(2)} s`);
-  return { busy: busy / (to - from), longestTaskMs: longest, long };
-}
-
 /**
  * Figures over the arrival: from the first byte to the last, and for a burst shorter than two
  * seconds (the long line) on to two seconds after the first byte, so its aftermath counts too.
@@ -293,11 +228,6 @@ function figures(rec: Recorded, tasks: Array<[number, number]>): Figures {
     worstSecondFps: worst === Infinity ? inside.length / seconds : worst,
     ...taskFigures(tasks, from, to),
   };
-}
-
-async function throttle(page: Page, cpu: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
 /** Taps take their time in the runs that time them, from this long after the first byte. */
@@ -392,80 +322,19 @@ async function floodApp(app: BuiltApp, sim: RunningGatewaySim, run: Run): Promis
   }
 }
 
-const require = createRequire(import.meta.url);
-const xtermScript = readFileSync(require.resolve('@xterm/xterm/lib/xterm.js'), 'utf8');
-const xtermStyle = readFileSync(require.resolve('@xterm/xterm/css/xterm.css'), 'utf8');
-
-/**
- * A page with xterm.js in a box `?height=` pixels tall and a plain button under it (the anchor of
- * the taps); `__connect(url)` feeds the terminal from a WebSocket.
- */
-function xtermPage(): string {
-  return `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>${xtermStyle} html, body { margin: 0; } #term { margin: 12px; }
-#tap { margin: 0 12px; width: calc(100% - 24px); height: 44px; }</style>
-</head><body><div id="term"></div><button id="tap">HEX</button><script>${xtermScript}</script><script>
-  const term = new Terminal({ scrollback: 500, fontSize: 12, fontFamily: 'monospace' });
-  const box = document.getElementById('term');
-  box.style.height = new URLSearchParams(location.search).get('height') + 'px';
-  term.open(box);
-  // Sized to its box as a fitting add-on would: whole cells of the rendered font.
-  const row = box.querySelector('.xterm-rows > div');
-  const measure = box.querySelector('.xterm-char-measure-element');
-  const cellWidth = measure.getBoundingClientRect().width / measure.textContent.length;
-  const cellHeight = row.getBoundingClientRect().height;
-  term.resize(Math.floor(box.clientWidth / cellWidth), Math.floor(box.clientHeight / cellHeight));
-  const tap = document.getElementById('tap');
-  tap.onclick = () => (tap.textContent = tap.textContent === 'HEX' ? 'TEXT' : 'HEX');
-  globalThis.__connect = (url) => {
-    const ws = new WebSocket(url);
-    ws.binaryType = 'arraybuffer';
-    ws.onmessage = (event) => {
-      if (event.data instanceof ArrayBuffer) term.write(new Uint8Array(event.data));
-    };
-  };
-</script></body></html>`;
-}
-
-/** The run's bridge token, asked of the server as the app's page asks for it. */
-async function bridgeToken(app: BuiltApp): Promise<string> {
-  const response = await fetch(new URL(bridgeTokenPath, app.url));
-  const token = ((await response.json()) as { token?: string }).token;
-  if (!token) throw new Error('the server hands out no bridge token');
-  return token;
-}
-
 async function floodXterm(
   app: BuiltApp,
   sim: RunningGatewaySim,
   run: Run,
   height: number,
 ): Promise<{ figures: Figures; taps: TapTime[] }> {
-  // A context of its own, without service workers: the app's offline worker, registered by the
-  // app's run on this origin, would answer this page with the app.
-  const context = await app.browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
-  await refuseOffLoopback(context);
-  await context.addInitScript(pageRecorder);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`xterm page error: ${error.message}`));
-  // Served by the app's own server, so that it may use the bridge as the app does.
-  writeFileSync(join(app.dir, 'bench-xterm.html'), xtermPage());
-  const pageUrl = new URL(`/bench-xterm.html?height=${height}`, app.url).href;
+  const { context, page, connect } = await openXtermPage(app, height, pageRecorder);
   try {
-    await page.goto(pageUrl);
-    await page.waitForTimeout(500);
-    const url = bridgeUrl(app.url, await bridgeToken(app), {
-      host: '127.0.0.1',
-      port: sim.port,
-      timeoutMs: 5000,
-      noDelay: true,
-    });
     await throttle(page, run.cpu);
     let taps: TapTime[] = [];
     const plan = tapPlan(run);
     const tasks = await traced(app.browser, page, async () => {
-      await page.evaluate(`__connect(${JSON.stringify(url)})`);
+      await connect(sim.port);
       if (plan) taps = await tapDuring(page, xtermTaps, plan.afterMs, plan.everyMs);
       await awaitArrival(page, run);
     });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -53,6 +53,9 @@ const listSx = {
   flexDirection: 'column-reverse',
   p: 1,
   overscrollBehavior: 'contain',
+  // The painter keeps the row being read in place itself while it rewrites rows and spacers;
+  // the browser's own anchoring would follow the rewritten row elements and scroll on and on.
+  overflowAnchor: 'none',
   contain: 'strict',
   '& .log-row': {
     display: 'flex',
@@ -104,7 +107,13 @@ const listSx = {
   },
   '& .log-sample, & .log-sample *': { color: 'transparent' },
 } as const;
-const frameSx = { position: 'relative', height: '100%' } as const;
+const frameSx = {
+  position: 'relative',
+  height: '100%',
+  // "回到最新" shows while the list is read back; the painter says so on the list itself, so
+  // starting to read back renders nothing here.
+  '& [data-history="recent"] ~ .log-back-to-latest': { visibility: 'hidden' },
+} as const;
 const emptySx = {
   position: 'absolute',
   inset: 0,
@@ -181,7 +190,6 @@ function LogRows(props: {
   const l10n = useL10n();
   const list = useRef<HTMLDivElement>(null);
   const painter = useRef<LogPainter | null>(null);
-  const [reading, setReading] = useState(false);
 
   useEffect(() => {
     const element = list.current!;
@@ -197,7 +205,6 @@ function LogRows(props: {
     const rows = new LogPainter(element, {
       restingRows,
       labels: { folded: (n) => l10n.logFolded(n), fold: l10n.logFold },
-      onReading: setReading,
     });
     painter.current = rows;
     // An empty log has nothing to draw; drawn now, it would hold back the first line's drawing
@@ -241,15 +248,16 @@ function LogRows(props: {
     <Box sx={frameSx}>
       <Box ref={list} role="log" sx={listSx} />
       {props.children}
-      {reading && (
-        <Chip
-          color="primary"
-          icon={<ArrowDownward />}
-          label={l10n.backToLatest}
-          onClick={backToLatest}
-          sx={chipSx}
-        />
-      )}
+      {/* Mounted with the list and only shown while reading back: built at the first scroll
+          up, its style rules would restyle the whole page in the frame that starts reading. */}
+      <Chip
+        className="log-back-to-latest"
+        color="primary"
+        icon={<ArrowDownward />}
+        label={l10n.backToLatest}
+        onClick={backToLatest}
+        sx={chipSx}
+      />
     </Box>
   );
 }

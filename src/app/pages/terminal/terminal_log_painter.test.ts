@@ -21,17 +21,12 @@ const labels = { folded: (n: number) => `[+${n}]`, fold: '[-]' };
 function setUp(rows = 3) {
   const list = document.createElement('div');
   document.body.append(list);
-  const reading: boolean[] = [];
-  const painter = new LogPainter(list, {
-    restingRows: () => rows,
-    labels,
-    onReading: (r) => reading.push(r),
-  });
+  const painter = new LogPainter(list, { restingRows: () => rows, labels });
   const changes: MutationRecord[] = [];
   const observer = new MutationObserver((records) => changes.push(...records));
   observer.observe(list, { childList: true, subtree: true, characterData: true, attributes: true });
   const settle = () => changes.splice(0, changes.length).concat(observer.takeRecords());
-  return { list, painter, settle, reading };
+  return { list, painter, settle };
 }
 
 /** Scrolls the list (reversed: 0 at the newest entry, negative above it) and tells the painter. */
@@ -128,15 +123,14 @@ describe('log painter at rest', () => {
 describe('log painter reading back', () => {
   // Without layout every one-line row is estimated at 20.8 px, 8 px of padding below the newest.
   it('draws only the rows around the view, with spacers as tall as the rest', () => {
-    const { list, painter, reading } = setUp();
+    const { list, painter } = setUp();
     painter.update(log(0, 500));
     scrollTo(list, -2000, 100);
-    expect(reading).toEqual([true]);
     expect(list.dataset['history']).toBe('all');
     const rows = rowsOf(list);
-    // The view holds rows 96 to 100 from the newest; 200 px drawn beyond each edge.
-    expect(rows.length).toBeGreaterThan(20);
-    expect(rows.length).toBeLessThan(30);
+    // The view holds rows 96 to 100 from the newest; 120 px drawn beyond each edge.
+    expect(rows.length).toBeGreaterThan(12);
+    expect(rows.length).toBeLessThan(20);
     const indices = rows.map((row) => Number(row.dataset['entry']));
     expect(indices[0]! - indices.at(-1)!).toBe(rows.length - 1);
     expect(indices).toContain(499 - 96);
@@ -156,9 +150,23 @@ describe('log painter reading back', () => {
     painter.update(log(0, 520));
     expect(rowsOf(list)[0]!.dataset['entry']).not.toBe('519');
     scrollTo(list, 0);
-    expect(reading).toEqual([true, false]);
+    expect(list.dataset['history']).toBe('recent');
     expect(drawn(list)).toEqual(['rx RXL519', 'rx RXL518', 'rx RXL517']);
     expect(list.firstElementChild!.getAttribute('style')).toContain('height: 0px');
+  });
+
+  it('a short scroll back among the rows drawn rewrites none of them', () => {
+    // Twenty rows drawn at rest reach 424 px up; the view then covers 100 to 200 px.
+    const { list, painter, settle } = setUp(20);
+    painter.update(log(0, 500));
+    settle();
+    scrollTo(list, -100, 100);
+    expect(list.dataset['history']).toBe('all');
+    const rewritten = settle().filter((r) => r.type !== 'attributes');
+    expect(rewritten).toEqual([]);
+    // Further up, past what is drawn, the rows are rewritten for the view.
+    scrollTo(list, -1000, 100);
+    expect(settle().some((r) => r.type === 'characterData')).toBe(true);
   });
 
   it('starts from the rows as drawn, not from lines that came since', () => {
@@ -178,13 +186,17 @@ describe('log painter reading back', () => {
       return { height: this.classList.contains('log-row') ? 41.6 : 0 } as DOMRect;
     });
     painter.update(log(0, 500));
-    // Rows 9 to 13 from the newest in view, on estimates; rows below them are measured taller.
+    // Rows 9 to 13 from the newest in view, drawn on estimates.
     scrollTo(list, -200, 100);
-    const top = list.scrollTop;
-    const anchor = rowsOf(list).find((row) => row.dataset['entry'] === String(499 - 9))!;
-    expect(anchor).toBeDefined();
-    // The nine rows below the anchor grew by 20.8 px each: the view moved up with them.
-    expect(top).toBeCloseTo(-200 - 9 * 20.8, 3);
+    expect(rowsOf(list).some((row) => row.dataset['entry'] === String(499 - 9))).toBe(true);
+    const below = rowsOf(list).filter((row) => Number(row.dataset['entry']) > 499 - 9).length;
+    expect(below).toBeGreaterThan(0);
+    // Measured once laid out, two frames on: the rows drawn below the anchor grew by 20.8 px
+    // each, and the view moved up with them.
+    vi.advanceTimersByTime(20);
+    expect(list.scrollTop).toBe(-200);
+    vi.advanceTimersByTime(20);
+    expect(list.scrollTop).toBeCloseTo(-200 - below * 20.8, 3);
   });
 });
 

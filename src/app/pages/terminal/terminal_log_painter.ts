@@ -179,8 +179,12 @@ export const minRedrawMs = 50;
 export const floodRedrawMs = 100;
 /** Scrolled this far from the newest entry, the list stops following: the user reads back. */
 export const readingThresholdPx = 8;
-/** Reading back, rows are drawn this far beyond each edge of the view, so scrolling finds them. */
-const overscanPx = 200;
+/**
+ * Reading back, rows are drawn this far beyond each edge of the view, so scrolling finds them:
+ * about as far as the rows drawn at rest reach, so the first scroll back mostly rewrites rows
+ * that are there already.
+ */
+const overscanPx = 120;
 /** The list's own padding (8 px on every side), below the newest row. */
 const listPaddingPx = 8;
 /**
@@ -189,6 +193,8 @@ const listPaddingPx = 8;
  * the tag before the content about 13 characters wide.
  */
 const defaultRowMetrics: RowMetrics = { lineHeight: 16.8, padding: 4, charWidth: 7.2, prefix: 94 };
+/** About how wide the fold marker is, in characters. */
+const foldMarkerChars = 24;
 /** The sample row's content: as many characters as fit any list on one line. */
 const sampleContent = 'AT+0123456789ABCDEF=OK';
 
@@ -201,12 +207,18 @@ interface RowMetrics {
   readonly prefix: number;
 }
 
+interface _Sizes {
+  readonly entries: readonly TerminalLogEntry[];
+  /** Newest first. */
+  readonly heights: Float64Array;
+  /** 1 where the height is measured, 0 where it is estimated. */
+  readonly measured: Uint8Array;
+}
+
 export interface LogPainterOptions {
   /** How many rows fill the list while it rests at its newest entry. */
   readonly restingRows: () => number;
   readonly labels: LogFoldLabels;
-  /** Told each time the user starts reading back (scrolls up) or stops (back at the newest). */
-  readonly onReading?: (reading: boolean) => void;
 }
 
 export class LogPainter {
@@ -225,10 +237,15 @@ export class LogPainter {
   /** The last redraw replaced every row. */
   private flooded = false;
   private deferred: number | null = null;
+  /** The frame in which the rows drawn while reading back are measured. */
+  private measuring: number | null = null;
   /** Entries the user unfolded. */
   private readonly unfolded = new WeakSet<TerminalLogEntry>();
-  /** Rows' heights as measured at the current width and display; replaced when those change. */
-  private heights = new WeakMap<TerminalLogEntry, number>();
+  /**
+   * While reading back: the heights of the entries held, newest first, estimated at first and
+   * measured as their rows are drawn; made again when the log, the width or the display changes.
+   */
+  private sizes: _Sizes | null = null;
   private width = 0;
   /**
    * A row that is laid out and painted but never seen (transparent, outside the flow): the font
@@ -237,11 +254,11 @@ export class LogPainter {
    */
   private readonly sample: _Row;
   private metrics = defaultRowMetrics;
-  /** Reading back: where the rows drawn start, counted from the newest entry. */
+  /** Where the rows drawn start, counted from the newest entry, and of which log. */
   private first = 0;
+  private drawnEntries: readonly TerminalLogEntry[] | null = null;
   private readonly restingRows: () => number;
   private readonly labels: LogFoldLabels;
-  private readonly onReading: ((reading: boolean) => void) | undefined;
 
   /**
    * `list` is the scroller, reversed: its first child is the bottom of the list. The painter
@@ -253,7 +270,6 @@ export class LogPainter {
   ) {
     this.restingRows = options.restingRows;
     this.labels = options.labels;
-    this.onReading = options.onReading;
     const doc = list.ownerDocument;
     this.below = doc.createElement('div');
     this.above = doc.createElement('div');
@@ -300,7 +316,7 @@ export class LogPainter {
   resized(width: number): void {
     if (width !== this.width) {
       this.width = width;
-      this.heights = new WeakMap();
+      this.sizes = null;
       this.measureSample();
     }
     this.lastPaint = -Infinity;
@@ -313,7 +329,9 @@ export class LogPainter {
   /** Stops listening and drawing; the painter is not used again. */
   dispose(): void {
     if (this.deferred !== null) cancelAnimationFrame(this.deferred);
+    if (this.measuring !== null) cancelAnimationFrame(this.measuring);
     this.deferred = null;
+    this.measuring = null;
     this.list.removeEventListener('scroll', this.onScroll);
     this.list.removeEventListener('click', this.onFoldPress);
     this.list.removeEventListener('keydown', this.onFoldKey);
@@ -334,7 +352,7 @@ export class LogPainter {
   setHex(hex: boolean): void {
     if (hex === this.hex) return;
     this.hex = hex;
-    this.heights = new WeakMap();
+    this.sizes = null;
     this.paint();
   }
 
@@ -363,11 +381,10 @@ export class LogPainter {
   private setReading(reading: boolean): void {
     if (reading === this.reading) return;
     this.reading = reading;
-    this.list.dataset['history'] = reading ? 'all' : 'recent';
     // Reading back starts from the rows as drawn, not from lines that came since: what the user
     // began to scroll stays where it was.
     this.paint();
-    this.onReading?.(reading);
+    this.list.dataset['history'] = reading ? 'all' : 'recent';
   }
 
   private readonly onFoldPress = (event: Event): void => {
@@ -379,7 +396,7 @@ export class LogPainter {
     if (!entry) return;
     if (this.unfolded.has(entry)) this.unfolded.delete(entry);
     else this.unfolded.add(entry);
-    this.heights.delete(entry);
+    this.sizes = null;
     this.paint();
   };
 
@@ -424,6 +441,7 @@ export class LogPainter {
     }
     while (rows.length > count) rows.pop()!.element.remove();
     this.first = first;
+    this.drawnEntries = entries;
     for (let i = 0; i < count; i++) {
       const index = entries.length - 1 - first - i;
       const entry = entries[index]!;
@@ -433,60 +451,106 @@ export class LogPainter {
 
   /**
    * Reading back: draws the rows in view (and some beyond), and spacers as tall as the rest.
-   * Heights not measured yet are estimated; the rows drawn are measured, and the scroll position
-   * is kept on the row at the bottom of the view, so a better figure never moves what is read.
+   * Heights not measured yet are estimated. The rows drawn are measured in the next frame, once
+   * the browser has laid them out anyway (measured now, they would be laid out in the middle of
+   * the scroll); if a figure differs from its estimate, the scroll position is moved by as much,
+   * so that the row at the bottom of the view stays where it was.
    */
-  private paintInView(): void {
+  private paintInView(measured = false): void {
     const { entries, list } = this;
     const n = entries.length;
-    const from = -list.scrollTop - overscanPx;
-    const to = -list.scrollTop + list.clientHeight + overscanPx;
+    const offset = -list.scrollTop;
+    const viewHeight = list.clientHeight;
+    let heights = this.sizesNow().heights;
     // The anchor: the newest row whose bottom edge is in view, and how far above the list's bottom.
-    const anchorEdge = -list.scrollTop;
     let anchor = -1;
-    let anchorAt = 0;
-    let first = n;
-    let end = n;
-    let y = listPaddingPx;
-    for (let j = 0; j < n; j++) {
-      const h = this.heightOf(entries[n - 1 - j]!);
-      if (anchor < 0 && y + h > anchorEdge) {
-        anchor = j;
-        anchorAt = y;
-      }
-      if (first === n && y + h > from) first = j;
-      if (y >= to) {
-        end = j;
-        break;
-      }
-      y += h;
+    let anchorAt = listPaddingPx;
+    while (anchor + 1 < n && anchorAt + heights[anchor + 1]! <= offset)
+      anchorAt += heights[++anchor]!;
+    anchor += 1;
+    let shift = 0;
+    if (measured) {
+      // Figures that match their estimates change nothing.
+      if (!this.measure()) return;
+      heights = this.sizesNow().heights;
+      let anchorNow = listPaddingPx;
+      for (let j = 0; j < anchor; j++) anchorNow += heights[j]!;
+      if (Math.abs(anchorNow - anchorAt) >= 0.5) shift = anchorNow - anchorAt;
     }
-    if (first === n) first = Math.max(0, n - 1);
-    this.draw(first, Math.max(0, end - first));
-    this.measure();
+    // Rows drawn already that still reach past the view by a third of the overscan stay as they
+    // are: a short scroll (a finger's first move, the first scroll back) rewrites nothing.
+    const same = this.drawnEntries === entries;
+    const drawnFirst = same ? this.first : n;
+    const drawnEnd = Math.min(n, drawnFirst + this.rows.length);
+    let drawnFrom = listPaddingPx;
+    for (let j = 0; j < drawnFirst && j < n; j++) drawnFrom += heights[j]!;
+    let drawnTo = drawnFrom;
+    for (let j = drawnFirst; j < drawnEnd && j < n; j++) drawnTo += heights[j]!;
+    const margin = overscanPx / 3;
+    const covered =
+      same &&
+      shift === 0 &&
+      (drawnFirst === 0 || drawnFrom <= offset - margin) &&
+      (drawnEnd >= n || drawnTo >= offset + viewHeight + margin);
+    const from = offset + shift - overscanPx;
+    const to = offset + shift + viewHeight + overscanPx;
+    let first = covered ? drawnFirst : n;
+    let end = covered ? drawnEnd : n;
     let below = 0;
     let above = 0;
-    let anchorNow = listPaddingPx;
-    for (let j = 0; j < n; j++) {
-      const h = this.heightOf(entries[n - 1 - j]!);
-      if (j < anchor) anchorNow += h;
+    for (let j = 0, y = listPaddingPx; j < n; j++) {
+      const h = heights[j]!;
+      if (!covered) {
+        if (first === n && y + h > from) first = j;
+        else if (first !== n && end === n && y >= to) end = j;
+      }
       if (j < first) below += h;
       else if (j >= end) above += h;
+      y += h;
     }
+    if (first === n) {
+      first = Math.max(0, n - 1);
+      below = 0;
+      for (let j = 0; j < first; j++) below += heights[j]!;
+    }
+    this.draw(first, end - first);
     this.below.style.height = `${below}px`;
     this.above.style.height = `${above}px`;
-    const shift = anchor < 0 ? 0 : anchorNow - anchorAt;
-    if (Math.abs(shift) >= 0.5) list.scrollTop -= shift;
+    if (shift !== 0) list.scrollTop = -(offset + shift);
+    if (!measured && this.sizesNow().measured.subarray(first, end).includes(0)) this.measureSoon();
   }
 
-  private measure(): void {
-    const count = Math.min(this.rows.length, this.entries.length - this.first);
-    for (let i = 0; i < count; i++) {
-      const row = this.rows[i]!;
-      const h = row.element.getBoundingClientRect().height;
+  /**
+   * In the frame after the next: a scroll is handled just before the frame's own callbacks, so
+   * in the next one the rows would still wait for their layout.
+   */
+  private measureSoon(): void {
+    this.measuring ??= requestAnimationFrame(() => {
+      this.measuring = requestAnimationFrame(() => {
+        this.measuring = null;
+        if (this.reading && this.visible) this.paintInView(true);
+      });
+    });
+  }
+
+  /**
+   * Measures the rows drawn whose entries have no height yet (none, and nothing is laid out);
+   * true when a figure differs from the estimate it replaces.
+   */
+  private measure(): boolean {
+    const { heights, measured } = this.sizesNow();
+    let differs = false;
+    for (let i = 0; i < this.rows.length; i++) {
+      const j = this.first + i;
+      if (measured[j]) continue;
+      const h = this.rows[i]!.element.getBoundingClientRect().height;
       // Where nothing is laid out (tests without a browser) a row measures 0: keep the estimate.
-      if (h > 0 && row.shown) this.heights.set(row.shown, h);
+      if (h <= 0) continue;
+      if (Math.abs(h - heights[j]!) >= 0.5) differs = true;
+      heights[j] = h;
+      measured[j] = 1;
     }
+    return differs;
   }
 
   /** Called as the list is laid out anew (from its resize observer): nothing more to lay out. */
@@ -505,12 +569,33 @@ export class LogPainter {
     };
   }
 
-  private heightOf(entry: TerminalLogEntry): number {
-    const measured = this.heights.get(entry);
-    if (measured !== undefined) return measured;
-    const { shown } = contentOf(entry, this.hex, this.unfolded.has(entry));
-    const { lineHeight, padding, charWidth, prefix } = this.metrics;
-    const perLine = Math.max(8, Math.floor((this.width - prefix - listPaddingPx) / charWidth));
-    return Math.max(1, Math.ceil(shown.length / perLine)) * lineHeight + padding;
+  /** The sizes of the log as drawn, estimated anew if it or how it shows changed. */
+  private sizesNow(): _Sizes {
+    const { entries } = this;
+    if (this.sizes?.entries === entries) return this.sizes;
+    const n = entries.length;
+    const heights = new Float64Array(n);
+    const perLine = this.charsPerLine();
+    for (let j = 0; j < n; j++) heights[j] = this.estimateOf(entries[n - 1 - j]!, perLine);
+    this.sizes = { entries, heights, measured: new Uint8Array(n) };
+    return this.sizes;
+  }
+
+  private charsPerLine(): number {
+    const { charWidth, prefix } = this.metrics;
+    return Math.max(8, Math.floor((this.width - prefix - listPaddingPx) / charWidth));
+  }
+
+  private estimateOf(entry: TerminalLogEntry, perLine: number): number {
+    const { lineHeight, padding } = this.metrics;
+    return Math.max(1, Math.ceil(this.shownLength(entry) / perLine)) * lineHeight + padding;
+  }
+
+  /** How many characters a row of the entry shows, about: the content and any fold marker. */
+  private shownLength(entry: TerminalLogEntry): number {
+    const asText = entry.direction === 'system' || !this.hex;
+    const length = asText ? entry.text.length : Math.max(0, entry.bytes.length * 3 - 1);
+    if (length <= foldAfterChars) return length;
+    return this.unfolded.has(entry) ? length : foldAfterChars + foldMarkerChars;
   }
 }

@@ -172,15 +172,17 @@ describe('log', () => {
     expect(rows).toHaveLength(pinnedRowCount);
     expect(rows[0]!.textContent).toContain('L599');
     const list = log.getByRole('log');
-    // Without layout a row counts as 20.8 px: 400 px up is about the 20th row from the newest.
+    // Without layout a row counts as 20.8 px: 400 px up is about the 20th row from the newest,
+    // among the rows drawn already; at the top, only the oldest rows are drawn.
     Object.defineProperty(list, 'scrollTop', { configurable: true, value: -400 });
     fireEvent.scroll(list);
     rows = log.getAllByTestId('log-line');
-    expect(rows.length).toBeLessThan(pinnedRowCount);
     expect(rows.map((row) => row.textContent?.slice(11))).toContain('L580');
     Object.defineProperty(list, 'scrollTop', { configurable: true, value: -500 * 20.8 });
     fireEvent.scroll(list);
-    expect(log.getAllByTestId('log-line').at(-1)!.textContent).toContain('L100');
+    rows = log.getAllByTestId('log-line');
+    expect(rows.length).toBeLessThan(pinnedRowCount);
+    expect(rows.at(-1)!.textContent).toContain('L100');
     Object.defineProperty(list, 'scrollTop', { configurable: true, value: 0 });
     fireEvent.scroll(list);
     expect(log.getAllByTestId('log-line')).toHaveLength(pinnedRowCount);
