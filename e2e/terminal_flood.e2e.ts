@@ -104,13 +104,18 @@ test('one 10 MiB line without an end leaves the page usable, shown folded and ex
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出日志' }).click();
     await page.getByRole('menuitem', { name: '文本 (TXT)' }).click();
-    const exported = readFileSync(await (await downloading).path(), 'utf8').trimEnd().split('\n');
+    const exported = readFileSync(await (await downloading).path(), 'utf8')
+      .trimEnd()
+      .split('\n');
     const received = exported
       .filter((line) => / RX /.test(line))
       .map((line) => line.replace(/^\S+ RX /, ''));
     expect(received.at(-1)).toBe('OK');
     expect(received.at(-2)).toMatch(/\+VERSION=TARN-CONFIG-MOCK$/);
-    const digits = received.slice(0, -1).join('').replace(/\+VERSION=TARN-CONFIG-MOCK$/, '');
+    const digits = received
+      .slice(0, -1)
+      .join('')
+      .replace(/\+VERSION=TARN-CONFIG-MOCK$/, '');
     expect(digits.length).toBe(length);
     expect(digits === new TextDecoder().decode(unterminatedLine(length))).toBe(true);
   } finally {
