@@ -11,7 +11,7 @@ import { floodLine, startGatewaySim } from '../tools/gateway_sim';
 import { openBuiltApp } from './built_app';
 import { Goals } from './goals';
 import { taskFigures, throttle, traced } from './main_thread';
-import { byLabel, byText, centreOf, press, typeInto, until } from './page_input';
+import { byLabel, byText, centreOf, press, typeInto, until } from './page_driver';
 import { openXtermPage } from './xterm_page';
 
 const lines = 1000;

@@ -32,9 +32,9 @@ export async function centreOf(page: Page, find: string): Promise<Box> {
   return await until(page, expression, 25);
 }
 
-/** The innermost span or button whose whole text is `text`. */
-export const byText = (text: string) =>
-  `[...document.querySelectorAll('span, button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
+/** The innermost span or button whose whole text is `text`, under `within` (an expression). */
+export const byText = (text: string, within = 'document') =>
+  `[...${within}.querySelectorAll('span, button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
 /** The field a label names (a required field's star left out). */
 export const byLabel = (text: string) =>
   `document.getElementById([...document.querySelectorAll('label')].find((l) => l.textContent.replace('*', '').trim() === ${JSON.stringify(text)})?.htmlFor ?? '')`;

@@ -13,7 +13,7 @@
 // logged" is read from inside the app: a probe built into the bench's copy of the app follows the
 // controller's log and checks that every numbered line was appended, once and in order, not only
 // that the last 500 are kept; of the long line, that every byte was logged, in order, once the
-// link is closed. The page is driven with plain input and expressions (see page_input.ts).
+// link is closed. The page is driven with plain input and expressions (see page_driver.ts).
 // Run with: npx tsx bench/terminal_flood.ts [2000x1 2000x4 10000x4 50000x1 50000x4 line10MiBx1 line10MiBx4]
 //           (none: all of them)
 import type { Page } from '@playwright/test';
@@ -28,7 +28,7 @@ import { openBuiltApp, type BuiltApp } from './built_app';
 import { Goals } from './goals';
 import { taskFigures, throttle, traced } from './main_thread';
 import { openXtermPage } from './xterm_page';
-import { byLabel, byPlaceholder, byText, centreOf, press, typeInto, until } from './page_input';
+import { byLabel, byPlaceholder, byText, centreOf, press, typeInto, until } from './page_driver';
 
 const floodSeconds = 10;
 const idleSeconds = 5;
