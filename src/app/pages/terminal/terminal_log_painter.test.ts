@@ -49,6 +49,14 @@ afterEach(() => {
 const later = () => vi.advanceTimersByTime(minRedrawMs + 1);
 
 describe('log painter at rest', () => {
+  it('keeps its sample row apart from the rows of the log', () => {
+    const { list } = setUp();
+    const sample = list.querySelector('.log-sample')!;
+    expect(sample.getAttribute('aria-hidden')).toBe('true');
+    expect({ ...(sample as HTMLElement).dataset }).toEqual({});
+    expect(list.querySelectorAll('[data-direction]')).toHaveLength(0);
+  });
+
   it('draws the newest rows and shifts them by rewriting text, not by building rows', () => {
     const { list, painter, settle } = setUp();
     painter.update(log(0, 10));

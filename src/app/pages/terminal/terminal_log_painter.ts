@@ -275,9 +275,6 @@ export class LogPainter {
     this.above = doc.createElement('div');
     for (const spacer of [this.below, this.above]) spacer.style.flex = 'none';
     this.sample = new _Row(doc);
-    this.sample.element.classList.add('log-sample');
-    this.sample.element.setAttribute('aria-hidden', 'true');
-    delete this.sample.element.dataset['testid'];
     this.sample.show(
       new TerminalLogEntry('rx', new Uint8Array(0), sampleContent, new Date(0)),
       -1,
@@ -285,6 +282,11 @@ export class LogPainter {
       false,
       this.labels,
     );
+    // Nothing that looks for the log's rows or their entries finds the sample.
+    const sample = this.sample.element;
+    sample.className = 'log-row log-sample';
+    sample.setAttribute('aria-hidden', 'true');
+    for (const key of Object.keys(sample.dataset)) delete sample.dataset[key];
     list.append(this.below, this.above, this.sample.element);
     list.dataset['history'] = 'recent';
     list.addEventListener('scroll', this.onScroll, { passive: true });
