@@ -1,5 +1,6 @@
-// What every file the app exports has in common: its name carries the local time it was made,
-// and it leaves through the platform's file share facility.
+// What every file the app exports has in common: its name carries the local time it was made, a
+// table is written as CSV a spreadsheet opens safely, and it leaves through the platform's file
+// share facility.
 import {
   currentPlatform,
   FileShareError,
@@ -18,6 +19,45 @@ export function fileTimeStamp(time: Date): string {
     `${time.getFullYear()}${two(time.getMonth() + 1)}${two(time.getDate())}-` +
     `${two(time.getHours())}${two(time.getMinutes())}${two(time.getSeconds())}`
   );
+}
+
+/** The two forms of a text export: plain UTF-8 lines, or CSV for spreadsheets. */
+export type TextExportFormat = 'text' | 'csv';
+
+export const textExportMimeTypes: Readonly<Record<TextExportFormat, string>> = Object.freeze({
+  text: 'text/plain;charset=utf-8',
+  csv: 'text/csv;charset=utf-8',
+});
+
+/** `{base}-YYYYMMDD-HHmmss.txt` (or `.csv`), in local time. */
+export function exportFileName(base: string, time: Date, format: TextExportFormat): string {
+  return `${base}-${fileTimeStamp(time)}.${format === 'csv' ? 'csv' : 'txt'}`;
+}
+
+/**
+ * A cell as RFC 4180 CSV writes it, quoted where needed. A cell that a spreadsheet would take for
+ * a formula (a reply line such as "+VERSION=…" begins with "+") is written with a leading
+ * apostrophe, so opening the file shows the text and runs nothing.
+ */
+function csvCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** Rows of cells as CSV, each row ended by CR LF. */
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('');
+}
+
+const _encoder = new TextEncoder();
+const _byteOrderMark = '\uFEFF';
+
+/**
+ * A text export's bytes. The CSV starts with a byte-order mark: without it spreadsheet programs
+ * read UTF-8 as the local code page and the Chinese texts come out garbled.
+ */
+export function textExportBytes(text: string, format: TextExportFormat): Uint8Array {
+  return _encoder.encode(format === 'csv' ? _byteOrderMark + text : text);
 }
 
 /**

@@ -1,10 +1,15 @@
 // The terminal log as a file: UTF-8 text with one line per entry, or CSV for spreadsheets. Both
 // carry every entry still kept (the log keeps the newest 500), oldest first.
 import { FrameCodec } from '../../protocol/frame_codec';
-import { fileTimeStamp } from '../common/export_file';
+import {
+  csvText,
+  exportFileName,
+  textExportBytes,
+  type TextExportFormat,
+} from '../common/export_file';
 import { formatLogTime, type TerminalLogEntry } from './terminal_log';
 
-export type LogExportFormat = 'text' | 'csv';
+export type LogExportFormat = TextExportFormat;
 
 export const logExportLabels = Object.freeze({
   csvHeader: ['时间', '方向', '来源', '格式', '内容'],
@@ -23,13 +28,8 @@ export function formatLogTimeMs(time: Date): string {
 
 /** tarn-config-log-YYYYMMDD-HHmmss with the extension of the format, in local time. */
 export function logExportFileName(time: Date, format: LogExportFormat): string {
-  return `tarn-config-log-${fileTimeStamp(time)}.${format === 'csv' ? 'csv' : 'txt'}`;
+  return exportFileName('tarn-config-log', time, format);
 }
-
-export const logExportMimeTypes: Readonly<Record<LogExportFormat, string>> = Object.freeze({
-  text: 'text/plain;charset=utf-8',
-  csv: 'text/csv;charset=utf-8',
-});
 
 /**
  * Whether an entry's content is written as hex: every sent or received entry when the log is
@@ -62,11 +62,7 @@ export function formatLogText(entries: readonly TerminalLogEntry[], displayHex =
     .join('');
 }
 
-/**
- * RFC 4180 CSV (CR LF rows, fields quoted where needed) with a header row. A cell that a
- * spreadsheet would take for a formula (a reply line such as "+VERSION=…" begins with "+") is
- * written with a leading apostrophe, so opening the file shows the text and runs nothing.
- */
+/** CSV with a header row; formula-looking cells are defused (`csvText`). */
 export function formatLogCsv(entries: readonly TerminalLogEntry[], displayHex = false): string {
   const rows = [logExportLabels.csvHeader];
   for (const entry of entries) {
@@ -85,29 +81,16 @@ export function formatLogCsv(entries: readonly TerminalLogEntry[], displayHex = 
       contentOf(entry, hex),
     ]);
   }
-  return rows.map((row) => row.map(csvCell).join(',') + '\r\n').join('');
+  return csvText(rows);
 }
 
-function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-const _encoder = new TextEncoder();
-const _byteOrderMark = '\uFEFF';
-
-/**
- * The file's bytes. The CSV starts with a byte-order mark: without it spreadsheet programs read
- * UTF-8 as the local code page and the Chinese texts come out garbled.
- */
+/** The file's bytes (the CSV with its byte-order mark). */
 export function logExportBytes(
   entries: readonly TerminalLogEntry[],
   format: LogExportFormat,
   displayHex = false,
 ): Uint8Array {
   const text =
-    format === 'csv'
-      ? _byteOrderMark + formatLogCsv(entries, displayHex)
-      : formatLogText(entries, displayHex);
-  return _encoder.encode(text);
+    format === 'csv' ? formatLogCsv(entries, displayHex) : formatLogText(entries, displayHex);
+  return textExportBytes(text, format);
 }

@@ -6,15 +6,10 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import IosShareIcon from '@mui/icons-material/IosShare';
 import { useL10n } from '../../l10n/l10n_context';
-import { shareExportedFile } from '../common/export_file';
+import { shareExportedFile, textExportMimeTypes } from '../common/export_file';
 import { showNotice } from '../common/notices';
 import { runAndReport } from '../common/runner';
-import {
-  logExportBytes,
-  logExportFileName,
-  logExportMimeTypes,
-  type LogExportFormat,
-} from './log_export';
+import { logExportBytes, logExportFileName, type LogExportFormat } from './log_export';
 import type { TerminalController } from './terminal_controller';
 import { logColors } from './terminal_log_list';
 
@@ -29,7 +24,7 @@ export function LogExportButton(props: { controller: TerminalController }) {
     const name = logExportFileName(new Date(), format);
     void runAndReport(l10n, async () => {
       const outcome = await shareExportedFile(
-        { name, mimeType: logExportMimeTypes[format], bytes, title: l10n.exportLog },
+        { name, mimeType: textExportMimeTypes[format], bytes, title: l10n.exportLog },
         l10n,
       );
       if (outcome !== 'cancelled') showNotice(l10n.exportDone);
