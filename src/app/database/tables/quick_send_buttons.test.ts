@@ -14,7 +14,7 @@ function setUp() {
 }
 
 describe('quick-send buttons in the local data file', () => {
-  it('makes a new file at version 1 holding the table and the first set', async () => {
+  it('makes a new file at the current version holding the table and the first set', async () => {
     const { db, raw } = setUp();
     const buttons = await db.quickSend.list();
     expect(buttons.map((b) => [b.label, b.content, b.hex, b.lineEnding])).toEqual([
@@ -22,12 +22,12 @@ describe('quick-send buttons in the local data file', () => {
       ['读取版本', 'AT+VERSION', false, 'crlf'],
     ]);
     const conn = await raw();
-    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 1 }]);
+    expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 2 }]);
     expect(
       await conn.execute(
-        `SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite_%';`,
+        `SELECT "name" FROM sqlite_master WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite_%' ORDER BY "name";`,
       ),
-    ).toEqual([{ name: 'quick_send_buttons' }]);
+    ).toEqual([{ name: 'batch_devices' }, { name: 'batch_runs' }, { name: 'quick_send_buttons' }]);
   });
 
   it('writes the first set once: buttons the user deleted stay deleted when the file is opened again', async () => {
@@ -45,9 +45,9 @@ describe('quick-send buttons in the local data file', () => {
     await expect(db.quickSend.list()).rejects.toThrow();
     expect(await conn.execute('PRAGMA user_version;')).toEqual([{ user_version: 0 }]);
     await conn.execute('DROP VIEW "quick_send_buttons";');
-    await conn.execute('PRAGMA user_version = 2;');
+    await conn.execute('PRAGMA user_version = 3;');
     await expect(db.quickSend.list()).rejects.toThrow(
-      '本地数据文件的版本（2）与本应用（1）不一致，无法打开',
+      '本地数据文件的版本（3）与本应用（2）不一致，无法打开',
     );
   });
 
