@@ -12,7 +12,7 @@ import { TransportException } from '../../services/transport/transport';
 import { fail, profileNameProblem, type FieldError, type FieldRule } from './config_form_rules';
 import { configControllerMessages } from './config_messages';
 import { trackDeviceOperation } from './device_activity';
-import { assertSingleLine, type DeviceWrite } from './device_write';
+import { assertSingleLine, DeviceRejection, type DeviceWrite } from './device_write';
 import type { ImportProgress, ProfileRecord, ProfileStore } from './profile_record';
 import {
   exportProfileFile,
@@ -171,8 +171,12 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   /** Executes one row; a device "ERROR" becomes "设备拒绝指令：{prefix}". Link failures pass unchanged. */
   protected async sendChecked(spec: AtCommandSpec, value = ''): Promise<AtCommandResult> {
     const result = await this.client.execute(spec, value);
-    if (!result.ok)
-      throw new TransportException(configControllerMessages.deviceRejected(spec.prefix));
+    if (!result.ok) {
+      throw new DeviceRejection(
+        spec.prefix,
+        result.lines.map((line) => line.text),
+      );
+    }
     return result;
   }
 

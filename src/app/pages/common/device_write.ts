@@ -7,6 +7,20 @@ import { configControllerMessages } from './config_messages';
 export type DeviceWrite = readonly [spec: AtCommandSpec, value: string];
 
 /**
+ * The device answered "ERROR" to a write or an action. The message is the form's own
+ * ("设备拒绝指令：{prefix}"); the command's prefix and the reply's lines are kept beside it for a
+ * record of what the device said.
+ */
+export class DeviceRejection extends TransportException {
+  constructor(
+    readonly prefix: string,
+    readonly reply: readonly string[],
+  ) {
+    super(configControllerMessages.deviceRejected(prefix));
+  }
+}
+
+/**
  * A CR or LF inside a value would end the command line early on the device and turn the rest into
  * a second command, so no such value is ever sent.
  */

@@ -130,6 +130,8 @@ describe('GatewayConfigController device operations', () => {
     const failure = await failureOf(controller.saveToDevice());
     expect(failure).toBeInstanceOf(TransportException);
     expect(failure.message).toBe('设备拒绝指令：AT+SERVER_IP=');
+    // The refused command and the device's own reply travel with it, for the batch report.
+    expect(failure).toMatchObject({ prefix: 'AT+SERVER_IP=', reply: ['ERROR'] });
     expect(transport.received.at(-1)).toBe('AT+SERVER_IP=192.168.250.10');
     expect(transport.received).toHaveLength(10);
     expect(controller.busy.value).toBe(false);
