@@ -6,7 +6,7 @@ import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial'
 import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_responses';
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
-import { computed, signal, type ReadonlySignal } from '../../reactive/signals';
+import { batch, computed, signal, type ReadonlySignal } from '../../reactive/signals';
 import { StreamController, type Stream, type Subscription } from '../../reactive/stream';
 import type { OutgoingCommand } from '../../services/at_command_client';
 import type { AppSettings } from '../../services/app_settings';
@@ -31,6 +31,7 @@ import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from
 import { UsbSerialDevice } from './usb_serial_device';
 import { AutoReconnect, reconnectMessages, type AutoReconnectHooks } from './auto_reconnect';
 import { FoldedLines } from './folded_lines';
+import type { LinkSettings } from './link_settings';
 
 export const terminalMessages = Object.freeze({
   invalidInterval: '定时发送间隔为 1-100000 毫秒',
@@ -501,37 +502,72 @@ export class TerminalController {
     this.autoReconnect.subscribe((on) => {
       if (!on) this.reconnector.stop(reconnectMessages.switchedOff);
     });
-    const link = computed(() => this.linkParameters());
+    const link = computed(() => JSON.stringify(this.linkSettings()));
     link.subscribe(() => this.reconnector.stop(reconnectMessages.linkChanged));
   }
 
-  /** Everything that makes the link what it is: the kind and that kind's parameters. */
-  private linkParameters(): string {
+  /** The link as chosen now: the kind and that kind's parameters, texts as typed. */
+  linkSettings(): LinkSettings {
     switch (this.kind.value) {
       case 'tcp':
-        return JSON.stringify(['tcp', this.hostText.value, this.portText.value]);
+        return { kind: 'tcp', host: this.hostText.value, port: this.portText.value };
       case 'mock':
-        return 'mock';
+        return { kind: 'mock' };
       case 'ble':
-        return JSON.stringify([
-          'ble',
-          this.bleDeviceIdText.value,
-          this.bleServiceUuidText.value,
-          this.bleWriteUuidText.value,
-          this.bleNotifyUuidText.value,
-        ]);
+        return {
+          kind: 'ble',
+          deviceId: this.bleDeviceIdText.value,
+          serviceUuid: this.bleServiceUuidText.value,
+          writeUuid: this.bleWriteUuidText.value,
+          notifyUuid: this.bleNotifyUuidText.value,
+        };
       case 'spp':
-        return JSON.stringify(['spp', this.sppAddressText.value]);
+        return { kind: 'spp', address: this.sppAddressText.value };
       case 'usbSerial':
-        return JSON.stringify([
-          'usbSerial',
-          this.selectedUsbDevice.value,
-          this.baudRateText.value,
-          this.dataBits.value,
-          this.stopBits.value,
-          this.parity.value,
-        ]);
+        return {
+          kind: 'usbSerial',
+          device: this.selectedUsbDevice.value,
+          baudRate: this.baudRateText.value,
+          dataBits: this.dataBits.value,
+          stopBits: this.stopBits.value,
+          parity: this.parity.value,
+        };
     }
+  }
+
+  /**
+   * Puts earlier settings back into the panel, for the user to connect with. A link that is open,
+   * or being opened, is left alone: its panel is locked, and its settings are the ones in use.
+   */
+  offerLinkSettings(settings: LinkSettings): void {
+    if (this.session.state.peek() !== 'disconnected') return;
+    batch(() => {
+      this.kind.value = settings.kind;
+      switch (settings.kind) {
+        case 'tcp':
+          this.hostText.value = settings.host;
+          this.portText.value = settings.port;
+          break;
+        case 'mock':
+          break;
+        case 'ble':
+          this.bleDeviceIdText.value = settings.deviceId;
+          this.bleServiceUuidText.value = settings.serviceUuid;
+          this.bleWriteUuidText.value = settings.writeUuid;
+          this.bleNotifyUuidText.value = settings.notifyUuid;
+          break;
+        case 'spp':
+          this.sppAddressText.value = settings.address;
+          break;
+        case 'usbSerial':
+          this.selectedUsbDevice.value = settings.device;
+          this.baudRateText.value = settings.baudRate;
+          this.dataBits.value = settings.dataBits;
+          this.stopBits.value = settings.stopBits;
+          this.parity.value = settings.parity;
+          break;
+      }
+    });
   }
 
   // ---- the link ------------------------------------------------------------------------------
@@ -552,19 +588,28 @@ export class TerminalController {
       return;
     }
     if (this.session.state.peek() === 'connected') {
-      this.stopTimedSend();
-      // A link the user ends is no attempt that failed to hold.
-      this.reconnector.stop();
-      this.userDisconnecting = true;
-      try {
-        await this.session.disconnect();
-      } finally {
-        this.userDisconnecting = false;
-      }
+      await this.disconnect();
       return;
     }
     const transport = this.buildTransport();
     await this.session.connect(transport);
+  }
+
+  /**
+   * Ends the connected link as the user's own disconnect: timed sending stops first, and the end
+   * is neither reported as a loss nor followed by a reconnection.
+   */
+  async disconnect(): Promise<void> {
+    if (this.session.state.peek() !== 'connected') return;
+    this.stopTimedSend();
+    // A link the user ends is no attempt that failed to hold.
+    this.reconnector.stop();
+    this.userDisconnecting = true;
+    try {
+      await this.session.disconnect();
+    } finally {
+      this.userDisconnecting = false;
+    }
   }
 
   /**
