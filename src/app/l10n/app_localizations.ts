@@ -1,6 +1,7 @@
 // The app's fixed texts. There is one implementation, in Chinese; screens take their texts from
 // here and hand the object to the elements they build. Add texts next to the screen that shows them.
 import type { SettingChoice } from '../services/app_settings';
+import { batchTextsZh, type BatchTexts } from './batch_texts';
 
 export interface AppLocalizations {
   readonly localeName: string;
@@ -261,6 +262,8 @@ export interface AppLocalizations {
     Record<SettingChoice, { readonly title: string; readonly explanation: string }>
   >;
   readonly settingsNotKept: string;
+  /** Batch commissioning: the 批量写入 action, its screen and its report. */
+  readonly batch: BatchTexts;
 }
 
 /**
@@ -592,6 +595,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     },
   });
   readonly settingsNotKept = '设置未能保存在本设备上，仅在本次使用中有效。';
+  readonly batch = batchTextsZh;
 }
 
 /** The delegate: accepts Chinese and refuses any other locale as a programming error. */
