@@ -14,6 +14,7 @@ import { UpdateController } from '../pages/update/update_controller';
 import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
 import { UpdateInstallerGateway, UpdateInstallerService } from '../services/update_installer';
 import { AppSettings } from '../services/app_settings';
+import { BatchController } from '../pages/batch/batch_controller';
 import { currentPlatform } from '../../platform/facilities';
 import { getIt } from './injector';
 
@@ -56,6 +57,18 @@ export async function configureDependencies(): Promise<void> {
   getIt.registerLazySingleton(
     NodeConfigController,
     () => new NodeConfigController(getIt.get(AtCommandClient), getIt.get(AppDatabase)),
+  );
+  // Batch commissioning: its records live in the local data file, its devices on the session's link.
+  getIt.registerLazySingleton(
+    BatchController,
+    () =>
+      new BatchController({
+        batches: getIt.get(LocalDataStore).batches,
+        session: getIt.get(ConnectionSession),
+        client: getIt.get(AtCommandClient),
+        link: getIt.get(TerminalController),
+        profiles: getIt.get(AppDatabase),
+      }),
   );
   getIt.registerLazySingleton(UpdateApi, () => new GitHubUpdateApi());
   getIt.registerLazySingleton(UpdateInstallerGateway, () => new UpdateInstallerService());

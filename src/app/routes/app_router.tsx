@@ -5,17 +5,19 @@ import { NotFoundView } from '../pages/not_found_view';
 import { deferredComponent, deferredModule } from './deferred_module';
 import { hashRoute } from './hash_route';
 
-// The three mode screens and 设置 are fetched when first opened (and ahead, once home is idle): the
-// home screen is the first thing on screen and should not wait for them.
+// The three mode screens, 设置 and 批量写入 are fetched when first opened (and ahead, once home is
+// idle): the home screen is the first thing on screen and should not wait for them.
 const terminalScreen = deferredModule(() => import('../pages/terminal/terminal_view'));
 const gatewayScreen = deferredModule(() => import('../pages/gateway/gateway_config_view'));
 const nodeScreen = deferredModule(() => import('../pages/node/node_config_view'));
 const settingsScreen = deferredModule(() => import('../pages/settings/settings_view'));
+const batchScreen = deferredModule(() => import('../pages/batch/batch_view'));
 
 const TerminalView = deferredComponent(terminalScreen, (m) => m.TerminalView);
 const GatewayConfigView = deferredComponent(gatewayScreen, (m) => m.GatewayConfigView);
 const NodeConfigView = deferredComponent(nodeScreen, (m) => m.NodeConfigView);
 const SettingsView = deferredComponent(settingsScreen, (m) => m.SettingsView);
+const BatchView = deferredComponent(batchScreen, (m) => m.BatchView);
 
 /** A screen that may still be on its way; the frame stays blank for the moment it takes. */
 function deferredElement(Screen: ComponentType): ReactElement {
@@ -27,10 +29,10 @@ function deferredElement(Screen: ComponentType): ReactElement {
 }
 
 /**
- * The app's flat routes: the four screens, and 设置 beside them. The frame serves them with a
- * hash router, which works under static hosting and the Android shell. It is the declarative
- * one: the data router's loaders and actions, which the app has no use for, would double the
- * router's share of the first load.
+ * The app's flat routes: the four screens, and 设置 and 批量写入 (reached from a profile) beside
+ * them. The frame serves them with a hash router, which works under static hosting and the
+ * Android shell. It is the declarative one: the data router's loaders and actions, which the app
+ * has no use for, would double the router's share of the first load.
  */
 export const appRoutes = [
   { path: '/', name: 'home', element: <HomeView /> },
@@ -38,6 +40,7 @@ export const appRoutes = [
   { path: '/gateway', name: 'gateway', element: deferredElement(GatewayConfigView) },
   { path: '/node', name: 'node', element: deferredElement(NodeConfigView) },
   { path: '/settings', name: 'settings', element: deferredElement(SettingsView) },
+  { path: '/batch', name: 'batch', element: deferredElement(BatchView) },
 ] as const;
 
 let started = false;

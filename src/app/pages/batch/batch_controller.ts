@@ -30,7 +30,7 @@ import {
   parseLinkSettings,
   type LinkSettings,
 } from '../terminal/link_settings';
-import { BatchDevice, perDeviceValues, secretKeywords } from './batch_plan';
+import { BatchDevice, BatchSetupDraft, perDeviceValues, secretKeywords } from './batch_plan';
 
 export const batchMessages = Object.freeze({
   unfinished: (name: string) => `已有未完成的批量写入（档案“${name}”），请先完成或结束该批次`,
@@ -46,10 +46,15 @@ export const batchMessages = Object.freeze({
 export type BatchStep = 'version' | 'writing' | 'readBack';
 
 /** A profile chosen for a new batch, its configuration as plain JSON. */
-export interface BatchDraft {
+export interface BatchChoice {
   readonly kind: ProfileKind;
   readonly profileName: string;
   readonly payload: string;
+}
+
+/** The chosen profile with the setup being filled in for it. */
+export interface BatchDraft extends BatchChoice {
+  readonly setup: BatchSetupDraft;
 }
 
 export interface BatchSetup {
@@ -194,13 +199,13 @@ export class BatchController {
    * Chooses a profile for a new batch. Refused while another batch is unfinished: it is finished
    * or ended first, so no batch is ever left behind unnoticed.
    */
-  async prepare(draft: BatchDraft): Promise<void> {
+  async prepare(choice: BatchChoice): Promise<void> {
     await this.load();
     const unfinished = this.unfinished;
     if (unfinished !== null) {
       throw new TransportException(batchMessages.unfinished(unfinished.profileName));
     }
-    this._draft.value = Object.freeze({ ...draft });
+    this._draft.value = Object.freeze({ ...choice, setup: new BatchSetupDraft() });
   }
 
   cancelDraft(): void {

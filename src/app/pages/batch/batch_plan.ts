@@ -10,7 +10,8 @@ import type { AtCommandClient } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
 import type { ConfigControllerBase } from '../common/config_controller_base';
 import { assertSingleLine } from '../common/device_write';
-import type { EditableText } from '../common/editable_text';
+import { editableText, type EditableText } from '../common/editable_text';
+import { signal } from '../../reactive/signals';
 import type { ProfileRecord, ProfileStore } from '../common/profile_record';
 import { GatewayConfigController } from '../gateway/gateway_config_controller';
 import { NodeConfigController } from '../node/node_config_controller';
@@ -147,6 +148,14 @@ export interface PerDeviceFieldDraft {
   readonly start: string;
   readonly step: string;
   readonly pattern: string;
+}
+
+/** The setup of a batch not yet started; it stays while the technician moves between screens. */
+export class BatchSetupDraft {
+  readonly fields = signal<readonly PerDeviceFieldDraft[]>(Object.freeze([]));
+  readonly planned = editableText('');
+  /** Off unless chosen: a device is written only when the technician says so. */
+  readonly autoAdvance = signal(false);
 }
 
 const _startDigits = /^[0-9]{1,9}$/;

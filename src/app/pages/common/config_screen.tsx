@@ -2,6 +2,7 @@
 // scrolling column of cards, the action menu wired to the controller, and the outlet for the
 // dialogs the screen's operations open. Each screen supplies only its title and its cards.
 import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -27,6 +28,7 @@ import { useSignal } from '../../reactive/use_signal';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 import { restingButtonClearance } from '../terminal/floating_panel_geometry';
 import { panelRoom } from '../terminal/panel_room';
+import { openBatchWrite } from '../batch/batch_entry';
 
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
 export interface ConfigScreenSource extends ProfileSheetSource, SaveSource, UnwrittenEditsSource {
@@ -60,6 +62,7 @@ const mainSx = {
 export function ConfigScreen({ title, controller, children }: ConfigScreenProps) {
   const l10n = useL10n();
   const goBack = useBackOrHome();
+  const navigate = useNavigate();
   const [screen, overlays] = useScreenOverlays();
   useEffect(() => guardUnwrittenEdits(controller), [controller]);
   const errors = useSignal(controller.fieldErrors);
@@ -91,7 +94,14 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
               color="inherit"
               edge="end"
               aria-label={l10n.profilesTitle}
-              onClick={() => void showProfileSheet(screen, l10n, controller)}
+              onClick={() =>
+                void showProfileSheet(
+                  screen,
+                  l10n,
+                  controller,
+                  (profile) => void openBatchWrite(profile, l10n, (route) => void navigate(route)),
+                )
+              }
             >
               <FolderOpen />
             </IconButton>

@@ -22,6 +22,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DescriptionIcon from '@mui/icons-material/Description';
 import FileOpenIcon from '@mui/icons-material/FileOpen';
 import IosShareIcon from '@mui/icons-material/IosShare';
+import PlaylistPlayIcon from '@mui/icons-material/PlaylistPlay';
 import DialogContentText from '@mui/material/DialogContentText';
 import { normalizeProfileName, type ConfigProfile } from '../../database/tables/config_profiles';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -81,23 +82,30 @@ export function formatProfileTime(time: Date): string {
   );
 }
 
-/** Loads the list first; when that fails the sheet does not open. */
+/**
+ * Loads the list first; when that fails the sheet does not open. With `onBatchWrite`, each
+ * profile also offers 批量写入, which closes the sheet and hands the profile on.
+ */
 export async function showProfileSheet(
   screen: ScreenHandle,
   l10n: AppLocalizations,
   source: ProfileSheetSource,
+  onBatchWrite?: (profile: ConfigProfile) => void,
 ): Promise<void> {
   if (!(await runAndReport(l10n, () => source.loadProfiles()))) return;
   if (!screen.isShown) return;
-  screen.open((close) => <ProfileSheet l10n={l10n} source={source} onClosed={close} />);
+  screen.open((close) => (
+    <ProfileSheet l10n={l10n} source={source} onClosed={close} onBatchWrite={onBatchWrite} />
+  ));
 }
 
 export function ProfileSheet(props: {
   l10n: AppLocalizations;
   source: ProfileSheetSource;
   onClosed: () => void;
+  onBatchWrite?: ((profile: ConfigProfile) => void) | undefined;
 }) {
-  const { l10n, source } = props;
+  const { l10n, source, onBatchWrite } = props;
   const profiles = useSignal(source.profiles);
   const importing = useSignal(source.importProgress);
   // The list follows a deferred copy: rows that come in while the sheet is open (an import's
@@ -217,17 +225,27 @@ export function ProfileSheet(props: {
 
   // The rows are drawn again only when their own profile changes: their actions reach the
   // sheet's latest handlers through one object that never changes.
-  const latest = useRef({ apply, remove, exportOne: (p: ConfigProfile) => setExporting([p]) });
+  const batchWrite = (profile: ConfigProfile) => {
+    closeSheet();
+    onBatchWrite?.(profile);
+  };
+  const latest = useRef({
+    apply,
+    remove,
+    exportOne: (p: ConfigProfile) => setExporting([p]),
+    batchWrite,
+  });
   useLayoutEffect(() => {
-    latest.current = { apply, remove, exportOne: (p) => setExporting([p]) };
+    latest.current = { apply, remove, exportOne: (p) => setExporting([p]), batchWrite };
   });
   const rowActions = useMemo<ProfileRowActions>(
     () => ({
       apply: (profile) => void latest.current.apply(profile),
       remove: (profile) => void latest.current.remove(profile),
       exportOne: (profile) => latest.current.exportOne(profile),
+      batchWrite: onBatchWrite && ((profile) => latest.current.batchWrite(profile)),
     }),
-    [],
+    [onBatchWrite],
   );
 
   return (
@@ -378,6 +396,8 @@ interface ProfileRowActions {
   apply(profile: ConfigProfile): void;
   remove(profile: ConfigProfile): void;
   exportOne(profile: ConfigProfile): void;
+  /** Absent where the sheet offers no 批量写入. */
+  batchWrite: ((profile: ConfigProfile) => void) | undefined;
 }
 
 /** One profile in the list: tapped to apply, with its export and delete buttons. */
@@ -389,13 +409,24 @@ const ProfileRow = memo(function ProfileRow(
   },
 ) {
   const { profile, l10n, actions, ...rowProps } = props;
+  const batchWrite = profile.isDamaged ? undefined : actions.batchWrite;
   return (
     <ListItem
       {...rowProps}
       disablePadding
-      sx={{ pr: 12 }}
+      sx={{ pr: batchWrite ? 18 : 12 }}
       secondaryAction={
         <>
+          {batchWrite && (
+            <Tooltip title={l10n.batch.action}>
+              <IconButton
+                aria-label={`${l10n.batch.action} ${profile.name}`}
+                onClick={() => batchWrite(profile)}
+              >
+                <PlaylistPlayIcon />
+              </IconButton>
+            </Tooltip>
+          )}
           {!profile.isDamaged && (
             <Tooltip title={l10n.exportProfile}>
               <IconButton
