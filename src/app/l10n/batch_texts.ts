@@ -51,7 +51,7 @@ export interface BatchTexts {
   patternRule(pattern: string): string;
   readonly unlimited: string;
   readonly unfinishedOpened: string;
-  readonly noBatch: string;
+  readonly startHint: string;
   // The report file.
   readonly reportTitle: string;
   readonly reportProfile: string;
@@ -160,7 +160,7 @@ export const batchTextsZh: BatchTexts = Object.freeze({
   },
   unlimited: '不限',
   unfinishedOpened: '已有未完成的批量写入，已为您打开',
-  noBatch: '在网关配置或节点配置的“配置档案”中，点档案旁的“批量写入”开始。',
+  startHint: '开始新的批量写入：在网关配置或节点配置的“配置档案”中，点档案旁的“批量写入”。',
   reportTitle: 'Tarn-Config 批量写入报告',
   reportProfile: '档案',
   reportStarted: '开始时间',

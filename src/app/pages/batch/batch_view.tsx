@@ -113,14 +113,15 @@ export function BatchView() {
         {setup ? (
           <SetupCard batch={batch} draft={draft} />
         ) : run === null ? (
-          <Typography color="text.secondary">{l10n.batch.noBatch}</Typography>
+          <Typography color="text.secondary">{l10n.batch.startHint}</Typography>
         ) : (
           <>
             <SummaryCard batch={batch} run={run} />
             {run.phase !== 'finished' && (
               <>
-                <ConnectionPanel controller={terminal} />
+                {/* The device first: on a small phone its state and actions are what must show. */}
                 <DeviceCard batch={batch} run={run} screen={screen} />
+                <ConnectionPanel controller={terminal} />
               </>
             )}
             <RowsCard batch={batch} run={run} />
@@ -310,14 +311,18 @@ function SummaryCard(props: { batch: BatchController; run: BatchRun }) {
       <Typography sx={{ fontWeight: 600 }}>{t.profile(run.profileName, run.kind)}</Typography>
       <Typography variant="body2" data-testid="batch-progress">
         {run.phase === 'finished' ? t.phases.finished : t.progress(done, run.planned)}
-        {' · '}
-        {t.summary(verified, differs, failed)}
       </Typography>
+      <Typography variant="body2">{t.summary(verified, differs, failed)}</Typography>
       {run.fields.length > 0 && (
         <Typography variant="body2" color="text.secondary">
           {`${t.perDeviceFields}：${run.fields
             .map((f) => perDeviceFieldLabel(run.kind, f.field, l10n))
             .join('、')}`}
+        </Typography>
+      )}
+      {run.phase === 'finished' && (
+        <Typography variant="body2" color="text.secondary">
+          {t.startHint}
         </Typography>
       )}
     </Card>
