@@ -41,11 +41,18 @@ export interface PerDeviceFieldOption<F> {
   readonly text: (form: F) => EditableText;
 }
 
+/** The link fields both forms hold, under the same names. */
+interface _LinkForm {
+  readonly wifiName: EditableText;
+  readonly serverIp: EditableText;
+  readonly serverPort: EditableText;
+  readonly bleName: EditableText;
+  readonly loraChannel: EditableText;
+}
+
 // The fields shown in the clear on the form. The masked ones (passwords, keys, a PIN) are never
 // per-device values: those values are written into the batch's rows and its report.
-const _gatewayFields: readonly PerDeviceFieldOption<GatewayConfigController>[] = [
-  { name: 'deviceName', kind: 'text', label: (l) => l.deviceNameLabel, text: (f) => f.deviceName },
-  { name: 'instanceId', kind: 'text', label: (l) => l.instanceIdLabel, text: (f) => f.instanceId },
+const _linkFields: readonly PerDeviceFieldOption<_LinkForm>[] = [
   { name: 'wifiName', kind: 'text', label: (l) => l.wifiNameLabel, text: (f) => f.wifiName },
   { name: 'serverIp', kind: 'text', label: (l) => l.serverIpLabel, text: (f) => f.serverIp },
   {
@@ -63,6 +70,12 @@ const _gatewayFields: readonly PerDeviceFieldOption<GatewayConfigController>[] =
   },
 ];
 
+const _gatewayFields: readonly PerDeviceFieldOption<GatewayConfigController>[] = [
+  { name: 'deviceName', kind: 'text', label: (l) => l.deviceNameLabel, text: (f) => f.deviceName },
+  { name: 'instanceId', kind: 'text', label: (l) => l.instanceIdLabel, text: (f) => f.instanceId },
+  ..._linkFields,
+];
+
 const _nodeFields: readonly PerDeviceFieldOption<NodeConfigController>[] = [
   {
     name: 'nodeAddress',
@@ -76,21 +89,7 @@ const _nodeFields: readonly PerDeviceFieldOption<NodeConfigController>[] = [
     label: (l) => l.uploadTimeLabel,
     text: (f) => f.uploadTime,
   },
-  { name: 'wifiName', kind: 'text', label: (l) => l.wifiNameLabel, text: (f) => f.wifiName },
-  { name: 'serverIp', kind: 'text', label: (l) => l.serverIpLabel, text: (f) => f.serverIp },
-  {
-    name: 'serverPort',
-    kind: 'counter',
-    label: (l) => l.serverPortLabel,
-    text: (f) => f.serverPort,
-  },
-  { name: 'bleName', kind: 'text', label: (l) => l.bleNameLabel, text: (f) => f.bleName },
-  {
-    name: 'loraChannel',
-    kind: 'counter',
-    label: (l) => l.loraChannelLabel,
-    text: (f) => f.loraChannel,
-  },
+  ..._linkFields,
 ];
 
 interface _KindSpec<F extends BatchFormController> {

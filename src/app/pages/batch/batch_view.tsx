@@ -15,7 +15,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -23,7 +22,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import IosShareIcon from '@mui/icons-material/IosShare';
 import type { BatchDeviceRow, BatchRun } from '../../database/tables/batch_records';
 import { getIt } from '../../di/injector';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -31,10 +29,10 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { useBackOrHome } from '../../routes/use_back_or_home';
 import { confirmOnScreen } from '../common/confirm_dialog';
-import { shareExportedFile, type TextExportFormat } from '../common/export_file';
 import { assign, SwitchRow } from '../common/form_elements';
-import { showNotice } from '../common/notices';
+import { pageBottomPadding, pageMainSx } from '../common/page_layout';
 import { runAndReport } from '../common/runner';
+import { TextExportMenu } from '../common/text_export_menu';
 import { useScreenOverlays, type ScreenHandle } from '../common/screen_overlays';
 import { ConnectionPanel } from '../terminal/connection_panel';
 import { restingButtonClearance } from '../terminal/floating_panel_geometry';
@@ -56,15 +54,6 @@ import {
   valuesText,
 } from './batch_report';
 
-const pagePadding = 16;
-const mainSx = {
-  p: `${pagePadding}px`,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 2,
-  maxWidth: 720,
-  mx: 'auto',
-} as const;
 const cardSx = { p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 } as const;
 const buttonRowSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
 
@@ -105,9 +94,9 @@ export function BatchView() {
       </AppBar>
       <Box
         component="main"
-        sx={mainSx}
+        sx={pageMainSx}
         // The resting send button (shown while a link is up) never covers the last row.
-        style={{ paddingBottom: Math.max(pagePadding, restingButtonClearance - room) }}
+        style={{ paddingBottom: pageBottomPadding(restingButtonClearance, room) }}
       >
         {problem !== null && <Alert severity="error">{problem}</Alert>}
         {setup ? (
@@ -482,33 +471,13 @@ function RowsCard(props: { batch: BatchController; run: BatchRun }) {
 /** 导出报告: the report as text or CSV, shared or downloaded like the log. */
 function ReportExportButton(props: { batch: BatchController; run: BatchRun }) {
   const l10n = useL10n();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Straight from the menu's click: a browser shares a file only while the tap is fresh.
-  const exportAs = (format: TextExportFormat) => {
-    setAnchor(null);
-    const file = batchReportFile(props.run, props.batch.devices.peek(), format, l10n, new Date());
-    void runAndReport(l10n, async () => {
-      const outcome = await shareExportedFile(file, l10n);
-      if (outcome !== 'cancelled') showNotice(l10n.exportDone);
-    });
-  };
   return (
-    <>
-      <Tooltip title={l10n.batch.exportReport}>
-        <IconButton
-          color="inherit"
-          edge="end"
-          aria-label={l10n.batch.exportReport}
-          aria-haspopup="menu"
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <IosShareIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => exportAs('text')}>{l10n.exportLogText}</MenuItem>
-        <MenuItem onClick={() => exportAs('csv')}>{l10n.exportLogCsv}</MenuItem>
-      </Menu>
-    </>
+    <TextExportMenu
+      label={l10n.batch.exportReport}
+      buttonProps={{ color: 'inherit', edge: 'end' }}
+      file={(format) =>
+        batchReportFile(props.run, props.batch.devices.peek(), format, l10n, new Date())
+      }
+    />
   );
 }

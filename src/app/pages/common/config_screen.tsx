@@ -28,6 +28,7 @@ import { useSignal } from '../../reactive/use_signal';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 import { restingButtonClearance } from '../terminal/floating_panel_geometry';
 import { panelRoom } from '../terminal/panel_room';
+import { pageBottomPadding, pageMainSx } from './page_layout';
 import { openBatchWrite } from '../batch/batch_entry';
 
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
@@ -47,17 +48,8 @@ export interface ConfigScreenProps {
   children: (screen: ScreenHandle) => ReactNode;
 }
 
-const pagePadding = 16;
 /** Room below the last card: neither the action menu nor the resting send button covers it. */
 const belowLastCard = Math.max(actionMenuFootprint, restingButtonClearance);
-const mainSx = {
-  p: `${pagePadding}px`,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 2,
-  maxWidth: 720,
-  mx: 'auto',
-} as const;
 
 export function ConfigScreen({ title, controller, children }: ConfigScreenProps) {
   const l10n = useL10n();
@@ -110,9 +102,9 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
       </AppBar>
       <Box
         component="main"
-        sx={mainSx}
+        sx={pageMainSx}
         // With the send card out, the frame adds room of its own below the page.
-        style={{ paddingBottom: Math.max(pagePadding, belowLastCard - room) }}
+        style={{ paddingBottom: pageBottomPadding(belowLastCard, room) }}
       >
         <FieldErrorsContext.Provider value={controller.fieldErrors}>
           {children(screen)}
