@@ -23,7 +23,7 @@ export async function configureDependencies(): Promise<void> {
   // read from the device's key-value store), and no database starts for it.
   getIt.registerLazySingleton(AppSettings, () => new AppSettings(currentPlatform().preferences));
   getIt.registerLazySingleton(AppDatabase, () => new AppDatabase());
-  // The app's own data beside the profiles (quick-send buttons), in a file of its own.
+  // The app's own data beside the profiles (quick-send buttons, batch records), in a file of its own.
   getIt.registerLazySingleton(LocalDataStore, () => new LocalDataStore());
   getIt.registerLazySingleton(ConnectionSession, () => new ConnectionSession());
   // The forms' commands reach the terminal through this feed, so building the terminal does not
