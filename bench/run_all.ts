@@ -9,6 +9,7 @@ import { missedPrefix } from './goals';
 
 /** Every benchmark, in the order they run. A new bench adds its file name here. */
 const benches = [
+  'batch_write',
   'bridge_flood',
   'config_presses',
   'endless_reply',

@@ -21,6 +21,7 @@ import type { AtCommandClient } from '../../services/at_command_client';
 import { AtTimeoutException } from '../../services/at_timeout_exception';
 import type { ConnectionSession } from '../../services/connection_session';
 import { TransportException } from '../../services/transport/transport';
+import { trackDeviceOperation } from '../common/device_activity';
 import { DeviceRejection } from '../common/device_write';
 import type { ProfileStore } from '../common/profile_record';
 import type { SaveReadBack } from '../common/read_back';
@@ -349,19 +350,23 @@ export class BatchController {
     let version: string | null = null;
     let result: DeviceResult;
     try {
-      this._step.value = 'version';
-      const reply = await client.execute(AtCommands.version);
-      if (!reply.ok) {
-        throw new DeviceRejection(
-          AtCommands.version.prefix,
-          reply.lines.map((l) => l.text),
+      // Counted as a device operation from the version on, so nothing (a new build of the app
+      // taking over) cuts the device off between its reads and writes.
+      result = await trackDeviceOperation(async () => {
+        this._step.value = 'version';
+        const reply = await client.execute(AtCommands.version);
+        if (!reply.ok) {
+          throw new DeviceRejection(
+            AtCommands.version.prefix,
+            reply.lines.map((l) => l.text),
+          );
+        }
+        version = reply.version ?? '';
+        this._step.value = 'writing';
+        return readBackResult(
+          await device.form.saveAndReadBack(() => (this._step.value = 'readBack')),
         );
-      }
-      version = reply.version ?? '';
-      this._step.value = 'writing';
-      result = readBackResult(
-        await device.form.saveAndReadBack(() => (this._step.value = 'readBack')),
-      );
+      });
     } catch (error) {
       result = failedResult(error, lastCommand);
     } finally {
