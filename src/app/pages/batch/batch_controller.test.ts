@@ -242,7 +242,7 @@ describe('a batch over TCP', () => {
     expect(app.batch.devices.value).toHaveLength(2);
   });
 
-  it('waits for a press without auto-advance, and starts nothing while paused', async () => {
+  it('waits for a press without auto-advance, starts nothing while paused, and allows one unfinished batch', async () => {
     const healthy = await sim();
     const app = launch(phone());
     await startBatch(app.batch, { planned: null, autoAdvance: false });
@@ -254,5 +254,13 @@ describe('a batch over TCP', () => {
     expect(healthy.commands).toEqual([]);
     await app.batch.writeConnected();
     expect(app.batch.devices.value.map((d) => d.result.kind)).toEqual(['verified']);
+
+    // No second batch while this one is unfinished; once it is ended, its rows stay.
+    const choice = { kind: ProfileKind.node, profileName: '四号楼', payload };
+    await expect(app.batch.prepare(choice)).rejects.toThrow(batchMessages.unfinished('三号楼'));
+    await app.batch.finish();
+    await app.batch.prepare(choice);
+    expect(app.batch.draft.value?.profileName).toBe('四号楼');
+    expect(await app.local.batches.devices(app.batch.run.value!.id)).toHaveLength(1);
   });
 });
