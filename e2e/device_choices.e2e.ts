@@ -35,13 +35,13 @@ async function goTo(page: Page, route: string): Promise<void> {
 
 async function runMenu(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 /** Waits until no device operation runs (the menu's items are enabled again). */
 async function idle(page: Page): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
-  await expect(page.getByRole('button', { name: '获取参数', exact: true })).toBeEnabled({
+  await expect(page.getByRole('menuitem', { name: '获取参数', exact: true })).toBeEnabled({
     timeout: 15_000,
   });
   await page.getByRole('button', { name: '收缩' }).click();

@@ -18,7 +18,7 @@ async function runMenu(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
   // Pressed once the menu has finished opening, as a thumb would.
   await expect(page.locator('.MuiCollapse-entered [role="menu"]')).toBeVisible();
-  await page.getByRole('menu').getByRole('button', { name: label }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: label }).click();
 }
 
 /** Connects the virtual gateway, folds the send card away and opens `route`. */
@@ -124,6 +124,8 @@ for (const size of sizes) {
 
       await goTo(page, '/');
       await connectVirtual(page);
+      // A screen under 700 tall opens the first link with the button; the card is a tap away.
+      if (size.height < 700) await sendButton(page).click();
       for (const expanded of [true, false]) {
         for (const s of screens) {
           await goTo(page, s.route);
@@ -276,10 +278,12 @@ test.describe('the link and the terminal', () => {
       await expect(page.getByTestId('link-state')).toHaveText('已连接');
       await goTo(page, '/gateway');
       await sim.close();
-      await expect(notice(page)).toContainText('连接已断开：网关关闭了 TCP 连接');
+      // The lost link's notice is held (an alert): later notices show above it.
+      const lost = page.locator('[role="alert"]');
+      await expect(lost).toContainText('连接已断开：网关关闭了 TCP 连接');
       await page.screenshot({ path: `${shots}390x844_link_lost.png` });
       sim = await startGatewaySim({ port });
-      await notice(page).getByRole('button', { name: '重新连接' }).click();
+      await lost.getByRole('button', { name: '重新连接' }).click();
       await expect(panel(page)).toBeVisible();
       await goTo(page, '/terminal');
       await expect(page.getByTestId('link-state')).toHaveText('已连接');

@@ -13,7 +13,7 @@ const notice = (page: Page) => page.locator('[role="status"]');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const terminalPanel = (page: Page) => page.getByRole('region', { name: '发送控制' });
 const menuItem = (page: Page, label: string) =>
-  page.getByRole('menu').getByRole('button', { name: label });
+  page.getByRole('menu').getByRole('menuitem', { name: label });
 
 async function openTerminal(page: Page): Promise<void> {
   await openHome(page);

@@ -67,12 +67,12 @@ async function chooseOption(page: Page, dropdown: string, option: string): Promi
 
 async function runAction(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
 async function expectIdle(page: Page): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();
-  await expect(page.getByRole('button', { name: '获取参数', exact: true })).toBeEnabled({
+  await expect(page.getByRole('menuitem', { name: '获取参数', exact: true })).toBeEnabled({
     timeout: 15_000,
   });
   await page.getByRole('button', { name: '收缩' }).click();

@@ -92,7 +92,7 @@ test('the action menu is the floating button at the bottom right; its list opens
     expect(frames.some((f) => f.duration === '160ms')).toBe(true);
 
     // Pressed, an item folds the menu away at once and its operation runs on.
-    await page.getByRole('menu').getByRole('button', { name: '获取参数' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: '获取参数' }).click();
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect.poll(() => sim.commands.includes('AT+GETPAR')).toBe(true);
     await expect(mainButton(page, '展开')).toHaveAttribute('aria-busy', 'true');
@@ -100,14 +100,14 @@ test('the action menu is the floating button at the bottom right; its list opens
     // While it runs every item is disabled; the main button still opens and closes the menu.
     await mainButton(page, '展开').click();
     for (const label of menuLabels)
-      await expect(page.getByRole('menu').getByRole('button', { name: label })).toBeDisabled();
+      await expect(page.getByRole('menu').getByRole('menuitem', { name: label })).toBeDisabled();
     await mainButton(page, '收缩').click();
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect(page.getByLabel('WIFI名称', { exact: true })).toHaveValue('MOCK-GATEWAY-AP');
     await expect(mainButton(page, '展开')).toHaveAttribute('aria-busy', 'false');
     await mainButton(page, '展开').click();
     for (const label of menuLabels)
-      await expect(page.getByRole('menu').getByRole('button', { name: label })).toBeEnabled();
+      await expect(page.getByRole('menu').getByRole('menuitem', { name: label })).toBeEnabled();
   } finally {
     await sim.close();
   }
@@ -170,14 +170,16 @@ test('the connection panel keeps to 38 % of the screen while no link is up, scro
   const share = page.getByTestId('connection-share');
   const box = (await share.boundingBox())!;
   expect(box.height).toBeLessThanOrEqual(0.38 * screen.height + 0.5);
-  expect(await share.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  // The fields scroll inside it; the button row below them stays whole.
+  const fields = page.getByTestId('connection-fields');
+  expect(await fields.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   // The log below takes the rest of the screen.
   const log = (await page.getByTestId('terminal-log').boundingBox())!;
   expect(log.y).toBeGreaterThanOrEqual(box.y + box.height);
   expect(log.y + log.height).toBeCloseTo(screen.height - 12, 0);
-  // Inside it, the fields and the connect button are scrolled to.
   const open = page.getByRole('button', { name: '打开串口' });
-  await open.scrollIntoViewIfNeeded();
-  await expect(open).toBeInViewport();
+  await expect(open).toBeInViewport({ ratio: 1 });
+  await fields.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(open).toBeInViewport({ ratio: 1 });
   expect(await page.getByTestId('page-area').evaluate((el) => el.scrollTop)).toBe(0);
 });

@@ -6,14 +6,25 @@ import { expect, openHome, test } from './fixtures';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 
-const choices = ['保存后回读核对', '日志显示表单指令', '危险操作前确认', '记住换行符', '回车发送'];
+const choices = [
+  '保存后回读核对',
+  '日志显示表单指令',
+  '危险操作前确认',
+  '记住换行符',
+  '回车发送',
+  '高对比度日志',
+];
+/** The one choice that starts on: its issue asks for the screen kept on while a link is up. */
+const onByDefault = '连接时保持屏幕常亮';
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 }
 
-test('设置 lists every choice off, and each change is kept across a reload', async ({ page }) => {
+test('设置 lists every choice off but 连接时保持屏幕常亮, and each change is kept across a reload', async ({
+  page,
+}) => {
   await openHome(page);
   // Home keeps its three cards; 设置 is one more button in its app bar.
   for (const mode of ['网关配置', '节点配置', '串口调试']) {
@@ -25,6 +36,7 @@ test('设置 lists every choice off, and each change is kept across a reload', a
   for (const choice of choices) {
     await expect(page.getByRole('switch', { name: choice })).not.toBeChecked();
   }
+  await expect(page.getByRole('switch', { name: onByDefault })).toBeChecked();
   await expect(
     page.getByText('在本设备上保存串口调试的换行符选择，下次打开应用时沿用。'),
   ).toBeVisible();
@@ -39,7 +51,7 @@ test('设置 lists every choice off, and each change is kept across a reload', a
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await expect(page.getByRole('switch', { name: choices.at(-1) })).toBeInViewport();
+    await expect(page.getByRole('switch', { name: onByDefault })).toBeInViewport();
     await page.screenshot({ path: `${shots}settings_${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
@@ -51,8 +63,10 @@ test('设置 lists every choice off, and each change is kept across a reload', a
     await expect(page.getByRole('switch', { name: choice })).toBeChecked();
   }
   await page.getByRole('switch', { name: '危险操作前确认' }).click();
+  await page.getByRole('switch', { name: onByDefault }).click();
   await page.reload();
   await expect(page.getByRole('switch', { name: '危险操作前确认' })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: onByDefault })).not.toBeChecked();
   await expect(page.getByRole('switch', { name: '保存后回读核对' })).toBeChecked();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();

@@ -188,7 +188,7 @@ async function saveGatewayWithWifiName(page: Page, wifiName: string): Promise<vo
   await page.getByText('网关配置').click();
   await field(page, 'WIFI名称').fill(wifiName);
   await page.getByRole('button', { name: '展开' }).click();
-  await page.getByRole('menu').getByRole('button', { name: '保存数据' }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: '保存数据' }).click();
 }
 
 /** Every text field of the form with its value. */

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
-import { HashRouter, useLocation } from 'react-router';
+import { HashRouter, useLocation, useNavigate } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
@@ -11,6 +11,8 @@ import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_pa
 import { panelRoom } from './pages/terminal/panel_room';
 import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
 import { plusInset, safeArea } from './safe_area';
+import { connectionPanelRequests } from './pages/common/connection_panel_request';
+import { keepFocusOnPage } from './focus_rescue';
 
 const theme = buildAppTheme();
 
@@ -67,6 +69,7 @@ function PageArea(props: { path: string }) {
 export function MyApp() {
   useDocumentSettings('Tarn-Config');
   startAtHome();
+  useEffect(() => keepFocusOnPage(document), []);
   return (
     <HashRouter>
       <AppLocalizationsProvider languageCode="zh">
@@ -79,9 +82,29 @@ export function MyApp() {
   );
 }
 
+/** "去连接" on a notice opens the terminal screen, whose connection panel takes the focus. */
+function useConnectionPanelRequests(path: string): void {
+  const navigate = useNavigate();
+  const where = useRef(path);
+  useEffect(() => {
+    where.current = path;
+  }, [path]);
+  useEffect(() => {
+    let first = true;
+    return connectionPanelRequests.subscribe(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      if (where.current !== '/terminal') void navigate('/terminal');
+    });
+  }, [navigate]);
+}
+
 /** The page and, above it, the floating panel and what the frame shows now and then. */
 function FrameLayers() {
   const path = useLocation().pathname;
+  useConnectionPanelRequests(path);
   return (
     <>
       <PageArea path={path} />

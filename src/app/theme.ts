@@ -6,6 +6,8 @@ import type { AppScheme } from './theme_scheme';
 import { plusInset, safeArea, safeAreaProperties } from './safe_area';
 
 export const appBarColor = '#4D4D4D';
+/** The keyboard focus ring: 7:1 against the light surfaces it is drawn on. */
+export const focusRingColor = '#0B4FA8';
 
 // The colour scheme is worked out from the seed colour when the app is built (see
 // `theme_scheme.ts`), so the colour science library stays out of the page.
@@ -37,6 +39,20 @@ export function buildAppTheme(): Theme {
             // The app bar is sticky: keep whatever is scrolled into view (focus, find) below it.
             html: { scrollPaddingTop: plusInset(72, 'top') },
             body: { backgroundColor: scheme.surface },
+            // A ring that shows where the keyboard is, on every control (switches included: the
+            // focus sits on their hidden input, so the ring goes on the round thumb around it).
+            // Under html: the buttons' own rules take the outline away, and this must outweigh them.
+            'html :focus-visible, html .Mui-focusVisible': {
+              outline: `3px solid ${focusRingColor}`,
+              outlineOffset: '2px',
+            },
+            'html header :focus-visible, html header .Mui-focusVisible': {
+              outlineColor: '#FFFFFF',
+            },
+            // A text field shows its focus in its own outline.
+            'html .MuiInputBase-input:focus-visible, html .MuiSwitch-input:focus-visible': {
+              outline: 'none',
+            },
           },
         },
         // Each bar reaches under the status bar with its colour; its contents start below it.
@@ -96,7 +112,7 @@ export function buildAppTheme(): Theme {
               ownerState.size === 'small' ? {} : { minWidth: 44, minHeight: 44 },
           },
         },
-        MuiToggleButton: { styleOverrides: { root: { minHeight: 44 } } },
+        MuiToggleButton: { styleOverrides: { root: { minHeight: 44, fontSize: '0.875rem' } } },
         MuiSwitch: {
           styleOverrides: {
             root: ({ ownerState }) =>
@@ -104,14 +120,59 @@ export function buildAppTheme(): Theme {
             switchBase: ({ ownerState }) => (ownerState.size === 'small' ? {} : { padding: 12 }),
           },
         },
+        // A chip grows with its text, and a label too long for one line wraps inside it.
         MuiChip: {
           styleOverrides: {
-            root: ({ ownerState }) =>
-              ownerState.clickable || ownerState.onClick ? { height: 44, borderRadius: 22 } : {},
+            root: ({ ownerState }) => ({
+              height: 'auto',
+              minHeight: ownerState.size === 'small' ? 24 : 32,
+              maxWidth: '100%',
+              ...(ownerState.clickable || ownerState.onClick
+                ? { minHeight: 44, borderRadius: 22 }
+                : {}),
+            }),
+            label: {
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              paddingTop: 4,
+              paddingBottom: 4,
+            },
           },
         },
         MuiTextField: { defaultProps: { size: 'small', variant: 'outlined', fullWidth: true } },
-        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 8 } } },
+        // Fields in the reader's text size: the paddings and the floating label's rest and lift in
+        // em (the Material sizes at the default 16 px), so at a larger size the label still sits
+        // on the outline and clear of the value.
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: ({ ownerState }) => ({
+              borderRadius: 8,
+              ...(ownerState.multiline
+                ? { padding: ownerState.size === 'small' ? '0.53125em 14px' : '1.03125em 14px' }
+                : {}),
+            }),
+            input: ({ ownerState }) =>
+              ownerState.multiline
+                ? {}
+                : {
+                    paddingTop: ownerState.size === 'small' ? '0.53125em' : '1.03125em',
+                    paddingBottom: ownerState.size === 'small' ? '0.53125em' : '1.03125em',
+                  },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: ({ ownerState }) =>
+              ownerState.variant === 'outlined'
+                ? {
+                    transform: `translate(14px, ${ownerState.size === 'small' ? '0.5625em' : '1em'}) scale(1)`,
+                    '&.MuiInputLabel-shrink': {
+                      transform: 'translate(14px, -0.5625em) scale(0.75)',
+                    },
+                  }
+                : {},
+          },
+        },
         MuiFormControl: { defaultProps: { size: 'small' } },
       },
     },

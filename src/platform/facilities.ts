@@ -16,6 +16,7 @@ import type { DigestFacility } from './facilities/digest';
 import type { FileShareFacility } from './facilities/file_share';
 import type { FileDownloadFacility } from './facilities/file_download';
 import type { PreferencesFacility } from './facilities/preferences';
+import type { ScreenWakeFacility } from './facilities/screen_wake';
 
 export * from './facilities/tcp';
 export * from './facilities/package_info';
@@ -32,6 +33,7 @@ export * from './facilities/digest';
 export * from './facilities/file_share';
 export * from './facilities/file_download';
 export * from './facilities/preferences';
+export * from './facilities/screen_wake';
 
 /**
  * What one runtime provides. A facility the runtime lacks entirely is `null`; whoever needs it
@@ -57,6 +59,8 @@ export interface Platform {
   readonly fileDownload: FileDownloadFacility | null;
   /** The app's own choices (设置), kept on the device outside the profile database. */
   readonly preferences: PreferencesFacility;
+  /** Keeps the screen on while a link is up (设置 → 连接时保持屏幕常亮); null where none exists. */
+  readonly screenWake: ScreenWakeFacility | null;
 }
 
 let bound: Platform | undefined;

@@ -15,6 +15,7 @@ import { GitHubUpdateApi, UpdateApi } from '../services/update_api';
 import { UpdateInstallerGateway, UpdateInstallerService } from '../services/update_installer';
 import { AppSettings } from '../services/app_settings';
 import { BatchController } from '../pages/batch/batch_controller';
+import { keepScreenOnWhileLinked } from '../services/screen_awake';
 import { currentPlatform } from '../../platform/facilities';
 import { getIt } from './injector';
 
@@ -43,6 +44,11 @@ export async function configureDependencies(): Promise<void> {
       settings: getIt.get(AppSettings),
     });
     rememberLineEnding(terminal, getIt.get(AppSettings));
+    keepScreenOnWhileLinked(
+      terminal.linkState,
+      getIt.get(AppSettings).choices.keepScreenOn,
+      currentPlatform().screenWake,
+    );
     return terminal;
   });
   getIt.registerLazySingleton(
@@ -52,11 +58,21 @@ export async function configureDependencies(): Promise<void> {
   );
   getIt.registerLazySingleton(
     GatewayConfigController,
-    () => new GatewayConfigController(getIt.get(AtCommandClient), getIt.get(AppDatabase)),
+    () =>
+      new GatewayConfigController(
+        getIt.get(AtCommandClient),
+        getIt.get(AppDatabase),
+        getIt.get(ConnectionSession).state,
+      ),
   );
   getIt.registerLazySingleton(
     NodeConfigController,
-    () => new NodeConfigController(getIt.get(AtCommandClient), getIt.get(AppDatabase)),
+    () =>
+      new NodeConfigController(
+        getIt.get(AtCommandClient),
+        getIt.get(AppDatabase),
+        getIt.get(ConnectionSession).state,
+      ),
   );
   // Batch commissioning: its records live in the local data file, its devices on the session's link.
   getIt.registerLazySingleton(

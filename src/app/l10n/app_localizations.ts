@@ -72,11 +72,22 @@ export interface AppLocalizations {
   readonly sendHistoryEmpty: string;
   linkLost(reason: string): string;
   readonly reconnect: string;
+  readonly goConnect: string;
+  readonly hexTag: string;
+  readonly logRegion: string;
+  switchDisplayTo(hex: boolean): string;
+  readonly scanning: string;
+  readonly bleScan: string;
+  bleChosen(name: string): string;
   // Configuration forms: shared elements, action menu, profile sheet, gateway screen.
   readonly switchOn: string;
   readonly switchOff: string;
   readonly menuExpand: string;
   readonly menuCollapse: string;
+  readonly actionMenuLabel: string;
+  writeProgress(done: number, total: number): string;
+  readonly notReadFromDevice: string;
+  readonly unreadSaveConfirm: string;
   readonly actionFetchParameters: string;
   readonly actionDeviceVersion: string;
   readonly actionSaveToDevice: string;
@@ -343,6 +354,17 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly lineEndingNone = '无';
   readonly sendHistory = '发送历史';
   readonly sendHistoryEmpty = '暂无发送记录';
+  readonly goConnect = '去连接';
+  readonly hexTag = 'HEX';
+  readonly logRegion = '收发日志';
+  switchDisplayTo(hex: boolean): string {
+    return hex ? '点按切换为字符显示' : '点按切换为HEX显示';
+  }
+  readonly scanning = '正在扫描';
+  readonly bleScan = '扫描';
+  bleChosen(name: string): string {
+    return `已选择蓝牙设备：${name}`;
+  }
   linkLost(reason: string): string {
     return `连接已断开：${reason}`;
   }
@@ -351,6 +373,13 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly switchOff = '关';
   readonly menuExpand = '展开';
   readonly menuCollapse = '收缩';
+  readonly actionMenuLabel = '设备操作';
+  writeProgress(done: number, total: number): string {
+    return `写入 ${done}/${total}`;
+  }
+  readonly notReadFromDevice = '尚未从当前设备读取';
+  readonly unreadSaveConfirm =
+    '表单尚未从当前设备读取，保存将用表单中的值覆盖设备上的参数。确定保存？';
   readonly actionFetchParameters = '获取参数';
   readonly actionDeviceVersion = '设备版本';
   readonly actionSaveToDevice = '保存数据';
@@ -592,6 +621,14 @@ export class AppLocalizationsZh implements AppLocalizations {
     enterSends: {
       title: '回车发送',
       explanation: '在发送框中按回车直接发送，Shift+回车换行；关闭时回车换行，Ctrl+回车发送。',
+    },
+    highContrastLog: {
+      title: '高对比度日志',
+      explanation: '串口日志改用浅色底和深色文字，所有文字都达到高对比度，强光下也易读。',
+    },
+    keepScreenOn: {
+      title: '连接时保持屏幕常亮',
+      explanation: '连接设备期间屏幕不会自动熄灭；连接断开后恢复系统的熄屏设置。',
     },
   });
   readonly settingsNotKept = '设置未能保存在本设备上，仅在本次使用中有效。';

@@ -25,7 +25,12 @@ describe('AppSettings', () => {
   it('holds every default until the store answers, then takes the stored values', async () => {
     const { store, answer } = slowStore(record({ rememberLineEnding: true }, { lineEnding: 'cr' }));
     const settings = new AppSettings(store);
-    expect(Object.values(settingChoices).every((value) => value === false)).toBe(true);
+    // Every choice starts off, but the screen kept on while a link is up.
+    const onByDefault = Object.entries(settingChoices).filter(([, value]) => value);
+    expect(onByDefault).toEqual([['keepScreenOn', true]]);
+    expect(Object.values(settings.choices).map((choice) => choice.value)).toEqual(
+      Object.values(settingChoices),
+    );
     expect(settings.choices.rememberLineEnding.value).toBe(false);
     expect(settings.remembered.lineEnding.value).toBeNull();
     const seen: boolean[] = [];

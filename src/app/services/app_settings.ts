@@ -34,6 +34,10 @@ export const settingChoices = Object.freeze({
   rememberLineEnding: false,
   /** 回车发送: Enter in the terminal's input sends, Shift+Enter breaks the line. */
   enterSends: false,
+  /** 高对比度日志: the terminal log on a light ground, every text at least 7:1. */
+  highContrastLog: false,
+  /** 连接时保持屏幕常亮: the screen stays on while a link is up (on unless the user turns it off). */
+  keepScreenOn: true,
 });
 
 export type SettingChoice = keyof typeof settingChoices;

@@ -5,6 +5,7 @@
 // User-Agent.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { Filesystem, type Directory } from '@capacitor/filesystem';
@@ -19,6 +20,7 @@ import { CapacitorFiles } from './capacitor_files';
 import { CapacitorInstaller } from './capacitor_installer';
 import { CapacitorKeyStorage } from './capacitor_key_storage';
 import { CapacitorSppFacility } from './capacitor_spp';
+import { CapacitorScreenWake } from './capacitor_screen_wake';
 import { CapacitorTcpFacility } from './capacitor_tcp';
 import { CapacitorUsbSerialFacility } from './capacitor_usb_serial';
 import {
@@ -58,6 +60,7 @@ export function createCapacitorPlatform(web: WebViewPieces): Platform {
     ),
     fileDownload: new CapacitorFileDownload(http),
     preferences: web.preferences,
+    screenWake: new CapacitorScreenWake(KeepAwake),
   };
 }
 

@@ -26,6 +26,7 @@ export function createNodePlatform(overrides: Partial<Platform> = {}): Platform 
     fileShare: null,
     fileDownload: null,
     preferences: new MemoryPreferences(),
+    screenWake: null,
     ...overrides,
   };
 }

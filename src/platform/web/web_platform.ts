@@ -15,6 +15,7 @@ import { WebSerialUsbFacility } from './web_serial_usb';
 import { browserDownloadHost, WebFileShare } from './web_file_share';
 import { WebPackageDownload } from './web_package_download';
 import { WebPreferences } from './web_preferences';
+import { WebScreenWake } from './web_screen_wake';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles(navigator.storage);
@@ -43,5 +44,6 @@ export function createWebPlatform(): Platform {
     fileShare: new WebFileShare(navigator, downloads),
     fileDownload: null,
     preferences: new WebPreferences(() => localStorage),
+    screenWake: 'wakeLock' in navigator ? new WebScreenWake(navigator.wakeLock, document) : null,
   };
 }

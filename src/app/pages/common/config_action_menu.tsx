@@ -1,6 +1,15 @@
 // The configuration screens' action menu: the screen's floating action button at the bottom right,
 // with the five device actions opening upwards above it.
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactElement,
+} from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -17,11 +26,14 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import SettingsBackupRestoreIcon from '@mui/icons-material/SettingsBackupRestore';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ReadonlySignal } from '../../reactive/signals';
+import { signal, type ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { plusInset } from '../../safe_area';
 import { usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
+import { useReducedMotion } from '../../reduced_motion';
+import type { WriteProgress } from './config_controller_base';
+import { setNoticeFloor } from './notice_floor';
 
 const _expandMs = 160;
 const _mainSize = 56;
@@ -37,14 +49,40 @@ interface ActionItemProps {
 }
 
 /**
- * A raised label chip and, to its right, the small round button that does the work. Drawn again
- * only when its label, its action or its disabled state changes.
+ * A raised label chip and, to its right, the small round button that does the work. The button is
+ * the menu item; the chip repeats its name for the eye only. Drawn again only when its label, its
+ * action or its disabled state changes.
  */
 const _ActionItem = memo(function _ActionItem({ label, icon, onPressed }: ActionItemProps) {
   const disabled = onPressed === undefined;
+  const fab = (
+    <Fab
+      size="small"
+      role="menuitem"
+      aria-label={label}
+      disabled={disabled}
+      {...withoutRipple}
+      onClick={onPressed}
+      sx={{
+        ...pressedSx,
+        pointerEvents: 'auto',
+        width: 44,
+        height: 44,
+        bgcolor: 'background.paper',
+        color: 'primary.main',
+        '&:hover': { bgcolor: 'background.default' },
+      }}
+    >
+      {icon}
+    </Fab>
+  );
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1.5 }}>
+    <Box
+      role="none"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1.5 }}
+    >
       <Chip
+        aria-hidden
         label={label}
         sx={{
           boxShadow: 2,
@@ -53,32 +91,54 @@ const _ActionItem = memo(function _ActionItem({ label, icon, onPressed }: Action
           pointerEvents: 'none',
         }}
       />
-      <Tooltip title={label} placement="left" disableTouchListener>
-        {/* A disabled button fires no events, so the tooltip needs a wrapper to anchor to. */}
-        <span style={{ pointerEvents: 'auto' }}>
-          <Fab
-            size="small"
-            aria-label={label}
-            disabled={disabled}
-            {...withoutRipple}
-            onClick={onPressed}
-            sx={{
-              ...pressedSx,
-              pointerEvents: 'auto',
-              width: 44,
-              height: 44,
-              bgcolor: 'background.paper',
-              color: 'primary.main',
-              '&:hover': { bgcolor: 'background.default' },
-            }}
-          >
-            {icon}
-          </Fab>
+      {/* A disabled button fires no events: it goes without its tooltip, in a box that still
+          takes the press, so a tap on it does not reach the scrim and close the menu. */}
+      {disabled ? (
+        <span role="none" style={{ pointerEvents: 'auto' }}>
+          {fab}
         </span>
-      </Tooltip>
+      ) : (
+        <Tooltip title={label} placement="left" disableTouchListener>
+          {fab}
+        </Tooltip>
+      )}
     </Box>
   );
 });
+
+/** The enabled items of an open menu, top to bottom. */
+function enabledItems(menu: HTMLElement | null): HTMLElement[] {
+  if (menu === null) return [];
+  return [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]:not([disabled])')];
+}
+
+/**
+ * Keyboard use of the open menu: the arrow keys (and Home, End) move between the enabled items,
+ * wrapping round; Escape and Tab close it and give the focus back to the main button.
+ */
+function menuKey(event: ReactKeyboardEvent, menu: HTMLElement | null, close: () => void): void {
+  if (event.key === 'Escape' || event.key === 'Tab') {
+    event.preventDefault();
+    close();
+    return;
+  }
+  const items = enabledItems(menu);
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const next =
+    event.key === 'ArrowDown'
+      ? (at + 1) % items.length
+      : event.key === 'ArrowUp'
+        ? (at - 1 + items.length) % items.length
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? items.length - 1
+            : undefined;
+  if (next === undefined) return;
+  event.preventDefault();
+  items[next]!.focus();
+}
 
 export interface ConfigActionMenuProps {
   busy: ReadonlySignal<boolean>;
@@ -87,8 +147,12 @@ export interface ConfigActionMenuProps {
   onSaveToDevice: () => void;
   onRestart: () => void;
   onReset: () => void;
+  /** How far a save has got, shown beside the main button while it runs. */
+  writeProgress?: ReadonlySignal<WriteProgress | null>;
   l10n: AppLocalizations;
 }
+
+const _noProgress: ReadonlySignal<WriteProgress | null> = signal(null);
 
 /** The five items, top to bottom: label, symbol and the action of the menu's props. */
 const _items: readonly {
@@ -123,7 +187,44 @@ const _items: readonly {
 export function ConfigActionMenu(props: ConfigActionMenuProps) {
   const { l10n } = props;
   const busy = useSignal(props.busy);
+  const progress = useSignal(props.writeProgress ?? _noProgress);
   const [expanded, setExpanded] = useState(false);
+  const expandMs = useReducedMotion() ? 0 : _expandMs;
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  // The focus goes back to the main button as the menu folds: the item that had it is hidden, and
+  // a dialog the action opens hands the focus back to where it came from.
+  const close = () => {
+    setExpanded(false);
+    mainButton.current?.focus();
+  };
+  // Opened, the menu takes the focus: its first enabled item, or the menu itself while all of
+  // them are disabled.
+  useEffect(() => {
+    if (!expanded) return;
+    const first = enabledItems(menu.current)[0];
+    (first ?? menu.current)?.focus();
+  }, [expanded]);
+  // The portal mounts the column a render after the menu: it is followed from then on.
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  // Notices stand above the menu, open or not, so that none covers its buttons.
+  useLayoutEffect(() => {
+    if (!column) return;
+    const publish = (height: number) => setNoticeFloor('actionMenu', height + actionMenuMargin);
+    publish(column.getBoundingClientRect().height || _mainSize);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            const box = entries.at(-1)?.borderBoxSize[0];
+            if (box) publish(box.blockSize);
+          });
+    observer?.observe(column);
+    return () => {
+      observer?.disconnect();
+      setNoticeFloor('actionMenu', 0);
+    };
+  }, [column]);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -135,11 +236,14 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
         (item) => () =>
           handOff(() => {
             setExpanded(false);
+            mainButton.current?.focus();
             item.action(latest.current)();
           }),
       ),
     [handOff],
   );
+  const progressText =
+    progress === null ? undefined : l10n.writeProgress(progress.done, progress.total);
   // The tooltips show on hover and keyboard focus. A touch does not open them: on touch MUI's
   // tooltip sets the body's user-select at touch start and again at its end, two style passes over
   // the whole page inside the press, and the items' chips already say what the tooltips would.
@@ -152,12 +256,18 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
     <Portal>
       <Backdrop
         open={expanded}
-        transitionDuration={_expandMs}
-        onClick={() => setExpanded(false)}
+        transitionDuration={expandMs}
+        onClick={close}
         sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
       />
       <Box
+        ref={setColumn}
         data-testid="action-menu"
+        role="region"
+        aria-label={l10n.actionMenuLabel}
+        onKeyDown={(event) => {
+          if (expanded) menuKey(event, menu.current, close);
+        }}
         sx={{
           // From the corner of the screen clear of the gesture bar and side cut-outs.
           position: 'fixed',
@@ -174,10 +284,15 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
         {/* The column is held at the bottom, so the list grows and shrinks from its top edge.
             The items stay mounted while folded away (hidden, taking no space), so opening the
             menu draws no new buttons in the frame that answers the press. */}
-        <Collapse in={expanded} timeout={_expandMs}>
+        <Collapse in={expanded} timeout={expandMs}>
           <Box
+            ref={menu}
+            id="action-menu-items"
             role="menu"
+            aria-label={l10n.actionMenuLabel}
+            tabIndex={-1}
             sx={{
+              outline: 'none',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'flex-end',
@@ -196,39 +311,60 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
             ))}
           </Box>
         </Collapse>
-        <Box sx={{ position: 'relative', width: _mainSize, height: _mainSize }}>
-          {/* While an operation runs a ring turns around the button; the button itself keeps its
-              icon and still opens and closes the menu. */}
-          {busy && (
-            <CircularProgress
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {/* A save says how far it has got beside the button ("写入 7/20"). */}
+          {progressText !== undefined && (
+            <Chip
+              data-testid="write-progress"
               aria-hidden
-              size={_mainSize + 2 * _busyRing}
-              thickness={2.5}
-              sx={{
-                position: 'absolute',
-                top: -_busyRing,
-                left: -_busyRing,
-                pointerEvents: 'none',
-              }}
+              label={progressText}
+              sx={{ boxShadow: 2, bgcolor: 'background.paper', fontVariantNumeric: 'tabular-nums' }}
             />
           )}
-          <Tooltip
-            title={expanded ? l10n.menuCollapse : l10n.menuExpand}
-            placement="left"
-            disableTouchListener
-          >
-            <Fab
-              color="primary"
-              {...withoutRipple}
-              sx={{ ...pressedSx, pointerEvents: 'auto' }}
-              aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
-              aria-expanded={expanded}
-              aria-busy={busy}
-              onClick={() => setExpanded((current) => !current)}
+          <Box sx={{ position: 'relative', width: _mainSize, height: _mainSize, flexShrink: 0 }}>
+            {/* While an operation runs a ring turns around the button; the button itself keeps its
+                icon and still opens and closes the menu. A save fills the ring as it goes. */}
+            {busy && (
+              <CircularProgress
+                aria-hidden
+                size={_mainSize + 2 * _busyRing}
+                thickness={2.5}
+                {...(progress === null
+                  ? {}
+                  : {
+                      variant: 'determinate' as const,
+                      value: (100 * progress.done) / Math.max(1, progress.total),
+                    })}
+                sx={{
+                  position: 'absolute',
+                  top: -_busyRing,
+                  left: -_busyRing,
+                  pointerEvents: 'none',
+                }}
+              />
+            )}
+            <Tooltip
+              title={expanded ? l10n.menuCollapse : l10n.menuExpand}
+              placement="left"
+              disableTouchListener
             >
-              {expanded ? <CloseIcon /> : <MenuIcon />}
-            </Fab>
-          </Tooltip>
+              <Fab
+                ref={mainButton}
+                color="primary"
+                {...withoutRipple}
+                sx={{ ...pressedSx, pointerEvents: 'auto' }}
+                aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
+                aria-haspopup="menu"
+                aria-expanded={expanded}
+                aria-controls={expanded ? 'action-menu-items' : undefined}
+                aria-busy={busy}
+                aria-description={progressText}
+                onClick={() => (expanded ? close() : setExpanded(true))}
+              >
+                {expanded ? <CloseIcon /> : <MenuIcon />}
+              </Fab>
+            </Tooltip>
+          </Box>
         </Box>
       </Box>
     </Portal>

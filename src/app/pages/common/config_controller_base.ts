@@ -6,7 +6,8 @@ import { SqlError } from '../../../platform/facilities/sql';
 import type { ProfileKind } from '../../database/enum/profile_kind';
 import { normalizeProfileName, type ConfigProfile } from '../../database/tables/config_profiles';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
-import { signal, type ReadonlySignal } from '../../reactive/signals';
+import { computed, signal, type ReadonlySignal } from '../../reactive/signals';
+import type { TransportState } from '../../services/transport/transport';
 import type { AtCommandClient, AtCommandResult } from '../../services/at_command_client';
 import { TransportException } from '../../services/transport/transport';
 import { fail, profileNameProblem, type FieldError, type FieldRule } from './config_form_rules';
@@ -23,6 +24,12 @@ import {
   type ProfileImport,
 } from './profile_transfer';
 import { readBackAfterSave, type SaveReadBack } from './read_back';
+
+/** How far a save has got: commands answered of all it sends (the writes and "AT+SAVE"). */
+export interface WriteProgress {
+  readonly done: number;
+  readonly total: number;
+}
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,6 +49,11 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   private readonly _profiles = signal<readonly ConfigProfile[]>(Object.freeze([]));
   private readonly _fieldErrors = signal<readonly FieldError[]>(Object.freeze([]));
   private readonly _importProgress = signal<ImportProgress | null>(null);
+  private readonly _writeProgress = signal<WriteProgress | null>(null);
+  // Each link that comes up gets the next number; a read is marked with the link it came over.
+  private readonly _link = signal(0);
+  private readonly _readOnLink = signal<number | null>(null);
+  private readonly _notReadFromDevice: ReadonlySignal<boolean>;
   // The form as last read from or written to the device (or as first built).
   private writtenForm: string | undefined;
 
@@ -53,12 +65,32 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   readonly fieldErrors: ReadonlySignal<readonly FieldError[]> = this._fieldErrors;
   /** The import being stored, or null; it outlives the sheet that started it. */
   readonly importProgress: ReadonlySignal<ImportProgress | null> = this._importProgress;
+  /** The save under way, command by command; null while none runs. */
+  readonly writeProgress: ReadonlySignal<WriteProgress | null> = this._writeProgress;
 
   protected constructor(
     protected readonly client: AtCommandClient,
     protected readonly store: ProfileStore,
     private readonly profileKind: ProfileKind,
-  ) {}
+    linkState?: ReadonlySignal<TransportState>,
+  ) {
+    let previous = linkState?.peek() ?? 'disconnected';
+    linkState?.subscribe((next) => {
+      if (next === 'connected' && previous !== 'connected') this._link.value += 1;
+      previous = next;
+    });
+    this._notReadFromDevice = computed(
+      () => linkState?.value === 'connected' && this._readOnLink.value !== this._link.value,
+    );
+  }
+
+  /**
+   * A link is up and the form has not been read over it: what the form shows may not be what this
+   * device holds. Only a successful "获取参数" on the link lifts it.
+   */
+  get notReadFromDevice(): ReadonlySignal<boolean> {
+    return this._notReadFromDevice;
+  }
 
   /** The record the form holds now (trimmed and parsed, unchecked). */
   abstract buildConfig(): C;
@@ -76,8 +108,10 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   /** Reads the device into the form. */
   async fetchParameters(): Promise<void> {
     await this.runExclusive(async () => {
+      const link = this._link.peek();
       this.applyParameters(await this.client.readParameters());
       this.markWritten();
+      if (link === this._link.peek()) this._readOnLink.value = link;
     });
   }
 
@@ -109,7 +143,15 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
     const config = this.buildConfig();
     const writes = this.deviceWrites(config);
     const form = formText(config);
-    await this.sendAllChecked([...writes, [AtCommands.save, '']]);
+    const all: DeviceWrite[] = [...writes, [AtCommands.save, '']];
+    const total = all.length;
+    try {
+      await this.sendAllChecked(all, (done) => {
+        this._writeProgress.value = Object.freeze({ done, total });
+      });
+    } finally {
+      this._writeProgress.value = null;
+    }
     this.writtenForm = form;
     return writes;
   }
@@ -181,15 +223,24 @@ export abstract class ConfigControllerBase<C extends ProfileRecord> {
   }
 
   /**
-   * Sends the writes in order, each awaited before the next; the first failure stops the rest, a
+   * Sends the writes in order, each awaited before the next (`onAnswered` hears how many have
+   * been answered, from 0); the first failure stops the rest, a
    * time-out as much as a device "ERROR": after a time-out nobody knows which write the device has
    * taken, and going on would only pile more writes behind an answer still on its way.
    * Every value is checked for line breaks before the first command goes out, so a refused form
    * leaves the device untouched.
    */
-  protected async sendAllChecked(writes: readonly DeviceWrite[]): Promise<void> {
+  protected async sendAllChecked(
+    writes: readonly DeviceWrite[],
+    onAnswered?: (done: number) => void,
+  ): Promise<void> {
     for (const [, value] of writes) assertSingleLine(value);
-    for (const [spec, value] of writes) await this.sendChecked(spec, value);
+    onAnswered?.(0);
+    let done = 0;
+    for (const [spec, value] of writes) {
+      await this.sendChecked(spec, value);
+      onAnswered?.((done += 1));
+    }
   }
 
   async loadProfiles(): Promise<void> {

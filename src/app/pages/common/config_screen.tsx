@@ -3,6 +3,7 @@
 // dialogs the screen's operations open. Each screen supplies only its title and its cards.
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +19,7 @@ import { actionMenuFootprint, ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
 import { showProfileSheet, type ProfileSheetSource } from './profile_sheet';
 import type { FieldError } from './config_form_rules';
+import type { WriteProgress } from './config_controller_base';
 import { confirmOnScreen } from './confirm_dialog';
 import { FieldErrorsContext, scrollToField } from './form_elements';
 import { runAndReport } from './runner';
@@ -34,6 +36,8 @@ import { openBatchWrite } from '../batch/batch_entry';
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
 export interface ConfigScreenSource extends ProfileSheetSource, SaveSource, UnwrittenEditsSource {
   readonly busy: ReadonlySignal<boolean>;
+  readonly writeProgress: ReadonlySignal<WriteProgress | null>;
+  readonly notReadFromDevice: ReadonlySignal<boolean>;
   readonly fieldErrors: ReadonlySignal<readonly FieldError[]>;
   fetchParameters(): Promise<void>;
   fetchVersion(): Promise<string | undefined>;
@@ -50,6 +54,21 @@ export interface ConfigScreenProps {
 
 /** Room below the last card: neither the action menu nor the resting send button covers it. */
 const belowLastCard = Math.max(actionMenuFootprint, restingButtonClearance);
+
+/** Said above the cards while a link is up and the form was not read over it. */
+function NotReadMark(props: { controller: ConfigScreenSource }) {
+  const l10n = useL10n();
+  const unread = useSignal(props.controller.notReadFromDevice);
+  return (
+    <Box role="status" sx={{ display: unread ? 'block' : 'none' }}>
+      {unread && (
+        <Alert severity="info" variant="outlined" data-testid="not-read-mark" sx={{ py: 0 }}>
+          {l10n.notReadFromDevice}
+        </Alert>
+      )}
+    </Box>
+  );
+}
 
 export function ConfigScreen({ title, controller, children }: ConfigScreenProps) {
   const l10n = useL10n();
@@ -70,6 +89,15 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
     const ask = settings.choices.confirmDangerousActions.peek();
     if (ask && !(await confirmOnScreen(screen, { title, text }))) return;
     await runAndReport(l10n, action);
+  };
+  // Saving a form that was not read from the device up now overwrites it with whatever the form
+  // holds; with 危险操作前确认 on that asks first too.
+  const save = async () => {
+    const ask =
+      settings.choices.confirmDangerousActions.peek() && controller.notReadFromDevice.peek();
+    const question = { title: l10n.actionSaveToDevice, text: l10n.unreadSaveConfirm };
+    if (ask && !(await confirmOnScreen(screen, question))) return;
+    await runSaveAction(screen, l10n, controller, settings.choices.readBackAfterSave.peek());
   };
   return (
     <Box sx={{ minHeight: '100%' }}>
@@ -106,20 +134,20 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
         // With the send card out, the frame adds room of its own below the page.
         style={{ paddingBottom: pageBottomPadding(belowLastCard, room) }}
       >
+        <NotReadMark controller={controller} />
         <FieldErrorsContext.Provider value={controller.fieldErrors}>
           {children(screen)}
         </FieldErrorsContext.Provider>
       </Box>
       <ConfigActionMenu
         busy={controller.busy}
+        writeProgress={controller.writeProgress}
         l10n={l10n}
         onFetchParameters={() => void runAndReport(l10n, () => controller.fetchParameters())}
         onDeviceVersion={() =>
           void showDeviceVersion(screen, l10n, () => controller.fetchVersion())
         }
-        onSaveToDevice={() =>
-          void runSaveAction(screen, l10n, controller, settings.choices.readBackAfterSave.peek())
-        }
+        onSaveToDevice={() => void save()}
         onRestart={() =>
           void runDangerous(l10n.restartConfirm, l10n.actionRestart, () =>
             controller.restartDevice(),

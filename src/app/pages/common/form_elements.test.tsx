@@ -148,13 +148,13 @@ describe('ConfigActionMenu', () => {
 
   it('lists the five actions in order when expanded, and collapses when one is pressed', async () => {
     const { calls } = menu();
-    expect(screen.queryByRole('button', { name: '获取参数' })).toBeNull();
+    expect(screen.queryByRole('menuitem', { name: '获取参数' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
     const labels = within(screen.getByRole('menu'))
-      .getAllByRole('button')
+      .getAllByRole('menuitem')
       .map((b) => b.getAttribute('aria-label'));
     expect(labels).toEqual(['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']);
-    await userEvent.click(screen.getByRole('button', { name: '保存数据' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: '保存数据' }));
     expect(calls).toEqual(['save']);
     expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
@@ -186,14 +186,14 @@ describe('ConfigActionMenu', () => {
     const { calls, busy } = menu(signal(true));
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
     for (const label of ['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']) {
-      expect((screen.getByRole('button', { name: label }) as HTMLButtonElement).disabled).toBe(
+      expect((screen.getByRole('menuitem', { name: label }) as HTMLButtonElement).disabled).toBe(
         true,
       );
     }
     act(() => {
       busy.value = false;
     });
-    expect((screen.getByRole('button', { name: '设备重启' }) as HTMLButtonElement).disabled).toBe(
+    expect((screen.getByRole('menuitem', { name: '设备重启' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
     await userEvent.click(screen.getByRole('button', { name: '收缩' }));

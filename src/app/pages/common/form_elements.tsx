@@ -25,6 +25,14 @@ import type { EditableText } from './editable_text';
 import { usePressAction, usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
 
+/**
+ * The pop-up of a menu or a drop-down: it lies outside the page's landmarks, so it is a dialog of
+ * its own, named after what it offers.
+ */
+export function popupPaperProps(label: string) {
+  return { role: 'dialog', 'aria-label': label } as const;
+}
+
 // Signals are stores outside React; writing one from an event handler is how a field edits the form.
 export function assign<T>(target: Signal<T>, value: T): void {
   target.value = value;
@@ -94,13 +102,21 @@ export function SwitchRow({
   label,
   value,
   explanation,
+  inList = false,
 }: {
   label: string;
   value: Signal<boolean>;
   explanation?: string;
+  /** The row is one of a list's items. */
+  inList?: boolean;
 }) {
   return (
-    <ListItem disableGutters secondaryAction={<BoundSwitch value={value} label={label} />}>
+    // A list item only inside a list (设置's); in a card a row of its own.
+    <ListItem
+      component={inList ? 'li' : 'div'}
+      disableGutters
+      secondaryAction={<BoundSwitch value={value} label={label} />}
+    >
       <ListItemText primary={label} secondary={explanation} />
     </ListItem>
   );
@@ -266,6 +282,7 @@ export const _LabeledDropdown = function LabeledDropdown<T>({
           open={open}
           onOpen={() => handOff(() => setOpen(true))}
           onClose={() => setOpen(false)}
+          MenuProps={{ slotProps: { paper: popupPaperProps(label) } }}
           onChange={(event) => {
             const item = event.target.value === '' ? undefined : items[Number(event.target.value)];
             if (item) handOff(() => onChanged(item.value));

@@ -1,58 +1,86 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSignal } from '../../reactive/use_signal';
-import { currentNotice, dismissNotice } from './notices';
+import { plusInset } from '../../safe_area';
+import { currentNotice, dismissNotice, heldNotice, type Notice } from './notices';
+import { noticeBottom } from './notice_floor';
 
-/** Shows the current notice near the bottom of the screen; a new notice replaces the old one. */
+/** One notice; it goes when its time is up or its action is pressed. */
+function NoticeItem(props: { notice: Notice; role: 'status' | 'alert' }) {
+  const { notice } = props;
+  useEffect(() => {
+    const timer = setTimeout(() => dismissNotice(notice.id), notice.durationMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  return (
+    <SnackbarContent
+      role={props.role}
+      message={notice.message}
+      action={
+        notice.action && (
+          <Button
+            color="inherit"
+            // The only part of a notice that takes touches.
+            sx={{ pointerEvents: 'auto', fontWeight: 700, color: '#FFD580' }}
+            onClick={() => {
+              dismissNotice(notice.id);
+              notice.action?.onPressed();
+            }}
+          >
+            {notice.action.label}
+          </Button>
+        )
+      }
+      sx={{
+        justifyContent: 'center',
+        bgcolor: notice.isError ? '#5F2120' : '#323232',
+        color: '#FFFFFF',
+        borderRadius: 2,
+        minWidth: 'auto',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        fontSize: '0.875rem',
+      }}
+    />
+  );
+}
+
+/**
+ * Shows the current notice near the bottom of the screen; a new notice replaces the old one. The
+ * held notice (a lost link's) stays below it. Both stand above whatever floats at the bottom, so
+ * no notice covers a control.
+ */
 export function NoticeHost() {
   const notice = useSignal(currentNotice);
-  if (!notice) return null;
+  const held = useSignal(heldNotice);
+  const bottom = useSignal(noticeBottom);
+  if (!notice && !held) return null;
   // In a portal on the body, so an open modal (which hides the page from assistive technology)
   // does not swallow the notice.
   return (
     <Portal>
-      <Snackbar
-        key={notice.id}
-        open
-        autoHideDuration={notice.durationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') dismissNotice(notice.id);
+      <Box
+        data-testid="notices"
+        // Touches pass through: a notice must never block the button under it.
+        sx={{
+          position: 'fixed',
+          zIndex: 2000,
+          pointerEvents: 'none',
+          left: plusInset(8, 'left'),
+          right: plusInset(8, 'right'),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // Touches pass through: a notice must never block the button under it, nor pause its own
-        // timer because a pointer rests on it.
-        sx={{ bottom: { xs: 24 }, zIndex: 2000, pointerEvents: 'none' }}
+        style={{ bottom: plusInset(bottom, 'bottom') }}
       >
-        <SnackbarContent
-          role="status"
-          message={notice.message}
-          action={
-            notice.action && (
-              <Button
-                color="inherit"
-                // The only part of a notice that takes touches.
-                sx={{ pointerEvents: 'auto', fontWeight: 700, color: '#FFD580' }}
-                onClick={() => {
-                  dismissNotice(notice.id);
-                  notice.action?.onPressed();
-                }}
-              >
-                {notice.action.label}
-              </Button>
-            )
-          }
-          sx={{
-            justifyContent: 'center',
-            bgcolor: notice.isError ? '#5F2120' : '#323232',
-            color: '#FFFFFF',
-            borderRadius: 2,
-            minWidth: 'auto',
-            whiteSpace: 'pre-wrap',
-          }}
-        />
-      </Snackbar>
+        {notice && <NoticeItem key={notice.id} notice={notice} role="status" />}
+        {held && <NoticeItem key={held.id} notice={held} role="alert" />}
+      </Box>
     </Portal>
   );
 }

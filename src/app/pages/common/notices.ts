@@ -18,17 +18,20 @@ export interface Notice {
 export const noticeDurations = Object.freeze({ short: 2000, long: 3500, withAction: 8000 });
 
 const current = signal<Notice | null>(null);
+const held = signal<Notice | null>(null);
 let nextId = 1;
 
 /** The notice on screen now, for the frame's notice host (and for tests). */
 export const currentNotice: ReadonlySignal<Notice | null> = current;
 
 /**
- * Shows a short notice near the bottom; a notice still on screen is replaced at once. One with an
- * action stays long enough to reach its button.
+ * The notice that a later one does not replace (the lost link's, with its way to connect again),
+ * shown below the current one until it is dismissed or its time is up.
  */
-export function showNotice(message: string, isError = false, action?: NoticeAction): void {
-  current.value = {
+export const heldNotice: ReadonlySignal<Notice | null> = held;
+
+function notice(message: string, isError: boolean, action?: NoticeAction): Notice {
+  return {
     id: nextId++,
     message,
     isError,
@@ -41,6 +44,25 @@ export function showNotice(message: string, isError = false, action?: NoticeActi
   };
 }
 
+/**
+ * Shows a short notice near the bottom; a notice still on screen is replaced at once. One with an
+ * action stays long enough to reach its button.
+ */
+export function showNotice(message: string, isError = false, action?: NoticeAction): void {
+  current.value = notice(message, isError, action);
+}
+
+/**
+ * Shows an error notice with an action that the notices after it leave in place: they show
+ * above it. Yields its id, to dismiss it once what it reports is over.
+ */
+export function holdNotice(message: string, action: NoticeAction): number {
+  const shown = notice(message, true, action);
+  held.value = shown;
+  return shown.id;
+}
+
 export function dismissNotice(id: number): void {
   if (current.peek()?.id === id) current.value = null;
+  if (held.peek()?.id === id) held.value = null;
 }

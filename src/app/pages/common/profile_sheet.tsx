@@ -45,6 +45,7 @@ import { AppSettings } from '../../services/app_settings';
 import type { ScreenHandle } from './screen_overlays';
 import { VirtualList, type VirtualRowProps } from './virtual_list';
 import { TransportException } from '../../services/transport/transport';
+import { useReducedMotion } from '../../reduced_motion';
 
 /** What the sheet needs of a configuration controller. */
 export interface ProfileSheetSource {
@@ -121,6 +122,7 @@ export function ProfileSheet(props: {
   const [clash, setClash] = useState<ProfileImport<ProfileRecord> | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
+  const still = useReducedMotion();
   const closeSheet = () => {
     shown.current = false;
     setOpen(false);
@@ -254,6 +256,7 @@ export function ProfileSheet(props: {
         anchor="bottom"
         open={open}
         onClose={closeSheet}
+        transitionDuration={still ? 0 : undefined}
         // A modal sheet, like a dialog, sits above the floating terminal layer.
         sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{
@@ -505,13 +508,15 @@ function ProfileNameDialog(props: {
 }) {
   const { l10n, onAnswered } = props;
   const [name, setName] = useState('');
+  // Answered once: a key held down or a press during the closing goes nowhere.
+  const answered = useRef(false);
+  const answer = (value: string | undefined) => {
+    if (answered.current) return;
+    answered.current = true;
+    onAnswered(value);
+  };
   return (
-    <Dialog
-      open
-      onClose={() => onAnswered(undefined)}
-      aria-labelledby="profile-name-title"
-      fullWidth
-    >
+    <Dialog open onClose={() => answer(undefined)} aria-labelledby="profile-name-title" fullWidth>
       <DialogTitle id="profile-name-title">{l10n.saveProfile}</DialogTitle>
       <DialogContent>
         <TextField
@@ -520,14 +525,18 @@ function ProfileNameDialog(props: {
           value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') onAnswered(name);
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            // The key press would otherwise reach 保存档案 once the focus is back on it, and open
+            // the dialog again.
+            event.preventDefault();
+            answer(name);
           }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswered(undefined)}>{l10n.cancel}</Button>
-        <Button onClick={() => onAnswered(name)}>{l10n.confirm}</Button>
+        <Button onClick={() => answer(undefined)}>{l10n.cancel}</Button>
+        <Button onClick={() => answer(name)}>{l10n.confirm}</Button>
       </DialogActions>
     </Dialog>
   );

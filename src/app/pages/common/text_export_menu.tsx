@@ -9,6 +9,7 @@ import IosShareIcon from '@mui/icons-material/IosShare';
 import type { SharedFile } from '../../../platform/facilities';
 import { useL10n } from '../../l10n/l10n_context';
 import { shareExportedFile, type TextExportFormat } from './export_file';
+import { popupPaperProps } from './form_elements';
 import { showNotice } from './notices';
 import { runAndReport } from './runner';
 
@@ -42,7 +43,12 @@ export function TextExportMenu(props: {
           <IosShareIcon fontSize={props.smallIcon ? 'small' : 'medium'} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: popupPaperProps(props.label) }}
+      >
         <MenuItem onClick={() => exportAs('text')}>{l10n.exportLogText}</MenuItem>
         <MenuItem onClick={() => exportAs('csv')}>{l10n.exportLogCsv}</MenuItem>
       </Menu>

@@ -83,6 +83,40 @@ describe('GatewayConfigController device operations', () => {
     expect(controller.busy.value).toBe(false);
   });
 
+  it('counts a save command by command, "AT+SAVE" the twentieth, and shows nothing once it ends', async () => {
+    const { controller } = await connectedController();
+    const seen: string[] = [];
+    controller.writeProgress.subscribe((p) => seen.push(p ? `${p.done}/${p.total}` : '-'));
+    await settle(controller.saveToDevice());
+    expect(seen).toEqual(['-', ...Array.from({ length: 21 }, (_, i) => `${i}/20`), '-']);
+    // A refused write ends the count as well.
+    await settle(controller.fetchParameters());
+    controller.serverPort.value = '0';
+    await failureOf(controller.saveToDevice());
+    expect(controller.writeProgress.value).toBeNull();
+  });
+
+  it('is marked as not read from the device up now until 获取参数 succeeds over that link', async () => {
+    const session = new ConnectionSession();
+    const controller = new GatewayConfigController(
+      new AtCommandClient(session),
+      profileStore(),
+      session.state,
+    );
+    // No link, nothing to have read from.
+    expect(controller.notReadFromDevice.value).toBe(false);
+    await settle(session.connect(new RecordingTransport()));
+    expect(controller.notReadFromDevice.value).toBe(true);
+    // A save is no read: the form may still differ from what the device held before.
+    await settle(controller.saveToDevice());
+    expect(controller.notReadFromDevice.value).toBe(true);
+    await settle(controller.fetchParameters());
+    expect(controller.notReadFromDevice.value).toBe(false);
+    // Another device, or the same one again: read again first.
+    await settle(session.connect(new RecordingTransport()));
+    expect(controller.notReadFromDevice.value).toBe(true);
+  });
+
   it('reads back after AT+SAVE has been answered, in the same operation, when asked to', async () => {
     const { controller, transport } = await connectedController();
     const busyWhenStored: boolean[] = [];

@@ -10,9 +10,10 @@ import {
 import { deviceValueText } from '../../models/record_fields';
 import { AtCommands, type AtCommandSpec } from '../../protocol/at_commands';
 import { AtValidators } from '../../protocol/validators';
-import { signal, batch, type Signal } from '../../reactive/signals';
+import { signal, batch, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
 import { ConfigControllerBase } from '../common/config_controller_base';
+import type { TransportState } from '../../services/transport/transport';
 import {
   integerOrZero,
   isWifiPasswordLength,
@@ -84,8 +85,13 @@ export class GatewayConfigController extends ConfigControllerBase<GatewayConfig>
   readonly loraSpeed: EditableText;
   readonly loraChannel: EditableText;
 
-  constructor(client: AtCommandClient, store: ProfileStore) {
-    super(client, store, ProfileKind.gateway);
+  /** `linkState`: the session's, so that the form knows whether it was read over the link up now. */
+  constructor(
+    client: AtCommandClient,
+    store: ProfileStore,
+    linkState?: ReadonlySignal<TransportState>,
+  ) {
+    super(client, store, ProfileKind.gateway, linkState);
     const initial = gatewayDefaults();
     this.cloudMode = signal(initial.cloudMode);
     this.instanceId = editableText(initial.instanceId);

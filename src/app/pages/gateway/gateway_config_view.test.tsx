@@ -67,6 +67,7 @@ describe('GatewayConfigView', () => {
       '蓝牙设置',
       'LORA设置',
       'ZIGBEE设置',
+      '设备操作',
     ]);
     expect(requested).toEqual([]);
   });
@@ -96,7 +97,7 @@ describe('GatewayConfigView', () => {
   ];
   const pressMenu = async (action: string) => {
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
-    await userEvent.click(screen.getByRole('button', { name: action }));
+    await userEvent.click(screen.getByRole('menuitem', { name: action }));
   };
 
   it.each(dangerous)('%s goes at once, asking nothing', async (action, prefix) => {

@@ -12,9 +12,10 @@ import {
   type SensorType,
 } from '../../protocol/device_catalog';
 import { AtValidators, IntRange } from '../../protocol/validators';
-import { batch, signal, type Signal } from '../../reactive/signals';
+import { batch, signal, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AtCommandClient } from '../../services/at_command_client';
 import { ConfigControllerBase } from '../common/config_controller_base';
+import type { TransportState } from '../../services/transport/transport';
 import {
   integerOrZero,
   isWifiPasswordLength,
@@ -121,8 +122,13 @@ export class NodeConfigController extends ConfigControllerBase<NodeConfig> {
   readonly loraSpeed: EditableText = editableText(String(nodeConfigDefaults.loraSpeed));
   readonly loraChannel: EditableText = editableText(String(nodeConfigDefaults.loraChannel));
 
-  constructor(client: AtCommandClient, store: ProfileStore) {
-    super(client, store, ProfileKind.node);
+  /** `linkState`: the session's, so that the form knows whether it was read over the link up now. */
+  constructor(
+    client: AtCommandClient,
+    store: ProfileStore,
+    linkState?: ReadonlySignal<TransportState>,
+  ) {
+    super(client, store, ProfileKind.node, linkState);
     this.markWritten();
   }
 

@@ -53,6 +53,7 @@ export function SettingsView() {
                 label={l10n.settingTexts[choice].title}
                 explanation={l10n.settingTexts[choice].explanation}
                 value={settings.choices[choice]}
+                inList
               />
             ))}
           </List>

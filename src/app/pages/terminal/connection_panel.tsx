@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SearchIcon from '@mui/icons-material/Search';
@@ -23,11 +24,15 @@ import {
   type TransportState,
 } from '../../services/transport/transport';
 import { runAndReport } from '../common/runner';
-import { assign } from '../common/form_elements';
+import { assign, popupPaperProps } from '../common/form_elements';
 import { BoundTextField, type BoundTextFieldProps } from './bound_text_field';
 import { pressedSx } from '../common/pressed_style';
 import { keepFocus, usePressAction } from '../common/after_press';
 import type { TerminalController } from './terminal_controller';
+import {
+  connectionPanelRequests,
+  takeConnectionPanelRequest,
+} from '../common/connection_panel_request';
 
 /** The panel is locked while a link is being opened or is up. */
 export function isPanelLocked(state: TransportState): boolean {
@@ -67,11 +72,41 @@ function useLocked(controller: TerminalController): boolean {
 }
 
 // Style objects made once: a new object per render makes emotion serialise and hash it again.
-const rowSx = { display: 'flex', gap: 1, alignItems: 'center' } as const;
-const fillSx = { flex: 1, minWidth: 0 } as const;
-const wideSx = { flex: 2, minWidth: 0 } as const;
+// Fields side by side while their labels fit (always at the default text size); a larger text
+// puts them one under the other rather than cutting their labels.
+const rowSx = { display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' } as const;
+const fillSx = { flex: '1 1 0', minWidth: '8.5em' } as const;
+const wideSx = { flex: '2 1 0', minWidth: '8.5em' } as const;
 const noShrinkSx = { flexShrink: 0 } as const;
-const cardSx = { p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 } as const;
+// The card keeps its button row in view: only the heading, the chips and the fields scroll when
+// the card is held to a share of the screen.
+const cardSx = {
+  p: 1.5,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+  minHeight: 0,
+  flex: '0 1 auto',
+} as const;
+const fieldsSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+  minHeight: 0,
+  flex: '0 1 auto',
+  overflowY: 'auto',
+  // Room for the focus ring and the floating labels inside the scrolling box.
+  mx: -0.5,
+  px: 0.5,
+  pt: 0.5,
+} as const;
+const buttonRowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  gap: 1,
+  flexShrink: 0,
+} as const;
 const titleSx = { fontWeight: 600 } as const;
 const chipGroupSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
 
@@ -114,6 +149,7 @@ function IntDropdown(props: {
         assign(props.value, Number(event.target.value));
       }}
       sx={fillSx}
+      slotProps={{ select: { MenuProps: { slotProps: { paper: popupPaperProps(props.label) } } } }}
     >
       {props.options.map((o) => (
         <MenuItem key={o.value} value={o.value}>
@@ -159,6 +195,7 @@ function UsbPortPicker(props: { controller: TerminalController }) {
           inputLabel: { shrink: true },
           select: {
             displayEmpty: true,
+            MenuProps: { slotProps: { paper: popupPaperProps(l10n.usbPort) } },
             renderValue: (v) => {
               const device = devices.find((d) => d.deviceName === v);
               return (
@@ -193,7 +230,8 @@ function UsbPortPicker(props: { controller: TerminalController }) {
       <Button
         variant="outlined"
         disabled={locked || scanning}
-        startIcon={scanning ? <CircularProgress size={16} /> : <SearchIcon />}
+        startIcon={scanning ? <CircularProgress size={16} aria-hidden /> : <SearchIcon />}
+        aria-busy={scanning}
         onClick={() => void runAndReport(l10n, () => controller.scanUsbDevices())}
         sx={noShrinkSx}
       >
@@ -322,7 +360,16 @@ const KindFields = memo(function KindFields(props: { controller: TerminalControl
   }
 });
 
-/** One link kind's chip: re-renders when the choice or the lock changes, never with the others. */
+/** Chooses a link kind, as a tap on its chip does: the USB chip also starts a scan. */
+function chooseKind(controller: TerminalController, l10n: AppLocalizations, kind: TransportKind) {
+  assign(controller.kind, kind);
+  if (kind === 'usbSerial') void runAndReport(l10n, () => controller.scanUsbDevices());
+}
+
+/**
+ * One link kind's chip, a radio of the chips' group: only the chosen one is a tab stop, the arrow
+ * keys move the choice. It re-renders when the choice or the lock changes, never with the others.
+ */
 const KindChip = memo(function KindChip(props: {
   controller: TerminalController;
   kind: TransportKind;
@@ -337,19 +384,40 @@ const KindChip = memo(function KindChip(props: {
       <Chip
         role="radio"
         aria-checked={chosen}
+        data-kind={kind}
+        tabIndex={chosen ? 0 : -1}
         label={transportKindLabels[kind]}
         color={chosen ? 'primary' : 'default'}
         variant={chosen ? 'filled' : 'outlined'}
         disabled={locked}
-        onClick={() => {
-          assign(controller.kind, kind);
-          if (kind === 'usbSerial') void runAndReport(l10n, () => controller.scanUsbDevices());
-        }}
+        onClick={() => chooseKind(controller, l10n, kind)}
       />
     ),
     [chosen, locked, controller, kind, l10n],
   );
 });
+
+const _arrowSteps: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowDown: 1,
+  ArrowLeft: -1,
+  ArrowUp: -1,
+};
+
+/** The arrow keys on the chips' group: the next or previous kind is chosen and focused. */
+function onKindKey(
+  event: KeyboardEvent<HTMLElement>,
+  controller: TerminalController,
+  l10n: AppLocalizations,
+) {
+  const step = _arrowSteps[event.key];
+  if (step === undefined) return;
+  event.preventDefault();
+  const at = transportKinds.indexOf(controller.kind.peek());
+  const next = transportKinds[(at + step + transportKinds.length) % transportKinds.length]!;
+  chooseKind(controller, l10n, next);
+  event.currentTarget.querySelector<HTMLElement>(`[data-kind="${next}"]`)?.focus();
+}
 
 /** Said before any connect where TCP cannot work at all (a page away from its server). */
 function TcpUnavailableNote(props: { controller: TerminalController }) {
@@ -381,22 +449,33 @@ function ConnectButton(props: { controller: TerminalController }) {
   const onPress = usePressAction(
     () => void runAndReport(l10n, () => controller.toggleConnection()),
   );
+  const inert = state === 'connecting' || (noTcp && state === 'disconnected' && !waiting);
+  // Disabled but still focusable: the focus stays on the button through 连接中… instead of
+  // dropping to the page when the press disables it.
   return (
     <Button
       variant="contained"
-      fullWidth
-      disabled={state === 'connecting' || (noTcp && state === 'disconnected' && !waiting)}
       disableRipple
       disableTouchRipple
       onMouseDown={keepFocus}
       startIcon={state === 'connected' || waiting ? <LinkOffIcon /> : <LinkIcon />}
-      onClick={onPress}
-      sx={pressedSx}
+      onClick={inert ? undefined : onPress}
+      aria-disabled={inert || undefined}
+      className={inert ? 'Mui-disabled' : undefined}
+      sx={[pressedSx, { flex: '1 1 8em' }, inert && disabledLookSx]}
     >
       {waiting ? l10n.stopReconnect : connectButtonLabel(l10n, state, usb)}
     </Button>
   );
 }
+
+const disabledLookSx = (theme: Theme) => ({
+  color: theme.palette.action.disabled,
+  boxShadow: 'none',
+  backgroundColor: theme.palette.action.disabledBackground,
+  cursor: 'default',
+  '&:hover': { backgroundColor: theme.palette.action.disabledBackground },
+});
 
 /** "自动重连": follows the controller's option; it can be changed at any time, link up or not. */
 function AutoReconnectSwitch(props: { controller: TerminalController }) {
@@ -420,18 +499,38 @@ function AutoReconnectSwitch(props: { controller: TerminalController }) {
 export function ConnectionPanel(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
+  const chips = useRef<HTMLDivElement>(null);
+  // "去连接" from a notice: the chosen kind's chip takes the focus, on arrival or while shown.
+  useEffect(
+    () =>
+      connectionPanelRequests.subscribe(() => {
+        if (!takeConnectionPanelRequest()) return;
+        const chosen = chips.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+        chosen?.scrollIntoView?.({ block: 'nearest' });
+        chosen?.focus();
+      }),
+    [],
+  );
   return (
-    <Card sx={cardSx}>
-      <Typography variant="subtitle2" component="h2" sx={titleSx}>
-        {l10n.connectionMethod}
-      </Typography>
-      <Box role="radiogroup" aria-label={l10n.connectionMethod} sx={chipGroupSx}>
-        {transportKinds.map((k) => (
-          <KindChip key={k} controller={controller} kind={k} />
-        ))}
+    <Card sx={cardSx} component="section" aria-label={l10n.connectionMethod}>
+      <Box sx={fieldsSx} data-testid="connection-fields">
+        <Typography variant="subtitle2" component="h2" sx={titleSx}>
+          {l10n.connectionMethod}
+        </Typography>
+        <Box
+          ref={chips}
+          role="radiogroup"
+          aria-label={l10n.connectionMethod}
+          onKeyDown={(event) => onKindKey(event, controller, l10n)}
+          sx={chipGroupSx}
+        >
+          {transportKinds.map((k) => (
+            <KindChip key={k} controller={controller} kind={k} />
+          ))}
+        </Box>
+        <KindFields controller={controller} />
       </Box>
-      <KindFields controller={controller} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={buttonRowSx}>
         <AutoReconnectSwitch controller={controller} />
         <ConnectButton controller={controller} />
       </Box>

@@ -16,6 +16,11 @@ export const panelGeometry = Object.freeze({
   /** From this width on the terminal screen lays out the send controls beside its log itself. */
   wideMinWidth: 900,
   cardMargin: 12,
+  /**
+   * On a screen less tall than this the first link of a run shows the button, not the card: the
+   * card would leave too little of the page and of its own log to read.
+   */
+  shortScreenHeight: 700,
 });
 
 export interface Point {
@@ -100,4 +105,20 @@ export function dragCardOffset(
   const lowest = Math.min(0, -(screenHeight - h - panelGeometry.cardDragMargin));
   const next = Math.round(Math.min(0, Math.max(lowest, offset + dy)));
   return next === 0 ? 0 : next;
+}
+
+/**
+ * How high the panel reaches above the screen's bottom edge, for the notices to stand above it:
+ * the card's strip, or the resting button while it rests in the screen's lower half. A button
+ * dragged higher leaves the bottom free.
+ */
+export function panelNoticeFloor(
+  shown: PanelShown,
+  screen: ScreenSize,
+  cardRoom: number,
+  button: Point,
+): number {
+  if (shown === 'card') return cardRoom;
+  if (shown === 'nothing' || button.y < screen.height / 2) return 0;
+  return screen.height - button.y;
 }

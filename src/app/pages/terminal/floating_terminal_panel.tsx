@@ -34,7 +34,7 @@ import { AppSettings } from '../../services/app_settings';
 import { batch, type Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
-import { assign } from '../common/form_elements';
+import { assign, popupPaperProps } from '../common/form_elements';
 import { BoundTextField } from './bound_text_field';
 import { pressedSx, withoutRipple } from '../common/pressed_style';
 import { keepFocus, usePressAction } from '../common/after_press';
@@ -44,6 +44,7 @@ import {
   dragCardOffset,
   isWideScreen,
   pageRoomBelow,
+  panelNoticeFloor,
   panelGeometry,
   snapButton,
   type PanelShown,
@@ -51,10 +52,12 @@ import {
   type ScreenSize,
 } from './floating_panel_geometry';
 import { TerminalQuickSend } from './quick_send_row';
-import { setPanelRoom } from './panel_room';
+import { connectionPanelBottom, setPanelRoom } from './panel_room';
 import { lineEndings, TerminalController, type LineEnding } from './terminal_controller';
 import type { TransportState } from '../../services/transport/transport';
-import { LiveLogList, logColors } from './terminal_log_list';
+import { LiveLogList, useLogColors } from './terminal_log_list';
+import { setNoticeFloor } from '../common/notice_floor';
+import { useReducedMotion } from '../../reduced_motion';
 import { lateCopyOf } from './use_frame_signal';
 import { useSafeViewport } from '../../safe_area';
 
@@ -109,7 +112,14 @@ function Segmented(props: {
   );
 }
 
-const segmentSx = { py: 0.5, ...pressedSx } as const;
+// A label too long for its half wraps inside the segment instead of being cut off.
+const segmentSx = {
+  py: 0.5,
+  px: 0.75,
+  lineHeight: 1.3,
+  overflowWrap: 'anywhere',
+  ...pressedSx,
+} as const;
 
 // The button and the card are memoised: the link's state changes (connecting, connected) re-render
 // the panel, and neither of them should rebuild its controls unless it is shown or hidden.
@@ -124,6 +134,7 @@ const CollapsedButton = memo(function CollapsedButton(props: {
   const l10n = useL10n();
   const dockedLeft = useSignal(controller.fabDockedLeft);
   const [dragging, setDragging] = useState(false);
+  const still = useReducedMotion();
   const press = useRef<{ x: number; y: number; from: Point; moved: boolean } | null>(null);
   const current = clampButtonPosition(
     props.position ?? defaultButtonPosition(screen, dockedLeft),
@@ -189,7 +200,8 @@ const CollapsedButton = memo(function CollapsedButton(props: {
       // a new generated class and a new style rule for the whole document to match.
       style={{
         transform: `translate(${current.x}px, ${current.y}px)`,
-        transition: dragging ? 'none' : `transform ${panelGeometry.snapMs}ms ${easeOutCubic}`,
+        transition:
+          dragging || still ? 'none' : `transform ${panelGeometry.snapMs}ms ${easeOutCubic}`,
         ...(props.shown ? {} : { display: 'none' }),
       }}
     >
@@ -205,9 +217,12 @@ const ExpandedCard = memo(function ExpandedCard(props: {
   offset: number;
   onOffset: (offset: number) => void;
   onHeight: (height: number) => void;
+  /** On the terminal screen: where its connection panel ends, for the card to stay below it. */
+  clearOf: number;
 }) {
   const { controller, screen, onHeight } = props;
   const l10n = useL10n();
+  const colors = useLogColors();
   const card = useRef<HTMLDivElement>(null);
   // Hidden, the card keeps its layout, so its height is followed all along and is known before it
   // is shown: reading it at the moment the link comes up would force a style and layout pass in
@@ -268,7 +283,7 @@ const ExpandedCard = memo(function ExpandedCard(props: {
       style={{
         left: panelGeometry.cardMargin,
         right: panelGeometry.cardMargin,
-        maxHeight: screen.height * panelGeometry.cardMaxHeightRatio,
+        maxHeight: cardMaxHeight(screen, props.clearOf),
         transform: `translateY(${props.offset}px)`,
         // Hidden, the card keeps its layout: showing it at the moment the link comes up is then
         // a repaint, not a layout of every control in it while the first lines arrive.
@@ -297,7 +312,7 @@ const ExpandedCard = memo(function ExpandedCard(props: {
         >
           <DragIndicator />
         </Box>
-        <Typography variant="subtitle1" sx={{ flex: 1, fontWeight: 600 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
           {l10n.sendControl}
         </Typography>
         <IconButton
@@ -310,23 +325,36 @@ const ExpandedCard = memo(function ExpandedCard(props: {
       <Box
         data-testid="panel-log"
         sx={{
-          // The card's own log gives way first when the card meets its height limit.
-          flex: '0 100 140px',
-          minHeight: 48,
-          bgcolor: logColors.panel,
+          // The log keeps its 140 points; the controls below it give way first when the card
+          // meets its height limit, and the log only once they have no room left.
+          flex: '0 1 140px',
+          minHeight: 60,
+          bgcolor: colors.panel,
           borderRadius: '8px',
           overflow: 'hidden',
         }}
       >
         {props.shown && <LiveLogList controller={controller} />}
       </Box>
-      {/* Past that, the controls scroll inside the card rather than being cut off. */}
+      {/* Past that, the controls scroll inside the card rather than being cut off, and the send
+          row stays whole at its bottom. */}
       <Box sx={controlsSx}>
         <SendControls controller={controller} />
       </Box>
+      <SendRow controller={controller} />
     </Paper>
   );
 });
+
+/**
+ * At most 65 % of the screen; on the terminal screen also no higher than the room below its
+ * connection panel, so that 断开连接 stays whole beside the card (but never below 160 points).
+ */
+function cardMaxHeight(screen: ScreenSize, clearOf: number): number {
+  const share = screen.height * panelGeometry.cardMaxHeightRatio;
+  if (clearOf <= 0) return share;
+  return Math.min(share, Math.max(160, screen.height - clearOf - 2 * panelGeometry.cardMargin));
+}
 
 // Rows 6 px apart: on a 390 × 844 phone the card then holds its 140-point log and every row below
 // it within its height limit.
@@ -334,18 +362,24 @@ const controlsSx = {
   display: 'flex',
   flexDirection: 'column',
   gap: 0.75,
-  flex: '0 1 auto',
+  flex: '0 1000 auto',
   minHeight: 0,
   overflowY: 'auto',
+  // Room for the focus ring and the floating labels inside the scrolling box.
+  mx: -0.5,
+  px: 0.5,
+  pt: 0.5,
 } as const;
 
-/** The send controls; they follow only their own signals, never the link or the log. */
+/**
+ * The send controls above the send row; they follow only their own signals, never the link or
+ * the log.
+ */
 export const SendControls = memo(function SendControls(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
   const timed = useSignal(controller.timedSending);
   const newline = useSignal(controller.appendNewline);
-  const onSend = usePressAction(() => void runAndReport(l10n, () => controller.send()));
   const onTimedSend = usePressAction(
     () => void runAndReport(l10n, () => controller.toggleTimedSend()),
   );
@@ -371,7 +405,7 @@ export const SendControls = memo(function SendControls(props: { controller: Term
           labelPlacement="start"
           sx={{
             ml: 0,
-            '& .MuiFormControlLabel-label': { fontSize: 14, whiteSpace: 'nowrap' },
+            '& .MuiFormControlLabel-label': { fontSize: '0.875rem' },
           }}
           control={
             <Switch
@@ -406,22 +440,31 @@ export const SendControls = memo(function SendControls(props: { controller: Term
       </Box>
       <TerminalQuickSend />
       <SendInput controller={controller} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-        <SendHistoryButton controller={controller} />
-        <Button
-          variant="contained"
-          fullWidth
-          disableRipple
-          disableTouchRipple
-          startIcon={<SendIcon />}
-          onMouseDown={keepFocus}
-          onClick={onSend}
-          sx={pressedSx}
-        >
-          {l10n.sendData}
-        </Button>
-      </Box>
     </>
+  );
+});
+
+/** The history button and 发送数据, the controls' last row. */
+export const SendRow = memo(function SendRow(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const onSend = usePressAction(() => void runAndReport(l10n, () => controller.send()));
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+      <SendHistoryButton controller={controller} />
+      <Button
+        variant="contained"
+        fullWidth
+        disableRipple
+        disableTouchRipple
+        startIcon={<SendIcon />}
+        onMouseDown={keepFocus}
+        onClick={onSend}
+        sx={pressedSx}
+      >
+        {l10n.sendData}
+      </Button>
+    </Box>
   );
 });
 
@@ -453,6 +496,9 @@ function LineEndingChoice(props: { controller: TerminalController }) {
         });
       }}
       sx={{ flex: 1, minWidth: 0 }}
+      slotProps={{
+        select: { MenuProps: { slotProps: { paper: popupPaperProps(l10n.lineEnding) } } },
+      }}
     >
       {(Object.keys(lineEndings) as LineEnding[]).map((key) => (
         <MenuItem key={key} value={key}>
@@ -538,19 +584,26 @@ function SendHistoryButton(props: { controller: TerminalController }) {
         onClose={() => setAnchor(null)}
         // Above the floating layer the button lives in.
         sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
-        slotProps={{ paper: { sx: { maxHeight: 320, maxWidth: 360 } } }}
+        slotProps={{
+          paper: { ...popupPaperProps(l10n.sendHistory), sx: { maxHeight: 320, maxWidth: 360 } },
+        }}
       >
         {history.length === 0 && <MenuItem disabled>{l10n.sendHistoryEmpty}</MenuItem>}
-        {[...history].reverse().map((text, index) => (
+        {[...history].reverse().map((sent, index) => (
           <MenuItem
-            key={`${index}:${text}`}
+            key={`${index}:${sent.hex ? 'hex' : 'text'}:${sent.text}`}
             onClick={() => {
               setAnchor(null);
-              controller.useSent(text);
+              controller.useSent(sent);
             }}
-            sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
+            sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-all', gap: 1 }}
           >
-            {text}
+            {sent.hex && (
+              <Box component="span" sx={{ fontWeight: 700, color: 'primary.main', flexShrink: 0 }}>
+                {l10n.hexTag}
+              </Box>
+            )}
+            {sent.text}
           </MenuItem>
         ))}
       </Menu>
@@ -580,6 +633,25 @@ export function FloatingTerminalPanel(props: {
   const [buttonPosition, setButtonPosition] = useState<Point | null>(null);
   const [cardOffset, setCardOffset] = useState(0);
   const [cardHeight, setCardHeight] = useState(0);
+  const dockedLeft = useSignal(controller.fabDockedLeft);
+  const clearOf = useSignal(connectionPanelBottom);
+  const screenHeight = useRef(screen.height);
+  useLayoutEffect(() => {
+    screenHeight.current = screen.height;
+  }, [screen.height]);
+  // A short screen opens the run's first link with the button: the card would leave little of
+  // the page, and of its own log, to read. Decided as the link comes up, before anything is drawn.
+  useLayoutEffect(() => {
+    // A link already up when the panel came (never in the app) is no first connection to decide.
+    let first = controller.linkState.peek() !== 'connected';
+    return controller.linkState.subscribe((next) => {
+      if (next !== 'connected' || !first) return;
+      first = false;
+      if (screenHeight.current < panelGeometry.shortScreenHeight) {
+        assign(controller.panelExpanded, false);
+      }
+    });
+  }, [controller]);
   const onTerminal = props.routePath === terminalPath;
   // On a wide screen the terminal lays out the send controls beside its log itself.
   const elsewhere = onTerminal && isWideScreen(screen);
@@ -588,9 +660,21 @@ export function FloatingTerminalPanel(props: {
   const room = panelShown(state);
   const shown = panelShown(lateState);
   useLayoutEffect(() => {
-    setPanelRoom(pageRoomBelow(room, screen, cardHeight, cardOffset));
-  }, [room, screen, cardHeight, cardOffset]);
-  useEffect(() => () => setPanelRoom(0), []);
+    const cardRoom = pageRoomBelow(room, screen, cardHeight, cardOffset);
+    setPanelRoom(cardRoom);
+    const button = clampButtonPosition(
+      buttonPosition ?? defaultButtonPosition(screen, dockedLeft),
+      screen,
+    );
+    setNoticeFloor('floatingPanel', panelNoticeFloor(room, screen, cardRoom, button));
+  }, [room, screen, cardHeight, cardOffset, buttonPosition, dockedLeft]);
+  useEffect(
+    () => () => {
+      setPanelRoom(0);
+      setNoticeFloor('floatingPanel', 0);
+    },
+    [],
+  );
   // Both stay mounted and are only hidden: connecting then shows a ready card instead of
   // building it while the first bytes of the link arrive.
   return (
@@ -602,6 +686,7 @@ export function FloatingTerminalPanel(props: {
         offset={cardOffset}
         onOffset={setCardOffset}
         onHeight={setCardHeight}
+        clearOf={onTerminal ? clearOf : 0}
       />
       <CollapsedButton
         controller={controller}

@@ -4,16 +4,17 @@ import { textExportMimeTypes } from '../common/export_file';
 import { TextExportMenu } from '../common/text_export_menu';
 import { logExportBytes, logExportFileName } from './log_export';
 import type { TerminalController } from './terminal_controller';
-import { logColors } from './terminal_log_list';
+import { useLogColors } from './terminal_log_list';
 
 export function LogExportButton(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
+  const colors = useLogColors();
   return (
     <TextExportMenu
       label={l10n.exportLog}
       smallIcon
-      buttonProps={{ size: 'small', sx: { color: logColors.content, flexShrink: 0 } }}
+      buttonProps={{ size: 'small', sx: { color: colors.content, flexShrink: 0 } }}
       file={(format) => ({
         name: logExportFileName(new Date(), format),
         mimeType: textExportMimeTypes[format],

@@ -174,31 +174,48 @@ describe('sending', () => {
     await session.disconnect();
   });
 
-  it('recalls what was sent, older and newer, back to the draft; a repeat is kept once', async () => {
+  it('recalls what was sent with the mode it went in, older and newer, back to the draft; a repeat is kept once', async () => {
     const peer = await startPeer();
     const { controller } = await connectedTo(peer);
-    for (const text of ['AT', 'AT+GETPAR', 'AT+GETPAR', 'AT+VERSION']) {
+    const sends = [
+      { text: 'AT', hex: false },
+      { text: '41 54 0D 0A', hex: true },
+      { text: 'AT+GETPAR', hex: false },
+      { text: 'AT+GETPAR', hex: false },
+      { text: 'AT+VERSION', hex: false },
+    ];
+    for (const { text, hex } of sends) {
+      controller.sendHex.value = hex;
       controller.sendText.value = text;
       await controller.send();
     }
-    expect(controller.sendHistory.value).toEqual(['AT', 'AT+GETPAR', 'AT+VERSION']);
-    controller.sendText.value = 'draft';
+    expect(controller.sendHistory.value).toEqual([
+      { text: 'AT', hex: false },
+      { text: '41 54 0D 0A', hex: true },
+      { text: 'AT+GETPAR', hex: false },
+      { text: 'AT+VERSION', hex: false },
+    ]);
+    controller.sendHex.value = true;
+    controller.sendText.value = '0D';
     const recall = (older: boolean) => {
       controller.recallSent(older);
-      return controller.sendText.value;
+      return `${controller.sendHex.value ? 'hex ' : ''}${controller.sendText.value}`;
     };
-    expect([recall(true), recall(true), recall(true), recall(true)]).toEqual([
+    expect([recall(true), recall(true), recall(true), recall(true), recall(true)]).toEqual([
       'AT+VERSION',
       'AT+GETPAR',
+      'hex 41 54 0D 0A',
       'AT',
       'AT',
     ]);
     expect([recall(false), recall(false), recall(false), recall(false)]).toEqual([
+      'hex 41 54 0D 0A',
       'AT+GETPAR',
       'AT+VERSION',
-      'draft',
-      'draft',
+      'hex 0D',
     ]);
+    controller.useSent(controller.sendHistory.value[1]!);
+    expect(recall(false)).toBe('hex 41 54 0D 0A');
   });
 
   it.each([

@@ -102,6 +102,12 @@ function _received(line: AtLine, time: Date): TerminalLogEntry {
   return new TerminalLogEntry('rx', line.bytes, line.text, time, isError);
 }
 
+/** One send kept for recall: what was typed, and whether it was sent as hex. */
+export interface SentEntry {
+  readonly text: string;
+  readonly hex: boolean;
+}
+
 const _macAddress = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
 const _unsignedBaud = /^[0-9]{1,6}$/;
 const _intervalRange = new IntRange(0, 100000);
@@ -133,7 +139,7 @@ export class TerminalController {
   /** Which ending `appendNewline` appends. */
   readonly lineEnding = signal<LineEnding>('crlf');
   /** What was sent, newest last, without repeats in a row. */
-  readonly sendHistory = signal<readonly string[]>(Object.freeze([]));
+  readonly sendHistory = signal<readonly SentEntry[]>(Object.freeze([]));
   readonly timedSending = signal(false);
   readonly panelExpanded = signal(true);
   readonly fabDockedLeft = signal(false);
@@ -185,7 +191,7 @@ export class TerminalController {
   private readonly _linkLost = new StreamController<string>();
   // Where a recall through the history stands (an index into it), and the draft it left.
   private recallIndex: number | null = null;
-  private recallDraft = '';
+  private recallDraft: SentEntry = { text: '', hex: false };
 
   constructor(
     private readonly session: ConnectionSession,
@@ -352,8 +358,9 @@ export class TerminalController {
       bytes = FrameCodec.encodeText(`${text}${ending}`);
     }
     if (bytes.length === 0) return;
-    await this.sendBytes(bytes, text, this.sendHex.peek());
-    this.remember(text);
+    const hex = this.sendHex.peek();
+    await this.sendBytes(bytes, text, hex);
+    this.remember({ text, hex });
   }
 
   /**
@@ -382,16 +389,18 @@ export class TerminalController {
     }
   }
 
-  private remember(text: string): void {
+  private remember(sent: SentEntry): void {
     this.recallIndex = null;
     const history = this.sendHistory.peek();
-    if (history[history.length - 1] === text) return;
-    this.sendHistory.value = Object.freeze([...history, text].slice(-sendHistoryCapacity));
+    const last = history[history.length - 1];
+    if (last?.text === sent.text && last.hex === sent.hex) return;
+    this.sendHistory.value = Object.freeze([...history, sent].slice(-sendHistoryCapacity));
   }
 
   /**
-   * Steps through what was sent: `older` towards the first send, otherwise back towards the
-   * newest and, past it, to the draft the recall started from.
+   * Steps through what was sent, each entry with the send mode it went in: `older` towards the
+   * first send, otherwise back towards the newest and, past it, to the draft the recall started
+   * from.
    */
   recallSent(older: boolean): void {
     const history = this.sendHistory.peek();
@@ -399,23 +408,30 @@ export class TerminalController {
     let index = this.recallIndex;
     if (index === null) {
       if (!older) return;
-      this.recallDraft = this.sendText.peek();
+      this.recallDraft = { text: this.sendText.peek(), hex: this.sendHex.peek() };
       index = history.length;
     }
     index = older ? Math.max(0, index - 1) : index + 1;
     if (index >= history.length) {
       this.recallIndex = null;
-      this.sendText.value = this.recallDraft;
+      this.takeInput(this.recallDraft);
       return;
     }
     this.recallIndex = index;
-    this.sendText.value = history[index]!;
+    this.takeInput(history[index]!);
   }
 
-  /** Takes one entry of the history as the input. */
-  useSent(text: string): void {
+  /** Takes one entry of the history as the input, in the mode it was sent in. */
+  useSent(sent: SentEntry): void {
     this.recallIndex = null;
-    this.sendText.value = text;
+    this.takeInput(sent);
+  }
+
+  private takeInput(sent: SentEntry): void {
+    batch(() => {
+      this.sendText.value = sent.text;
+      this.sendHex.value = sent.hex;
+    });
   }
 
   clearSendLog(): void {

@@ -1,4 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { getIt } from '../../di/injector';
+import { AppSettings } from '../../services/app_settings';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -11,7 +13,17 @@ import { LogPainter } from './terminal_log_painter';
 import type { TerminalController } from './terminal_controller';
 import { followPerFrame, usePerFrame } from './use_frame_signal';
 
-export const logColors = Object.freeze({
+export interface LogPalette {
+  readonly tx: string;
+  readonly rx: string;
+  readonly error: string;
+  readonly content: string;
+  readonly faint: string;
+  readonly panel: string;
+}
+
+/** The log's colours, on its mid-grey ground. */
+export const logColors: LogPalette = Object.freeze({
   tx: '#0B6E4F',
   rx: '#1F4E8C',
   error: '#B3261E',
@@ -19,6 +31,22 @@ export const logColors = Object.freeze({
   faint: 'rgba(0, 0, 0, 0.6)',
   panel: '#A0A0A0',
 });
+
+/** 高对比度日志: a white ground, every text at least 9:1 against it. */
+export const highContrastLogColors: LogPalette = Object.freeze({
+  tx: '#06533B',
+  rx: '#1A4478',
+  error: '#8C1D18',
+  content: '#1A1A1A',
+  faint: '#474747',
+  panel: '#FFFFFF',
+});
+
+/** The log's colours as 设置 → 高对比度日志 has them now. */
+export function useLogColors(): LogPalette {
+  const [settings] = useState(() => getIt.get(AppSettings));
+  return useSignal(settings.choices.highContrastLog) ? highContrastLogColors : logColors;
+}
 
 /** Rows drawn while the list rests at its newest entry: more than a tall screen holds. */
 export const pinnedRowCount = 60;
@@ -46,67 +74,81 @@ const _canSeeVisibility = typeof IntersectionObserver !== 'undefined';
 // The rows' styles, made once and given to the list by class names. The list contains itself
 // (`contain: strict`): rows changing under a flood never make the browser lay out or repaint
 // anything outside it.
-const listSx = {
-  height: '100%',
-  overflowY: 'auto',
-  display: 'flex',
-  flexDirection: 'column-reverse',
-  p: 1,
-  overscrollBehavior: 'contain',
-  // The painter keeps the row being read in place itself while it rewrites rows and spacers;
-  // the browser's own anchoring would follow the rewritten row elements and scroll on and on.
-  overflowAnchor: 'none',
-  contain: 'strict',
-  '& .log-row': {
+function listSxFor(colors: LogPalette) {
+  return {
+    height: '100%',
+    overflowY: 'auto',
     display: 'flex',
-    alignItems: 'flex-start',
-    py: '2px',
-    fontFamily: 'monospace',
-    fontSize: 12,
-    lineHeight: 1.4,
-  },
-  '& .log-time': { color: logColors.faint, whiteSpace: 'pre', flexShrink: 0 },
-  '& .log-tag': { width: 28, flexShrink: 0, fontWeight: 700 },
-  '& .log-tx': { color: logColors.tx },
-  // A command sent by a configuration screen, not typed at the terminal.
-  '& .log-origin': {
-    flexShrink: 0,
-    mr: '4px',
-    px: '3px',
-    borderRadius: '3px',
-    bgcolor: 'rgba(11, 110, 79, 0.15)',
-    color: logColors.tx,
-  },
-  '& .log-rx': { color: logColors.rx },
-  '& .log-error': { color: logColors.error },
-  '& .log-content': {
-    flex: 1,
-    minWidth: 0,
-    color: logColors.content,
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    userSelect: 'text',
-  },
-  // The marker of a folded content: one box, never broken across lines, so a tap anywhere on
-  // it is a tap on it; not part of what is copied.
-  '& .log-fold': {
-    display: 'inline-block',
-    color: logColors.rx,
-    cursor: 'pointer',
-    userSelect: 'none',
-    textDecoration: 'underline',
-  },
-  // Laid out and painted, never seen: last, so that its colour wins over the rows' own.
-  '& .log-sample': {
-    position: 'absolute',
-    top: 0,
-    left: 8,
-    pointerEvents: 'none',
-    userSelect: 'none',
-    zIndex: -1,
-  },
-  '& .log-sample, & .log-sample *': { color: 'transparent' },
-} as const;
+    flexDirection: 'column-reverse',
+    p: 1,
+    overscrollBehavior: 'contain',
+    // The painter keeps the row being read in place itself while it rewrites rows and spacers;
+    // the browser's own anchoring would follow the rewritten row elements and scroll on and on.
+    overflowAnchor: 'none',
+    contain: 'strict',
+    // A visible ring when the keyboard brings the log into focus to scroll it.
+    '&:focus-visible': { outline: `2px solid ${colors.content}`, outlineOffset: '-2px' },
+    // In the reader's text size: 12 points at the default size, the tag's column 28 points.
+    '& .log-row': {
+      display: 'flex',
+      alignItems: 'flex-start',
+      py: '2px',
+      fontFamily: 'monospace',
+      fontSize: '0.75rem',
+      lineHeight: 1.4,
+    },
+    '& .log-time': { color: colors.faint, whiteSpace: 'pre', flexShrink: 0 },
+    '& .log-tag': { width: '2.3334em', flexShrink: 0, fontWeight: 700 },
+    '& .log-tx': { color: colors.tx },
+    // A command sent by a configuration screen, not typed at the terminal.
+    '& .log-origin': {
+      flexShrink: 0,
+      mr: '4px',
+      px: '3px',
+      borderRadius: '3px',
+      bgcolor: 'rgba(11, 110, 79, 0.15)',
+      color: colors.tx,
+    },
+    '& .log-rx': { color: colors.rx },
+    '& .log-error': { color: colors.error },
+    '& .log-content': {
+      flex: 1,
+      minWidth: 0,
+      color: colors.content,
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      userSelect: 'text',
+    },
+    // The marker of a folded content: one box, never broken across lines, so a tap anywhere on
+    // it is a tap on it; not part of what is copied.
+    '& .log-fold': {
+      display: 'inline-block',
+      color: colors.rx,
+      cursor: 'pointer',
+      userSelect: 'none',
+      textDecoration: 'underline',
+    },
+    // Laid out and painted, never seen: last, so that its colour wins over the rows' own.
+    '& .log-sample': {
+      position: 'absolute',
+      top: 0,
+      left: 8,
+      pointerEvents: 'none',
+      userSelect: 'none',
+      zIndex: -1,
+    },
+    '& .log-sample, & .log-sample *': { color: 'transparent' },
+  } as const;
+}
+// Made once per palette: a new style object per render makes emotion serialise it again.
+const _listSx = new Map<LogPalette, ReturnType<typeof listSxFor>>([
+  [logColors, listSxFor(logColors)],
+  [highContrastLogColors, listSxFor(highContrastLogColors)],
+]);
+const _emptyTextSx = new Map<LogPalette, { color: string }>([
+  [logColors, { color: logColors.faint }],
+  [highContrastLogColors, { color: highContrastLogColors.faint }],
+]);
 const frameSx = {
   position: 'relative',
   height: '100%',
@@ -123,7 +165,6 @@ const emptySx = {
   justifyContent: 'center',
   p: 1,
 } as const;
-const emptyTextSx = { color: logColors.faint } as const;
 const chipSx = {
   position: 'absolute',
   left: '50%',
@@ -160,11 +201,12 @@ export interface TerminalLogListProps {
  */
 export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProps) {
   const empty = useEmptyPerFrame(entries);
+  const colors = useLogColors();
   return (
-    <LogRows entries={entries} hex={hex}>
+    <LogRows entries={entries} hex={hex} colors={colors}>
       {empty && (
         <Box sx={emptySx}>
-          <Typography variant="body2" sx={emptyTextSx}>
+          <Typography variant="body2" sx={_emptyTextSx.get(colors)}>
             {emptyText}
           </Typography>
         </Box>
@@ -183,6 +225,7 @@ export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProp
 function LogRows(props: {
   entries: ReadonlySignal<readonly TerminalLogEntry[]>;
   hex: boolean;
+  colors: LogPalette;
   /** What stands over the rows (the empty text). */
   children?: ReactNode;
 }) {
@@ -245,8 +288,16 @@ function LogRows(props: {
   };
 
   return (
-    <Box sx={frameSx}>
-      <Box ref={list} role="log" sx={listSx} />
+    // The log's body, in the Part's colours (高对比度日志 aside): its texts stand on the mid grey.
+    <Box sx={frameSx} data-log-body>
+      <Box
+        ref={list}
+        role="log"
+        // A region of its own that the keyboard can reach and scroll.
+        tabIndex={0}
+        aria-label={l10n.logRegion}
+        sx={_listSx.get(props.colors)}
+      />
       {props.children}
       {/* Mounted with the list and only shown while reading back: built at the first scroll
           up, its style rules would restyle the whole page in the frame that starts reading. */}

@@ -93,8 +93,13 @@ describe('connection panel', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(screen.getByTestId('link-state').textContent).toBe('连接中…');
+    // Disabled, yet it keeps the focus the press gave it; a press does nothing.
     const button = screen.getByRole('button', { name: '连接中…' }) as HTMLButtonElement;
-    expect(button.disabled).toBe(true);
+    button.focus();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button);
+    expect(session.state.value).toBe('connecting');
+    expect(document.activeElement).toBe(button);
     expect((screen.getByLabelText('网关地址') as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByText('虚拟网关 (开发调试)').closest('[aria-disabled="true"]')).toBeTruthy();
 

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { setConnectionPanelBottom } from './panel_room';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,14 +17,17 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useSignal } from '../../reactive/use_signal';
 import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
-import { SendControls } from './floating_terminal_panel';
+import { SendControls, SendRow } from './floating_terminal_panel';
 import { panelGeometry } from './floating_panel_geometry';
 import { TerminalController } from './terminal_controller';
-import { LiveLogList, logColors } from './terminal_log_list';
+import { LiveLogList, useLogColors } from './terminal_log_list';
 import { LogExportButton } from './log_export_button';
 import { TransactionList } from './transaction_list';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { assign } from '../common/form_elements';
 
 const stateColors: Readonly<Record<TransportState, string>> = {
   connected: '#B2FF59',
@@ -38,7 +42,14 @@ export function linkStateText(l10n: AppLocalizations, state: TransportState): st
 }
 
 const linkStateSx = { flexShrink: 0 } as const;
-const connectionShareSx = { maxHeight: '38dvh', overflowY: 'auto', flexShrink: 0 } as const;
+// The panel keeps to its share; inside it the fields scroll and the button row stays in view.
+const connectionShareSx = {
+  maxHeight: '38dvh',
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+} as const;
 
 function LinkStateText(props: { controller: TerminalController }) {
   const l10n = useL10n();
@@ -58,37 +69,62 @@ function LinkStateText(props: { controller: TerminalController }) {
   );
 }
 
-/** Which way the log shows its rows; alone, so that a switch renders only this text here. */
-function DisplayMode(props: { controller: TerminalController }) {
+/**
+ * The current display mode, as the log's header shows it, pressed to switch: the log can be read
+ * again in the other form after the link (and the send card with it) has gone.
+ */
+function DisplayModeToggle(props: { controller: TerminalController; color: string }) {
+  const { controller } = props;
   const l10n = useL10n();
-  const hex = useSignal(props.controller.displayHex);
+  const hex = useSignal(controller.displayHex);
   return (
-    <Typography
-      variant="subtitle2"
-      noWrap
-      sx={{ flex: 1, minWidth: 0, color: logColors.content, pl: 0.5 }}
-    >
-      {hex ? l10n.displayHex : l10n.displayText}
-    </Typography>
+    <Tooltip title={l10n.switchDisplayTo(hex)} describeChild>
+      <Button
+        size="small"
+        aria-pressed={hex}
+        endIcon={<SwapHoriz />}
+        onClick={() => assign(controller.displayHex, !hex)}
+        sx={{
+          color: props.color,
+          fontWeight: 500,
+          fontSize: '0.875rem',
+          minWidth: 0,
+          flexShrink: 0,
+          mr: 'auto',
+        }}
+      >
+        {hex ? l10n.displayHex : l10n.displayText}
+      </Button>
+    </Tooltip>
   );
 }
 
 function LogPanel(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
+  const colors = useLogColors();
   const [view, setView] = useState<'log' | 'transactions'>('log');
   return (
     <Card
       data-testid="terminal-log"
       sx={{
-        bgcolor: logColors.panel,
+        bgcolor: colors.panel,
         flex: 1,
         minHeight: 160,
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          gap: 0.5,
+          px: 1,
+          py: 0.5,
+        }}
+      >
         <ToggleButtonGroup
           exclusive
           size="small"
@@ -96,24 +132,24 @@ function LogPanel(props: { controller: TerminalController }) {
           onChange={(_event, next: 'log' | 'transactions' | null) => next && setView(next)}
           sx={{
             flexShrink: 0,
-            '& .MuiToggleButton-root': { py: 0.25, px: 1, color: logColors.content },
+            '& .MuiToggleButton-root': { py: 0.25, px: 1, color: colors.content },
           }}
         >
           <ToggleButton value="log">{l10n.logView}</ToggleButton>
           <ToggleButton value="transactions">{l10n.transactionsView}</ToggleButton>
         </ToggleButtonGroup>
-        <DisplayMode controller={controller} />
+        <DisplayModeToggle controller={controller} color={colors.content} />
         <LogExportButton controller={controller} />
         <Button
           size="small"
-          sx={{ color: logColors.content, minWidth: 0, flexShrink: 0 }}
+          sx={{ color: colors.content, minWidth: 0, flexShrink: 0 }}
           onClick={() => controller.clearReceiveLog()}
         >
           {l10n.clearReceived}
         </Button>
         <Button
           size="small"
-          sx={{ color: logColors.content, minWidth: 0, flexShrink: 0 }}
+          sx={{ color: colors.content, minWidth: 0, flexShrink: 0 }}
           onClick={() => controller.clearSendLog()}
         >
           {l10n.clearSent}
@@ -142,12 +178,31 @@ function InlineSendControls(props: { controller: TerminalController }) {
       aria-label={l10n.sendControl}
       sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}
     >
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
         {l10n.sendControl}
       </Typography>
       <SendControls controller={props.controller} />
+      <SendRow controller={props.controller} />
     </Card>
   );
+}
+
+/** Publishes where the phone layout's connection panel ends, for the send card to stay below. */
+function useConnectionPanelBottom(share: RefObject<HTMLDivElement | null>, wide: boolean): void {
+  useLayoutEffect(() => {
+    const element = share.current;
+    if (wide || !element || typeof ResizeObserver === 'undefined') return;
+    const area = element.closest('[data-testid="page-area"]');
+    const measure = () =>
+      setConnectionPanelBottom(element.getBoundingClientRect().bottom + (area?.scrollTop ?? 0));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      setConnectionPanelBottom(0);
+    };
+  }, [share, wide]);
 }
 
 /**
@@ -161,6 +216,8 @@ export function TerminalView() {
   const [controller] = useState(() => getIt.get(TerminalController));
   const goBack = useBackOrHome();
   const wide = useMediaQuery(`(min-width:${panelGeometry.wideMinWidth}px)`);
+  const share = useRef<HTMLDivElement>(null);
+  useConnectionPanelBottom(share, wide);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
@@ -176,6 +233,7 @@ export function TerminalView() {
       </AppBar>
       {wide ? (
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,
@@ -198,12 +256,16 @@ export function TerminalView() {
               gap: 1.5,
             }}
           >
-            <ConnectionPanel controller={controller} />
+            {/* Whole in the column, which scrolls as one: only the phone's share is held short. */}
+            <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+              <ConnectionPanel controller={controller} />
+            </Box>
             <InlineSendControls controller={controller} />
           </Box>
         </Box>
       ) : (
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,
@@ -216,7 +278,7 @@ export function TerminalView() {
             mx: 'auto',
           }}
         >
-          <Box data-testid="connection-share" sx={connectionShareSx}>
+          <Box ref={share} data-testid="connection-share" sx={connectionShareSx}>
             <ConnectionPanel controller={controller} />
           </Box>
           <LogPanel controller={controller} />

@@ -7,16 +7,18 @@ import { formatLogTimeMs } from './log_export';
 import { pairTransactions, type LogTransaction, type TransactionResult } from './log_transactions';
 import type { TerminalController } from './terminal_controller';
 import type { TerminalLogEntry } from './terminal_log';
-import { logColors } from './terminal_log_list';
+import { highContrastLogColors, useLogColors, type LogPalette } from './terminal_log_list';
 import { usePerFrame } from './use_frame_signal';
 
-const resultColors: Readonly<Record<TransactionResult, string>> = Object.freeze({
-  ok: logColors.tx,
-  error: logColors.error,
-  timeout: '#8A5300',
-  superseded: logColors.faint,
-  pending: logColors.rx,
-});
+function resultColors(colors: LogPalette): Readonly<Record<TransactionResult, string>> {
+  return {
+    ok: colors.tx,
+    error: colors.error,
+    timeout: colors === highContrastLogColors ? '#6B4000' : '#8A5300',
+    superseded: colors.faint,
+    pending: colors.rx,
+  };
+}
 
 // While a command still waits, the view looks again each second so it turns into a time-out
 // without new traffic.
@@ -38,6 +40,7 @@ function latestTime(entries: readonly { time: Date }[]): number {
 
 export function TransactionList(props: { controller: TerminalController }) {
   const l10n = useL10n();
+  const colors = useLogColors();
   // The log as of the last frame: a burst of lines re-pairs the list once per frame, not per line.
   const entries = usePerFrame(props.controller.entries, _all);
   const [now, setNow] = useState(() => new Date());
@@ -50,8 +53,11 @@ export function TransactionList(props: { controller: TerminalController }) {
   useTickWhile(transactions.at(-1)?.result === 'pending', setNow);
   if (transactions.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="body2" sx={{ color: logColors.faint }}>
+      <Box
+        data-log-body
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Typography variant="body2" sx={{ color: colors.faint }}>
           {l10n.noTransactions}
         </Typography>
       </Box>
@@ -60,6 +66,8 @@ export function TransactionList(props: { controller: TerminalController }) {
   return (
     <Box
       role="list"
+      data-log-body
+      tabIndex={0}
       aria-label={l10n.transactionsView}
       // Newest first in the document and reversed on screen, like the log: it stays at the bottom.
       sx={{
@@ -70,7 +78,7 @@ export function TransactionList(props: { controller: TerminalController }) {
         gap: 0.75,
         p: 1,
         fontFamily: 'monospace',
-        fontSize: 12,
+        fontSize: '0.75rem',
         lineHeight: 1.4,
       }}
     >
@@ -83,6 +91,7 @@ export function TransactionList(props: { controller: TerminalController }) {
 
 function TransactionRow({ transaction }: { transaction: LogTransaction }) {
   const l10n = useL10n();
+  const colors = useLogColors();
   const { command, result, roundTripMs, replies } = transaction;
   // A long reply (a parameter report) shows its first lines and its final line until opened.
   const [expanded, setExpanded] = useState(false);
@@ -95,11 +104,11 @@ function TransactionRow({ transaction }: { transaction: LogTransaction }) {
       sx={{ bgcolor: 'rgba(255, 255, 255, 0.55)', borderRadius: 1, px: 1, py: 0.5 }}
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-        <Box component="span" sx={{ color: logColors.faint, flexShrink: 0 }}>
+        <Box component="span" sx={{ color: colors.faint, flexShrink: 0 }}>
           {formatLogTimeMs(command.time)}
         </Box>
         {command.origin === 'form' && (
-          <Box component="span" sx={{ color: logColors.tx, flexShrink: 0 }}>
+          <Box component="span" sx={{ color: colors.tx, flexShrink: 0 }}>
             {l10n.fromForm}
           </Box>
         )}
@@ -109,17 +118,20 @@ function TransactionRow({ transaction }: { transaction: LogTransaction }) {
             flex: 1,
             minWidth: 0,
             fontWeight: 700,
-            color: logColors.content,
+            color: colors.content,
             overflowWrap: 'anywhere',
           }}
         >
           {command.text}
         </Box>
-        <Box component="span" sx={{ color: resultColors[result], fontWeight: 700, flexShrink: 0 }}>
+        <Box
+          component="span"
+          sx={{ color: resultColors(colors)[result], fontWeight: 700, flexShrink: 0 }}
+        >
           {l10n.transactionResults[result]}
         </Box>
         {roundTripMs !== undefined && (
-          <Box component="span" sx={{ color: logColors.faint, flexShrink: 0 }}>
+          <Box component="span" sx={{ color: colors.faint, flexShrink: 0 }}>
             {l10n.roundTrip(roundTripMs)}
           </Box>
         )}
@@ -139,7 +151,7 @@ function TransactionRow({ transaction }: { transaction: LogTransaction }) {
               border: 0,
               bgcolor: 'transparent',
               font: 'inherit',
-              color: logColors.faint,
+              color: colors.faint,
               cursor: 'pointer',
             }}
           >
@@ -149,7 +161,7 @@ function TransactionRow({ transaction }: { transaction: LogTransaction }) {
         </>
       )}
       {transaction.late.length > 0 && (
-        <Box sx={{ pl: 2, color: resultColors.timeout }}>
+        <Box sx={{ pl: 2, color: resultColors(colors).timeout }}>
           {`${l10n.lateReplies}：${transaction.late.map((line) => line.text).join(' / ')}`}
         </Box>
       )}
@@ -158,11 +170,12 @@ function TransactionRow({ transaction }: { transaction: LogTransaction }) {
 }
 
 function ReplyLine({ reply }: { reply: TerminalLogEntry }) {
+  const colors = useLogColors();
   return (
     <Box
       sx={{
         pl: 2,
-        color: reply.isError ? logColors.error : logColors.rx,
+        color: reply.isError ? colors.error : colors.rx,
         overflowWrap: 'anywhere',
       }}
     >
