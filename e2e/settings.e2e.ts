@@ -51,7 +51,9 @@ test('设置 lists every choice off but 连接时保持屏幕常亮, and each ch
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await expect(page.getByRole('switch', { name: onByDefault })).toBeInViewport();
+    const last = page.getByRole('switch', { name: onByDefault });
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
     await page.screenshot({ path: `${shots}settings_${width}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });

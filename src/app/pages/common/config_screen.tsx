@@ -59,14 +59,18 @@ const belowLastCard = Math.max(actionMenuFootprint, restingButtonClearance);
 function NotReadMark(props: { controller: ConfigScreenSource }) {
   const l10n = useL10n();
   const unread = useSignal(props.controller.notReadFromDevice);
+  if (!unread) return null;
+  // A note, not a live region: the notices are the page's only status messages.
   return (
-    <Box role="status" sx={{ display: unread ? 'block' : 'none' }}>
-      {unread && (
-        <Alert severity="info" variant="outlined" data-testid="not-read-mark" sx={{ py: 0 }}>
-          {l10n.notReadFromDevice}
-        </Alert>
-      )}
-    </Box>
+    <Alert
+      role="note"
+      severity="info"
+      variant="outlined"
+      data-testid="not-read-mark"
+      sx={{ py: 0 }}
+    >
+      {l10n.notReadFromDevice}
+    </Alert>
   );
 }
 
