@@ -164,8 +164,8 @@ describe('ConfigActionMenu', () => {
     const { calls } = menu();
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: '获取参数' }));
-      fireEvent.click(screen.getByRole('button', { name: '设备版本' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: '获取参数' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: '设备版本' }));
     });
     expect(calls).toEqual([]);
     expect(screen.getByRole('button', { name: '收缩' })).toBeTruthy();
