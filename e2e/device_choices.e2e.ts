@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openHome, test, turnOnInSettings } from './fixtures';
-import { linkVirtual, panel, readLogBack } from './terminal_steps';
+import { linkVirtual, panel, readWholeLog } from './terminal_steps';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
 mkdirSync(shots, { recursive: true });
@@ -55,18 +55,19 @@ async function expectNoNotice(page: Page): Promise<void> {
   await expect(notice(page)).toHaveCount(0);
 }
 
-/** The terminal's log rows of one direction, read on its page; back on `route` afterwards. */
+/** The terminal's log rows of one direction, newest first, read on its page; back on `route` afterwards. */
 async function logged(page: Page, direction: 'tx' | 'rx', route: string): Promise<string[]> {
   await goTo(page, '/terminal');
   const log = page.getByTestId('terminal-log').getByRole('log');
   await expect(log).toBeVisible();
-  // The log draws a frame after the screen opens; at rest it draws only a screenful of its
-  // newest rows, read back it draws them all.
+  // The log draws a frame after the screen opens, and then only the rows in and near its view:
+  // a log longer than its view is read whole by scrolling through it.
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-  if (await log.evaluate((e) => e.scrollHeight > e.clientHeight)) await readLogBack(log);
-  const rows = await logRows(page, direction).allTextContents();
+  const rows = (await log.evaluate((e) => e.scrollHeight > e.clientHeight))
+    ? (await readWholeLog(log)).filter((row) => row.direction === direction).map((row) => row.text)
+    : await logRows(page, direction).allTextContents();
   await goTo(page, route);
   return rows;
 }

@@ -49,6 +49,23 @@ function NoticeItem(props: { notice: Notice; role: 'status' | 'alert' }) {
 }
 
 /**
+ * Keeps the notices in reach of assistive technology while a dialog or sheet is open. An opening
+ * modal hides every other child of the body, and the container stays on the body as long as any
+ * notice shows, so a notice shown over the profile sheet (with its 撤销) would be silent and its
+ * button unreachable.
+ */
+function keepExposed(element: HTMLElement | null): (() => void) | undefined {
+  if (!element) return undefined;
+  const expose = () => {
+    if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
+  };
+  expose();
+  const observer = new MutationObserver(expose);
+  observer.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => observer.disconnect();
+}
+
+/**
  * Shows the current notice near the bottom of the screen; a new notice replaces the old one. The
  * held notice (a lost link's) stays below it. Both stand above whatever floats at the bottom, so
  * no notice covers a control.
@@ -64,6 +81,7 @@ export function NoticeHost() {
     <Portal>
       <Box
         data-testid="notices"
+        ref={keepExposed}
         // Touches pass through: a notice must never block the button under it.
         sx={{
           position: 'fixed',
