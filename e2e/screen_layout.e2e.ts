@@ -133,8 +133,11 @@ test('the send card overlays the bottom of every screen, with its 140-point log 
   const area = page.getByTestId('page-area');
   expect(await area.boundingBox()).toEqual({ x: 0, y: 0, ...screen });
   const room = (await page.getByTestId('room-below-page').boundingBox())!.height;
-  // The strip from the card's top edge to the bottom, and the card's margin as a gap above it.
-  expect(room).toBeCloseTo(screen.height - card.y + 12, 0);
+  // The strip from the card's top edge to the bottom, and the card's margin as a gap above it,
+  // in whole pixels rounded up (a card sized in text units may end part way into a pixel).
+  const strip = screen.height - card.y + 12;
+  expect(room).toBeGreaterThanOrEqual(strip - 0.01);
+  expect(room).toBeLessThan(strip + 1);
   // Scrolled up by that room, the whole terminal screen lies above the card.
   await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
   const logCard = (await page.getByTestId('terminal-log').boundingBox())!;
