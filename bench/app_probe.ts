@@ -8,7 +8,7 @@ import { UpdatePackage } from '../src/app/models/update_models';
 import { GitHubUpdateApi } from '../src/app/services/update_api';
 import { verifyPackage } from '../src/app/services/update_installer';
 import { currentPlatform } from '../src/platform/facilities';
-import { TerminalController } from '../src/app/pages/terminal/terminal_controller';
+import { TerminalController } from '../src/app/di/service_keys';
 import type { TerminalLogEntry } from '../src/app/pages/terminal/terminal_log';
 
 export interface LogWatch {

@@ -143,11 +143,13 @@ test('the send card overlays the bottom of every screen, with its 140-point log 
   const logCard = (await page.getByTestId('terminal-log').boundingBox())!;
   expect(logCard.y + logCard.height).toBeLessThanOrEqual(card.y);
 
-  for (const { route, last } of [
-    { route: '/gateway', last: 'ZIGBEE设置' },
-    { route: '/node', last: '服务器设置' },
+  for (const { route, title, last } of [
+    { route: '/gateway', title: '网关配置', last: 'ZIGBEE设置' },
+    { route: '/node', title: '节点配置', last: '服务器设置' },
   ]) {
     await goTo(page, route);
+    // Both forms have a 服务器设置 card: the screen left stays until the next one is ready.
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
     await expect(panel(page)).toBeVisible();
     const lastCard = page.getByRole('region', { name: last });
     await expect(lastCard).toBeAttached();

@@ -6,8 +6,7 @@ import { NoticeHost } from './pages/common/notice_host';
 import { NewVersionNotice } from './pages/common/new_version_notice';
 import { deviceOperationRunning } from './pages/common/device_activity';
 import { getIt } from './di/injector';
-import { TerminalController } from './pages/terminal/terminal_controller';
-import { UpdateController } from './pages/update/update_controller';
+import { TerminalController, UpdateController } from './di/service_keys';
 import { computed } from './reactive/signals';
 import { LinkLossNotice } from './pages/terminal/link_loss_notice';
 
@@ -22,7 +21,7 @@ function NewVersionSlot() {
   return <NewVersionNotice {...watched} />;
 }
 
-export default function FrameExtras() {
+export function FrameExtras() {
   return (
     <>
       <NoticeHost />

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { HashRouter, useLocation, useNavigate } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -7,12 +7,13 @@ import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
 import { AppRoutes, startAtHome, useOpenReloadedRoute } from './routes/app_router';
 import { useSignal } from './reactive/use_signal';
-import { FloatingTerminalPanelHost } from './pages/terminal/floating_terminal_panel_host';
 import { panelRoom } from './pages/terminal/panel_room';
 import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
 import { plusInset, safeArea } from './safe_area';
 import { connectionPanelRequests } from './pages/common/connection_panel_request';
 import { keepFocusOnPage } from './focus_rescue';
+import { TerminalController } from './di/service_keys';
+import { deferredComponent, deferredModule } from './routes/deferred_module';
 
 const theme = buildAppTheme();
 
@@ -24,8 +25,19 @@ function useDocumentSettings(title: string): void {
   }, [title]);
 }
 
-// Fetched as the frame first renders, beside the home screen rather than before it.
-const FrameExtras = lazy(() => import('./frame_extras'));
+// Fetched as the frame first renders, beside the home screen rather than before it: the floating
+// panel's host, which looks up the terminal controller as it is built, right after the first
+// frame, and what the frame shows only now and then.
+const panelHostModule = deferredModule(
+  () => import('./pages/terminal/floating_terminal_panel_host'),
+  [TerminalController],
+);
+const FloatingTerminalPanelHost = deferredComponent(
+  panelHostModule,
+  (m) => m.FloatingTerminalPanelHost,
+);
+const frameExtrasModule = deferredModule(() => import('./frame_extras'), [TerminalController]);
+const FrameExtras = deferredComponent(frameExtrasModule, (m) => m.FrameExtras);
 
 /**
  * The pages' area: the viewport clear of the gesture bar (and of side cut-outs), each page
@@ -108,7 +120,9 @@ function FrameLayers() {
   return (
     <>
       <PageArea path={path} />
-      <FloatingTerminalPanelHost routePath={path} />
+      <Suspense fallback={null}>
+        <FloatingTerminalPanelHost routePath={path} />
+      </Suspense>
       <Suspense fallback={null}>
         <FrameExtras />
       </Suspense>

@@ -5,15 +5,19 @@ import { bindPlatform, type SqlFacility } from '../../platform/facilities';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { NodeSqlFacility } from '../../platform/node/node_sql';
 import { settle } from '../pages/common/config_controller_test_support';
-import { GatewayConfigController } from '../pages/gateway/gateway_config_controller';
-import { QuickSendController } from '../pages/terminal/quick_send_controller';
-import { TerminalController } from '../pages/terminal/terminal_controller';
-import { UpdateController } from '../pages/update/update_controller';
-import { AppSettings } from '../services/app_settings';
-import { AtCommandClient } from '../services/at_command_client';
-import { ConnectionSession } from '../services/connection_session';
+import { GatewayConfigController as GatewayConfigControllerClass } from '../pages/gateway/gateway_config_controller';
 import { configureDependencies } from './configure_dependencies';
-import { getIt } from './injector';
+import { getIt, type ServiceKey } from './injector';
+import * as keys from './service_keys';
+import {
+  AppSettings,
+  AtCommandClient,
+  ConnectionSession,
+  GatewayConfigController,
+  QuickSendController,
+  TerminalController,
+  UpdateController,
+} from './service_keys';
 
 const opened: string[] = [];
 
@@ -31,7 +35,37 @@ beforeAll(async () => {
 });
 
 describe('the registry as the app fills it', () => {
+  it('has the home screen\u2019s rows at hand and fetches every other row with what it builds on', async () => {
+    expect(getIt.isReady(UpdateController)).toBe(true);
+    const deferred = Object.values<ServiceKey<unknown>>(keys).filter((key) => !getIt.isReady(key));
+    expect(deferred.map((key) => key.name)).toEqual([
+      'AppSettings',
+      'AppDatabase',
+      'LocalDataStore',
+      'ConnectionSession',
+      'FormCommandFeed',
+      'AtCommandClient',
+      'TerminalController',
+      'QuickSendController',
+      'GatewayConfigController',
+      'NodeConfigController',
+      'BatchController',
+    ]);
+    // Each row alone: a factory looking up a row it does not name fails its lookup.
+    for (const key of deferred) {
+      await getIt.prepare(key);
+      expect(getIt.get(key)).toBeDefined();
+    }
+    expect(getIt.get(GatewayConfigController)).toBeInstanceOf(GatewayConfigControllerClass);
+  });
+
   it('opens no database for what the frame builds at start, and each file when first read', async () => {
+    await getIt.prepare(
+      TerminalController,
+      AppSettings,
+      GatewayConfigController,
+      QuickSendController,
+    );
     const terminal = getIt.get(TerminalController);
     getIt.get(UpdateController);
     await getIt.get(AppSettings).loaded;
@@ -50,6 +84,7 @@ describe('the registry as the app fills it', () => {
   it('logs the forms\u2019 commands in a terminal built before the client, once the choice is on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
+      await getIt.prepare(TerminalController, GatewayConfigController, AppSettings);
       const terminal = getIt.get(TerminalController);
       terminal.kind.value = 'mock';
       await settle(terminal.toggleConnection());

@@ -2,16 +2,40 @@ import { Suspense, useEffect, type ComponentType, type ReactElement } from 'reac
 import { Route, Routes, useNavigate } from 'react-router';
 import { HomeView } from '../pages/home/home_view';
 import { NotFoundView } from '../pages/not_found_view';
+import {
+  AppSettings,
+  BatchController,
+  GatewayConfigController,
+  NodeConfigController,
+  QuickSendController,
+  TerminalController,
+} from '../di/service_keys';
 import { deferredComponent, deferredModule } from './deferred_module';
 import { hashRoute } from './hash_route';
 
 // The three mode screens, 设置 and 批量写入 are fetched when first opened (and ahead, once home is
-// idle): the home screen is the first thing on screen and should not wait for them.
-const terminalScreen = deferredModule(() => import('../pages/terminal/terminal_view'));
-const gatewayScreen = deferredModule(() => import('../pages/gateway/gateway_config_view'));
-const nodeScreen = deferredModule(() => import('../pages/node/node_config_view'));
-const settingsScreen = deferredModule(() => import('../pages/settings/settings_view'));
-const batchScreen = deferredModule(() => import('../pages/batch/batch_view'));
+// idle), each with the code of the registry rows it looks up: the home screen is the first thing
+// on screen and should not wait for them.
+const terminalScreen = deferredModule(
+  () => import('../pages/terminal/terminal_view'),
+  [TerminalController, QuickSendController, AppSettings],
+);
+const gatewayScreen = deferredModule(
+  () => import('../pages/gateway/gateway_config_view'),
+  [GatewayConfigController, AppSettings],
+);
+const nodeScreen = deferredModule(
+  () => import('../pages/node/node_config_view'),
+  [NodeConfigController, AppSettings],
+);
+const settingsScreen = deferredModule(
+  () => import('../pages/settings/settings_view'),
+  [AppSettings],
+);
+const batchScreen = deferredModule(
+  () => import('../pages/batch/batch_view'),
+  [BatchController, TerminalController, AppSettings],
+);
 
 const TerminalView = deferredComponent(terminalScreen, (m) => m.TerminalView);
 const GatewayConfigView = deferredComponent(gatewayScreen, (m) => m.GatewayConfigView);

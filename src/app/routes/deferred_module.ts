@@ -3,6 +3,7 @@
 // the first tap on them then does not wait for the network, and nothing of them is evaluated (a
 // long task on a slow phone) before it is needed.
 import { lazy, type ComponentType } from 'react';
+import { getIt, type ServiceKey } from '../di/injector';
 import { prefetchListId } from './prefetch_list_id';
 
 export interface DeferredModule<T> {
@@ -10,16 +11,26 @@ export interface DeferredModule<T> {
   load(): Promise<T>;
 }
 
-export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
+/**
+ * A module fetched when first used. `rows` are the registry rows it looks up: their code is
+ * fetched beside it (see `ServiceRegistry.prepare`), and the module is ready once they are.
+ */
+export function deferredModule<T>(
+  loader: () => Promise<T>,
+  rows: readonly ServiceKey<unknown>[] = [],
+): DeferredModule<T> {
   let pending: Promise<T> | undefined;
   return {
     load() {
-      pending ??= loader().catch((error: unknown) => {
-        // A failed fetch (offline before the app was cached, a deploy in between) may succeed
-        // on the next use, so it is not remembered.
-        pending = undefined;
-        throw error;
-      });
+      pending ??= Promise.all([loader(), getIt.prepare(...rows)]).then(
+        ([loaded]) => loaded,
+        (error: unknown) => {
+          // A failed fetch (offline before the app was cached, a deploy in between) may succeed
+          // on the next use, so it is not remembered.
+          pending = undefined;
+          throw error;
+        },
+      );
       return pending;
     },
   };

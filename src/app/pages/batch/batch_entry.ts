@@ -5,7 +5,7 @@ import { getIt } from '../../di/injector';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { showNotice } from '../common/notices';
 import { runAndReport } from '../common/runner';
-import { BatchController } from './batch_controller';
+import { BatchController } from '../../di/service_keys';
 
 export const batchRoute = '/batch';
 
@@ -14,8 +14,10 @@ export async function openBatchWrite(
   l10n: AppLocalizations,
   navigate: (route: string) => void,
 ): Promise<void> {
-  const batch = getIt.get(BatchController);
   await runAndReport(l10n, async () => {
+    // The batch's code is fetched here, on the way to its screen, not with the form.
+    await getIt.prepare(BatchController);
+    const batch = getIt.get(BatchController);
     const payload = await profile.readPayload();
     await batch.load();
     const unfinished = batch.unfinished;

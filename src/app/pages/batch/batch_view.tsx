@@ -37,8 +37,8 @@ import { useScreenOverlays, type ScreenHandle } from '../common/screen_overlays'
 import { ConnectionPanel } from '../terminal/connection_panel';
 import { restingButtonClearance } from '../terminal/floating_panel_geometry';
 import { panelRoom } from '../terminal/panel_room';
-import { TerminalController } from '../terminal/terminal_controller';
-import { BatchController, type BatchDraft } from './batch_controller';
+import { BatchController, TerminalController } from '../../di/service_keys';
+import type { BatchDraft } from './batch_controller';
 import {
   perDeviceFieldLabel,
   perDeviceFieldOptions,

@@ -24,7 +24,7 @@ import { confirmOnScreen } from './confirm_dialog';
 import { FieldErrorsContext, scrollToField } from './form_elements';
 import { runAndReport } from './runner';
 import { getIt } from '../../di/injector';
-import { AppSettings } from '../../services/app_settings';
+import { AppSettings } from '../../di/service_keys';
 import { guardUnwrittenEdits, type UnwrittenEditsSource } from './unsaved_edits_guard';
 import { useSignal } from '../../reactive/use_signal';
 import { useScreenOverlays, type ScreenHandle } from './screen_overlays';

@@ -15,6 +15,7 @@ import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
 import { GatewayConfigController } from '../gateway/gateway_config_controller';
 import { getIt } from '../../di/injector';
+import * as keys from '../../di/service_keys';
 import { AppSettings } from '../../services/app_settings';
 import { MemoryPreferences } from '../../../platform/node/node_preferences';
 import { currentNotice } from './notices';
@@ -25,7 +26,7 @@ import { useScreenOverlays, type ScreenHandle } from './screen_overlays';
 const l10n = new AppLocalizationsZh();
 
 const settings = new AppSettings(new MemoryPreferences());
-getIt.registerLazySingleton(AppSettings, () => settings);
+getIt.registerLazySingleton(keys.AppSettings, () => settings);
 const sheetNow = () => screen.getByRole('dialog', { name: '配置档案' });
 
 afterEach(() => {

@@ -41,7 +41,7 @@ import {
 } from './profile_transfer';
 import { runAndReport } from './runner';
 import { getIt } from '../../di/injector';
-import { AppSettings } from '../../services/app_settings';
+import { AppSettings } from '../../di/service_keys';
 import type { ScreenHandle } from './screen_overlays';
 import { VirtualList, type VirtualRowProps } from './virtual_list';
 import { TransportException } from '../../services/transport/transport';

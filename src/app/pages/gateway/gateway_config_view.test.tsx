@@ -7,6 +7,7 @@ import { NodeKeyStorage } from '../../../platform/node/node_key_storage';
 import { NodeSqlFacility } from '../../../platform/node/node_sql';
 import { AppDatabase } from '../../database/database';
 import { getIt } from '../../di/injector';
+import * as keys from '../../di/service_keys';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
@@ -23,7 +24,7 @@ client.execute = (spec, value) => {
   return execute(spec, value);
 };
 getIt.registerLazySingleton(
-  GatewayConfigController,
+  keys.GatewayConfigController,
   () =>
     new GatewayConfigController(
       client,
@@ -34,9 +35,9 @@ getIt.registerLazySingleton(
       }),
     ),
 );
-const controller = getIt.get(GatewayConfigController);
+const controller = getIt.get(keys.GatewayConfigController);
 const settings = new AppSettings(new MemoryPreferences());
-getIt.registerLazySingleton(AppSettings, () => settings);
+getIt.registerLazySingleton(keys.AppSettings, () => settings);
 
 function show() {
   return render(

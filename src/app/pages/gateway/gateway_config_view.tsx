@@ -11,7 +11,7 @@ import { useSignal } from '../../reactive/use_signal';
 import { ConfigScreen } from '../common/config_screen';
 import { ActionButton, assign, LabeledField, SectionCard } from '../common/form_elements';
 import { runAndReport } from '../common/runner';
-import { GatewayConfigController } from './gateway_config_controller';
+import { GatewayConfigController } from '../../di/service_keys';
 
 interface SectionProps {
   controller: GatewayConfigController;

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useL10n } from '../../l10n/l10n_context';
 import { getIt } from '../../di/injector';
-import { UpdateController } from '../update/update_controller';
+import { UpdateController } from '../../di/service_keys';
 import { UpdateCheckAction, useStartupUpdateCheck } from '../update/update_check_action';
 import { prefetchDeferredModules } from '../../routes/deferred_module';
 

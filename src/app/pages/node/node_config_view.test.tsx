@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../database/database';
 import { getIt } from '../../di/injector';
+import * as keys from '../../di/service_keys';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { AtCommandClient } from '../../services/at_command_client';
 import { ConnectionSession } from '../../services/connection_session';
@@ -20,9 +21,9 @@ const session = new ConnectionSession();
 const sent: string[] = [];
 
 beforeAll(async () => {
-  getIt.registerLazySingleton(AppSettings, () => new AppSettings(new MemoryPreferences()));
+  getIt.registerLazySingleton(keys.AppSettings, () => new AppSettings(new MemoryPreferences()));
   getIt.registerLazySingleton(
-    NodeConfigController,
+    keys.NodeConfigController,
     () => new NodeConfigController(new AtCommandClient(session), new AppDatabase()),
   );
   session.bytes.listen(() => undefined);
@@ -69,7 +70,7 @@ describe('NodeConfigView', () => {
     expect(cardTitles()).toEqual(['节点设置', '传感器设置']);
     // A profile or a device read changes the type too; the cards follow.
     act(() => {
-      getIt.get(NodeConfigController).commType.value = 'zigbee';
+      getIt.get(keys.NodeConfigController).commType.value = 'zigbee';
     });
     expect(cardTitles()).toEqual(['节点设置', '传感器设置', 'ZIGBEE设置']);
     expect(sent).toEqual([]);
@@ -83,11 +84,11 @@ describe('NodeConfigView', () => {
     expect(options[0]?.textContent).toBe('(1) 气象站');
     expect(options[6]?.textContent).toBe('(14)雨量桶');
     await userEvent.click(options[11]!);
-    expect(getIt.get(NodeConfigController).sensorType.value).toBe('electricMeter');
+    expect(getIt.get(keys.NodeConfigController).sensorType.value).toBe('electricMeter');
   });
 
   it('clears the network parameters only when confirmed', async () => {
-    getIt.get(NodeConfigController).commType.value = 'zigbee';
+    getIt.get(keys.NodeConfigController).commType.value = 'zigbee';
     renderView();
     await userEvent.click(screen.getByRole('button', { name: '清除网络参数' }));
     const dialog = screen.getByRole('dialog', { name: '清除网络参数' });
@@ -99,13 +100,13 @@ describe('NodeConfigView', () => {
     await userEvent.click(screen.getByRole('button', { name: '清除网络参数' }));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(sent).toEqual(['AT+ZIGBEE_CLEAR']));
-    await waitFor(() => expect(getIt.get(NodeConfigController).busy.value).toBe(false));
+    await waitFor(() => expect(getIt.get(keys.NodeConfigController).busy.value).toBe(false));
     // Success shows nothing.
     expect(currentNotice.value).toBeNull();
   });
 
   it('reports a refused baud rate and sends nothing', async () => {
-    getIt.get(NodeConfigController).sensorBaud.value = '1234567';
+    getIt.get(keys.NodeConfigController).sensorBaud.value = '1234567';
     renderView();
     await userEvent.click(screen.getByRole('button', { name: '设置波特率' }));
     await waitFor(() =>

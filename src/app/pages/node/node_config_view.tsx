@@ -24,7 +24,7 @@ import {
 import { confirmOnScreen } from '../common/confirm_dialog';
 import { runAndReport } from '../common/runner';
 import type { ScreenHandle } from '../common/screen_overlays';
-import { NodeConfigController } from './node_config_controller';
+import { NodeConfigController } from '../../di/service_keys';
 
 interface SectionProps {
   controller: NodeConfigController;

@@ -15,7 +15,8 @@ import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { useBackOrHome } from '../../routes/use_back_or_home';
-import { AppSettings, settingChoices, type SettingChoice } from '../../services/app_settings';
+import { AppSettings } from '../../di/service_keys';
+import { settingChoices, type SettingChoice } from '../../services/app_settings';
 import { SwitchRow } from '../common/form_elements';
 
 const _order = Object.keys(settingChoices) as SettingChoice[];

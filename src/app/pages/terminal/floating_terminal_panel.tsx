@@ -30,7 +30,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import TimerIcon from '@mui/icons-material/Timer';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
-import { AppSettings } from '../../services/app_settings';
+import { AppSettings, TerminalController } from '../../di/service_keys';
 import { batch, type Signal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { runAndReport } from '../common/runner';
@@ -53,7 +53,7 @@ import {
 } from './floating_panel_geometry';
 import { TerminalQuickSend } from './quick_send_row';
 import { connectionPanelBottom, setPanelRoom } from './panel_room';
-import { lineEndings, TerminalController, type LineEnding } from './terminal_controller';
+import { lineEndings, type LineEnding } from './terminal_controller';
 import type { TransportState } from '../../services/transport/transport';
 import { LiveLogList, useLogColors } from './terminal_log_list';
 import { setNoticeFloor } from '../common/notice_floor';

@@ -6,13 +6,16 @@ import Box from '@mui/material/Box';
 import { getIt } from '../../di/injector';
 import { useSignal } from '../../reactive/use_signal';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
-import { TerminalController } from './terminal_controller';
+import { AppSettings, QuickSendController, TerminalController } from '../../di/service_keys';
 import { safeArea } from '../../safe_area';
 
 /** Above the app bars, below dialogs, menus and notices, so those stay usable while it floats. */
 const panelLayer = 1250;
 
-const panelModule = deferredModule(() => import('./floating_terminal_panel'));
+const panelModule = deferredModule(
+  () => import('./floating_terminal_panel'),
+  [AppSettings, QuickSendController],
+);
 const FloatingTerminalPanel = deferredComponent(panelModule, (m) => m.FloatingTerminalPanel);
 
 interface _IdleHost {

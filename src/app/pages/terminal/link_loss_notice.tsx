@@ -7,7 +7,7 @@ import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
 import { dismissNotice, holdNotice } from '../common/notices';
 import { runAndReport } from '../common/runner';
-import { TerminalController } from './terminal_controller';
+import { TerminalController } from '../../di/service_keys';
 
 export function LinkLossNotice(props: { controller?: TerminalController }) {
   const l10n = useL10n();

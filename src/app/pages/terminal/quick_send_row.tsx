@@ -34,8 +34,8 @@ import { runAndReport } from '../common/runner';
 import { usePressHandOff } from '../common/after_press';
 import { pressedSx, withoutRipple } from '../common/pressed_style';
 import { getIt } from '../../di/injector';
-import { QuickSendController } from './quick_send_controller';
-import { lineEndings, TerminalController } from './terminal_controller';
+import { QuickSendController, TerminalController } from '../../di/service_keys';
+import { lineEndings } from './terminal_controller';
 
 /**
  * The registry's quick-send buttons, for the terminal's send controls. The controls are built

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getIt } from '../../di/injector';
-import { AppSettings } from '../../services/app_settings';
+import { AppSettings } from '../../di/service_keys';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';

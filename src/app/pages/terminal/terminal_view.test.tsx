@@ -6,6 +6,7 @@ import { bindPlatform } from '../../../platform/facilities';
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { FakeUsbSerialFacility } from '../../../platform/fake/fake_usb_serial';
 import { getIt } from '../../di/injector';
+import * as keys from '../../di/service_keys';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import { ConnectionSession } from '../../services/connection_session';
 import { Transport, TransportException } from '../../services/transport/transport';
@@ -46,11 +47,11 @@ beforeAll(() => {
   bindPlatform(createNodePlatform());
   session = new ConnectionSession();
   controller = new TerminalController(session, { usbSerial: usb });
-  getIt.registerLazySingleton(TerminalController, () => controller);
-  getIt.registerLazySingleton(AppSettings, () => new AppSettings(new MemoryPreferences()));
+  getIt.registerLazySingleton(keys.TerminalController, () => controller);
+  getIt.registerLazySingleton(keys.AppSettings, () => new AppSettings(new MemoryPreferences()));
   const database = new LocalDataStore({ documentsDirectory: async () => '/terminal-view' });
   getIt.registerLazySingleton(
-    QuickSendController,
+    keys.QuickSendController,
     () => new QuickSendController(database.quickSend, controller),
   );
 });

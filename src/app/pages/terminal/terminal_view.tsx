@@ -19,7 +19,7 @@ import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
 import { SendControls, SendRow } from './floating_terminal_panel';
 import { panelGeometry } from './floating_panel_geometry';
-import { TerminalController } from './terminal_controller';
+import { TerminalController } from '../../di/service_keys';
 import { LiveLogList, useLogColors } from './terminal_log_list';
 import { LogExportButton } from './log_export_button';
 import { TransactionList } from './transaction_list';

@@ -10,7 +10,7 @@ import { UpdateAvailable, UpToDate, type UpdatePackage } from '../../models/upda
 import { useSignal } from '../../reactive/use_signal';
 import { hashRoute } from '../../routes/hash_route';
 import { showNotice } from '../common/notices';
-import { UpdateController } from './update_controller';
+import { UpdateController } from '../../di/service_keys';
 import { showUpdateDialog, UpdateDialogHost } from './update_dialog_host';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
 
