@@ -10,6 +10,7 @@ import {
   appManifestIcons,
 } from './scripts/vite/app_icons.ts';
 import { buildSettingsFile } from './scripts/vite/build_settings_file.ts';
+import { leanLibraries } from './scripts/vite/lean_libraries.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { prefetchList } from './scripts/vite/prefetch_list.ts';
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     react(),
+    leanLibraries(),
     {
       name: 'tarn-boot-colours',
       transformIndexHtml: (html) =>
