@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { axeFindings, clippedTexts, setTextScale } from './a11y_checks';
-import { expect, openHome, test, turnOnInSettings } from './fixtures';
+import { expect, goTo, openHome, test, turnOnInSettings } from './fixtures';
 import { connectTcp, linkVirtual, panel } from './terminal_steps';
 
 const shots = '/work/notes/shots/a11y22/';
@@ -22,12 +22,6 @@ const held = (page: Page) => page.locator('[data-testid="notices"] [role="alert"
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送控制', exact: true });
 const floatingCard = (page: Page) =>
   page.getByTestId('floating-terminal-layer').getByRole('region', { name: '发送控制' });
-
-/** In-app navigation: the link stays up (a reload would end it). */
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (window.location.hash = `#${r}`), route);
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`);
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: '展开' }).click();

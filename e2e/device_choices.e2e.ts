@@ -4,7 +4,7 @@
 // out of the terminal log unless 日志显示表单指令 is on.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openHome, test, turnOnInSettings } from './fixtures';
+import { expect, goTo, openHome, test, turnOnInSettings } from './fixtures';
 import { linkVirtual, panel, readWholeLog } from './terminal_steps';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
@@ -25,12 +25,6 @@ async function connectedOn(page: Page, route: '/gateway' | '/node'): Promise<voi
   await linkVirtual(page);
   await panel(page).getByRole('button', { name: '收缩' }).click();
   await goTo(page, route);
-}
-
-/** In-app navigation: the link stays up (a reload would end it). */
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (window.location.hash = `#${r}`), route);
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`);
 }
 
 async function runMenu(page: Page, label: string): Promise<void> {

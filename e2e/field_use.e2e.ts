@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { expect, openHome, test } from './fixtures';
+import { expect, goTo, openHome, test } from './fixtures';
 import { coveredControls, pageReach, smallTapTargets } from './layout_checks';
 import { connectTcp, linkVirtual, panel } from './terminal_steps';
 
@@ -32,12 +32,6 @@ async function connectedOn(page: Page, route: string): Promise<void> {
 async function connectVirtual(page: Page): Promise<void> {
   await page.getByText('串口调试').click();
   await linkVirtual(page);
-}
-
-/** In-app navigation: the link stays up (a reload would end it). */
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (window.location.hash = `#${r}`), route);
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`);
 }
 
 test('a reload on a mode screen puts home under it, so back returns home', async ({ page }) => {

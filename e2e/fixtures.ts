@@ -27,6 +27,28 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
 }
 
+/** The title each route's screen shows in its app bar. */
+const screenTitles: Readonly<Record<string, string>> = {
+  '/': 'Tarn-Config',
+  '/settings': '设置',
+  '/terminal': '串口调试',
+  '/gateway': '网关配置',
+  '/node': '节点配置',
+  '/batch': '批量写入',
+};
+
+/**
+ * Opens a route the way a link inside the app does, and waits until its screen is the one shown:
+ * the screen left stays until the next one is ready (its module and the registry rows it uses).
+ */
+export async function goTo(page: Page, route: string): Promise<void> {
+  const title = screenTitles[route];
+  if (title === undefined) throw new Error(`no screen title known for ${route}`);
+  await page.evaluate((r) => (window.location.hash = `#${r}`), route);
+  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+}
+
 /** Turns the named choices on in 设置 (reached from home's app bar), then goes back home. */
 export async function turnOnInSettings(page: Page, ...titles: string[]): Promise<void> {
   await openHome(page);

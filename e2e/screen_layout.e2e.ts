@@ -3,7 +3,7 @@
 // screen, the connection panel's share of the terminal screen.
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { expect, test } from './fixtures';
+import { expect, goTo, test } from './fixtures';
 import { connectTcp, connectVirtual, openTerminal, panel } from './terminal_steps';
 
 const screen = { width: 390, height: 844 };
@@ -12,11 +12,6 @@ const mainButton = (page: Page, name: '展开' | '收缩') =>
   actionMenu(page).getByRole('button', { name, exact: true });
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送控制', exact: true });
 const menuLabels = ['获取参数', '设备版本', '保存数据', '设备重启', '设备重置'];
-
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (window.location.hash = `#${r}`), route);
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`);
-}
 
 interface MenuFrame {
   readonly top: number;
@@ -143,13 +138,11 @@ test('the send card overlays the bottom of every screen, with its 140-point log 
   const logCard = (await page.getByTestId('terminal-log').boundingBox())!;
   expect(logCard.y + logCard.height).toBeLessThanOrEqual(card.y);
 
-  for (const { route, title, last } of [
-    { route: '/gateway', title: '网关配置', last: 'ZIGBEE设置' },
-    { route: '/node', title: '节点配置', last: '服务器设置' },
+  for (const { route, last } of [
+    { route: '/gateway', last: 'ZIGBEE设置' },
+    { route: '/node', last: '服务器设置' },
   ]) {
     await goTo(page, route);
-    // Both forms have a 服务器设置 card: the screen left stays until the next one is ready.
-    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
     await expect(panel(page)).toBeVisible();
     const lastCard = page.getByRole('region', { name: last });
     await expect(lastCard).toBeAttached();
