@@ -46,14 +46,15 @@ test('hidden log lists draw nothing; shown again they draw what they missed', as
   const terminalLog = page.getByTestId('terminal-log');
   await expect(terminalLog.locator(logRows).first()).toBeVisible();
 
-  // Collapsed card, terminal screen left: neither list is on the page, and none is drawn.
+  // Collapsed card, terminal screen left: no list can be seen, and none is drawn (the card's is
+  // kept, hidden, with what it showed last).
   await panel(page).getByRole('button', { name: '收缩' }).click();
   await page.goBack();
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
   const changes = await countRowChanges(page);
   await waitForLines(page);
   expect(await changes()).toBe(0);
-  await expect(page.locator(logRows)).toHaveCount(0);
+  await expect(page.locator(logRows).filter({ visible: true })).toHaveCount(0);
 
   // The card's list, shown and then put in a hidden part of the page while lines keep coming.
   await page.getByRole('button', { name: '发送控制' }).click();

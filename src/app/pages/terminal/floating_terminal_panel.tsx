@@ -334,7 +334,9 @@ const ExpandedCard = memo(function ExpandedCard(props: {
           overflow: 'hidden',
         }}
       >
-        {props.shown && <LiveLogList controller={controller} />}
+        {/* Built with the card and drawing nothing while it is hidden: the first lines of a
+            link then go into a list laid out already, not one built as they arrive. */}
+        <LiveLogList controller={controller} shown={props.shown} />
       </Box>
       {/* Past that, the controls scroll inside the card rather than being cut off, and the send
           row stays whole at its bottom. */}

@@ -50,20 +50,17 @@ export function useLogColors(): LogPalette {
 
 /** Rows drawn while the list rests at its newest entry: more than a tall screen holds. */
 export const pinnedRowCount = 60;
-/** Rows drawn at rest reach this far above the list's top, so that it can be scrolled into. */
-const historyThresholdPx = 120;
 /** The shortest a row can be: one line of 12 px text at 1.4, and its padding. */
 const minRowHeightPx = 20;
 
 /**
- * Rows drawn at rest in a list of the given height: enough to fill it and to scroll past the
- * history threshold, never more than `pinnedRowCount`. Under a flood every drawn row changes in
- * every frame, so a short list (the floating card's) must not draw a tall screen's worth of rows
- * that nobody can see.
+ * Rows drawn at rest in a list of the given height: enough to fill it, never more than
+ * `pinnedRowCount`; a spacer above them stands for the older entries and gives the list room
+ * to be scrolled back into. Under a flood every drawn row changes in every redraw, so no row
+ * is drawn that nobody can see.
  */
 export function pinnedRowsFor(heightPx: number): number {
-  const fill = Math.ceil((heightPx + historyThresholdPx) / minRowHeightPx) + 2;
-  return Math.min(pinnedRowCount, fill);
+  return Math.min(pinnedRowCount, Math.ceil(heightPx / minRowHeightPx) + 1);
 }
 
 // Where nothing measures layout (tests without a browser), the list draws the full count and is
@@ -191,6 +188,8 @@ export interface TerminalLogListProps {
   entries: ReadonlySignal<readonly TerminalLogEntry[]>;
   hex: boolean;
   emptyText: string;
+  /** False while the part of the screen that holds the list is hidden: it then draws nothing. */
+  shown?: boolean;
 }
 
 /**
@@ -199,11 +198,11 @@ export interface TerminalLogListProps {
  * 发送数据) is then one row added to a list that is laid out already, not a list built, styled
  * and laid out for the first time in the frame that draws that line.
  */
-export function TerminalLogList({ entries, hex, emptyText }: TerminalLogListProps) {
+export function TerminalLogList({ entries, hex, emptyText, shown = true }: TerminalLogListProps) {
   const empty = useEmptyPerFrame(entries);
   const colors = useLogColors();
   return (
-    <LogRows entries={entries} hex={hex} colors={colors}>
+    <LogRows entries={entries} hex={hex} colors={colors} shown={shown}>
       {empty && (
         <Box sx={emptySx}>
           <Typography variant="body2" sx={_emptyTextSx.get(colors)}>
@@ -226,13 +225,20 @@ function LogRows(props: {
   entries: ReadonlySignal<readonly TerminalLogEntry[]>;
   hex: boolean;
   colors: LogPalette;
+  shown: boolean;
   /** What stands over the rows (the empty text). */
   children?: ReactNode;
 }) {
-  const { entries, hex } = props;
+  const { entries, hex, shown } = props;
   const l10n = useL10n();
   const list = useRef<HTMLDivElement>(null);
   const painter = useRef<LogPainter | null>(null);
+  // Drawn only while both its part of the screen is shown and the list is in view.
+  const visibility = useRef({ shown, inView: true });
+  const showIfSeen = () => {
+    const { shown: partShown, inView } = visibility.current;
+    painter.current?.setVisible(partShown && inView);
+  };
 
   useEffect(() => {
     const element = list.current!;
@@ -250,6 +256,7 @@ function LogRows(props: {
       labels: { folded: (n) => l10n.logFolded(n), fold: l10n.logFold },
     });
     painter.current = rows;
+    showIfSeen();
     // An empty log has nothing to draw; drawn now, it would hold back the first line's drawing
     // for the least time between two redraws.
     if (entries.peek().length > 0) rows.update(entries.peek());
@@ -268,7 +275,10 @@ function LogRows(props: {
     resize?.observe(element);
     // A list off screen or in a hidden part of the page draws nothing until it can be seen.
     const seen = _canSeeVisibility
-      ? new IntersectionObserver((changes) => rows.setVisible(changes.at(-1)!.isIntersecting))
+      ? new IntersectionObserver((changes) => {
+          visibility.current.inView = changes.at(-1)!.isIntersecting;
+          showIfSeen();
+        })
       : null;
     seen?.observe(element);
     return () => {
@@ -281,6 +291,10 @@ function LogRows(props: {
   }, [entries, l10n]);
 
   useEffect(() => painter.current?.setHex(hex), [hex]);
+  useEffect(() => {
+    visibility.current.shown = shown;
+    showIfSeen();
+  }, [shown]);
 
   const backToLatest = () => {
     list.current!.scrollTop = 0;
@@ -313,9 +327,19 @@ function LogRows(props: {
   );
 }
 
-/** The controller's log as a list: only the rows follow the log, once per frame. */
-export function LiveLogList(props: { controller: TerminalController }) {
+/**
+ * The controller's log as a list: only the rows follow the log, once per frame. `shown` false
+ * keeps it built but drawing nothing, for a part of the screen hidden for now.
+ */
+export function LiveLogList(props: { controller: TerminalController; shown?: boolean }) {
   const l10n = useL10n();
   const hex = useSignal(props.controller.displayHex);
-  return <TerminalLogList entries={props.controller.entries} hex={hex} emptyText={l10n.logEmpty} />;
+  return (
+    <TerminalLogList
+      entries={props.controller.entries}
+      hex={hex}
+      emptyText={l10n.logEmpty}
+      shown={props.shown ?? true}
+    />
+  );
 }

@@ -429,7 +429,9 @@ export class LogPainter {
       count > 0 && before !== null && entries.lastIndexOf(before, newest) < newest - count + 1;
     this.draw(0, count);
     this.below.style.height = '0px';
-    this.above.style.height = '0px';
+    // The older entries, at a one-line row each: room to scroll back into them.
+    const { lineHeight, padding } = this.metrics;
+    this.above.style.height = `${(entries.length - count) * (lineHeight + padding)}px`;
   }
 
   /** Rows `first` to `first + count - 1` from the newest entry, the first of them at the bottom. */
