@@ -137,8 +137,20 @@ describe('AtLineBuffer cutting', () => {
 
   it('gives each line the text of its own bytes, however the chunk around it decodes', () => {
     const alone = new TextDecoder('utf-8', { ignoreBOM: true });
+    // Many short lines of whole characters, pieces of characters and stray bytes, so that a chunk
+    // holds lines ended by CR, LF and CR LF beside others whose bytes are not one per character.
+    const piece = fc.constantFrom(
+      ...['A', 'OK', '=', '\r', '\n', '\r\n', 'é', '实验', '😀', '\uFEFF'].map(bytes),
+      Uint8Array.of(0xff),
+      Uint8Array.of(0xc3),
+      Uint8Array.of(0xe5, 0xae),
+      Uint8Array.of(0x80),
+    );
+    const stream = fc
+      .array(piece, { minLength: 10, maxLength: 120 })
+      .map((pieces) => Uint8Array.from(pieces.flatMap((p) => [...p])));
     fc.assert(
-      fc.property(streamBytes, fc.array(fc.nat()), (data, cuts) => {
+      fc.property(stream, fc.array(fc.nat(), { maxLength: 6 }), (data, cuts) => {
         for (const line of feedAll(new AtLineBuffer(), cutAt(data, cuts)))
           expect(line.text).toBe(alone.decode(line.bytes));
       }),

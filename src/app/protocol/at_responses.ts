@@ -155,28 +155,67 @@ function _lineOf(bytes: Uint8Array): AtLine {
 
 /**
  * The lines that lie wholly inside one chunk. Decoding each short line on its own is most of
- * what cutting a flood of lines costs, so the chunk is decoded once, at its first line. When its
- * text has one UTF-16 unit per byte, no byte took part in a multi-byte sequence (each is ASCII or
- * a lone malformed byte, U+FFFD either way), so every line's text is the slice at its byte
- * offsets, exactly what decoding the line alone gives. Otherwise each line is decoded alone.
+ * what cutting a flood of lines costs, so the chunk is decoded once, at its first line, and each
+ * line's text is a slice of that text, exactly what decoding the line alone gives:
+ * - CR and LF never take part in a multi-byte sequence and no other bytes decode to them, so the
+ *   k-th line end in the bytes is the k-th in the text;
+ * - after a line end the decoder starts afresh, and an unfinished sequence before one decodes
+ *   to the same U+FFFD as at the end of a line decoded alone.
+ * When the text has one UTF-16 unit per byte (every byte ASCII or a lone malformed byte), the
+ * slice is at the line's own byte offsets; otherwise it runs between the matching line ends.
  */
 class _ChunkTexts {
-  private whole: string | null | undefined;
+  private whole: string | undefined;
+  private oneUnitPerByte = false;
+  /** Line ends counted in the bytes before `countedTo`. */
+  private countedTo = 0;
+  private ends = 0;
+  /** Where the line ends found so far stand in the text, in order. */
+  private readonly textEnds: number[] = [];
+  private searchedTo = 0;
 
   constructor(readonly chunk: Uint8Array) {}
 
+  /** The text of the line from `start` to the line end at `end`. */
   text(start: number, end: number): string {
     if (this.whole === undefined) {
-      const text = _decoder.decode(this.chunk);
-      this.whole = text.length === this.chunk.length ? text : null;
+      this.whole = _decoder.decode(this.chunk);
+      this.oneUnitPerByte = this.whole.length === this.chunk.length;
     }
-    return this.whole === null
-      ? _decoder.decode(this.chunk.subarray(start, end))
-      : this.whole.slice(start, end);
+    if (this.oneUnitPerByte) return this.whole.slice(start, end);
+    // No line end lies inside a line: the one before it is the one just before `end`'s.
+    const k = this.endsBefore(end);
+    const from = start === 0 ? 0 : this.textEnd(k - 1) + 1;
+    const to = this.textEnd(k);
+    // Never the case, as said above; were it, the line's own bytes would still say what it holds.
+    if (from < 0 || to < 0) return _decoder.decode(this.chunk.subarray(start, end));
+    return this.whole.slice(from, to);
   }
 
   line(start: number, end: number): AtLine {
     return new AtLine(this.text(start, end), this.chunk.slice(start, end));
+  }
+
+  private endsBefore(byte: number): number {
+    const chunk = this.chunk;
+    for (; this.countedTo < byte; this.countedTo++) {
+      const b = chunk[this.countedTo]!;
+      if (b === _cr || b === _lf) this.ends++;
+    }
+    return this.ends;
+  }
+
+  /** Where the k-th line end (from 0) stands in the text; -1 if the text has fewer. */
+  private textEnd(k: number): number {
+    const whole = this.whole!;
+    while (this.textEnds.length <= k) {
+      let i = this.searchedTo;
+      while (i < whole.length && whole.charCodeAt(i) !== _cr && whole.charCodeAt(i) !== _lf) i++;
+      if (i === whole.length) return -1;
+      this.textEnds.push(i);
+      this.searchedTo = i + 1;
+    }
+    return this.textEnds[k]!;
   }
 }
 
