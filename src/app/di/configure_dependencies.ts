@@ -88,6 +88,7 @@ export async function configureDependencies(): Promise<void> {
       return () => {
         const terminal = new TerminalController(getIt.get(ConnectionSession), {
           tcp: currentPlatform().tcp,
+          ble: currentPlatform().ble,
           formCommands: getIt.get(FormCommandFeed).stream,
           settings: getIt.get(AppSettings),
         });

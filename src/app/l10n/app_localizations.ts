@@ -76,9 +76,13 @@ export interface AppLocalizations {
   readonly hexTag: string;
   readonly logRegion: string;
   switchDisplayTo(hex: boolean): string;
-  readonly scanning: string;
+  /** 扫描 beside the BLE device ID: the platform's device chooser. */
   readonly bleScan: string;
   bleChosen(name: string): string;
+  readonly bleServicesUnread: string;
+  readonly bleOfferedServices: string;
+  readonly bleOfferedWrites: string;
+  readonly bleOfferedNotifies: string;
   // Configuration forms: shared elements, action menu, profile sheet, gateway screen.
   readonly switchOn: string;
   readonly switchOff: string;
@@ -360,11 +364,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   switchDisplayTo(hex: boolean): string {
     return hex ? '点按切换为字符显示' : '点按切换为HEX显示';
   }
-  readonly scanning = '正在扫描';
   readonly bleScan = '扫描';
   bleChosen(name: string): string {
     return `已选择蓝牙设备：${name}`;
   }
+  readonly bleServicesUnread = '未能读取该设备的服务，请手动填写三个 UUID';
+  readonly bleOfferedServices = '该设备的服务 UUID';
+  readonly bleOfferedWrites = '该服务的写入特征 UUID';
+  readonly bleOfferedNotifies = '该服务的通知特征 UUID';
   linkLost(reason: string): string {
     return `连接已断开：${reason}`;
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BleTransport } from '../../app/services/transport/ble_transport';
 import { failure, settle } from '../fake/link_test_support';
 import { FakeBleClient, fakeCharacteristic } from '../fake/fake_ble_client';
-import { bleRefusals, CapacitorBleFacility } from './capacitor_ble';
+import { bleChooserTexts, bleRefusals, CapacitorBleFacility } from './capacitor_ble';
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const mac = 'A4:C1:38:0B:5E:11';
@@ -114,5 +114,38 @@ describe('CapacitorBleFacility under the BLE link', () => {
       'BLE 发送失败，连接可能已断开',
     );
     expect(second.module.connected).toBe(false);
+  });
+});
+
+describe('CapacitorBleFacility for 扫描', () => {
+  it('opens the plugin\u2019s scan dialog in Chinese and gives the picked device, read with its flags', async () => {
+    const { client, module, facility } = setUp();
+    module.services[0]!.characteristics[1] = fakeCharacteristic(full('ffe2'), {
+      write: false,
+      writeWithoutResponse: false,
+      indicate: true,
+    });
+    client.answerNextDialog(module);
+    const device = (await facility.chooseDevice({ serviceUuids: ['ffe0'] }))!;
+    expect(client.displayStrings).toEqual(bleChooserTexts);
+    expect([device.id, device.name]).toEqual([mac, 'HMSoft']);
+    await device.connect(10_000);
+    const [service] = await device.discoverServices();
+    expect(service!.characteristics.map((c) => [c.uuid, c.properties])).toEqual([
+      [full('ffe1'), { write: true, writeWithoutResponse: true, notify: true, indicate: false }],
+      [full('ffe2'), { write: false, writeWithoutResponse: false, notify: true, indicate: true }],
+    ]);
+
+    // Closed without a pick: nothing chosen, nothing said; the texts are set once.
+    expect(await facility.chooseDevice({ serviceUuids: [] })).toBeNull();
+    expect(client.calls.filter((c) => c === 'setDisplayStrings')).toHaveLength(1);
+    expect(client.calls.filter((c) => c === 'requestDevice')).toHaveLength(2);
+  });
+
+  it('says why when Bluetooth is off, without opening the dialog', async () => {
+    const { client, facility } = setUp();
+    client.enabled = false;
+    await expect(facility.chooseDevice({ serviceUuids: [] })).rejects.toThrow(bleRefusals.off);
+    expect(client.calls).not.toContain('requestDevice');
   });
 });

@@ -1,10 +1,18 @@
 // Bluetooth LE through @capacitor-community/bluetooth-le. Android connects to a typed device
-// address directly; a typed name is looked up with a short scan first. The plugin asks for the
-// Bluetooth permissions when it is first used (without location on Android 12 and later).
-import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+// address directly; a typed name is looked up with a short scan first. 扫描 opens the plugin's own
+// scan dialog, in Chinese. The plugin asks for the Bluetooth permissions when it is first used
+// (without location on Android 12 and later).
+import type {
+  BleClientInterface,
+  BleService as PluginBleService,
+  DisplayStrings,
+  ScanResult,
+} from '@capacitor-community/bluetooth-le';
 import { StreamController } from '../../app/reactive/stream';
 import type {
   BleCharacteristic,
+  BleCharacteristicProperties,
+  BleChooserRequest,
   BleConnectionState,
   BleDevice,
   BleDeviceRequest,
@@ -18,6 +26,8 @@ export type BleClientCalls = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
+  | 'setDisplayStrings'
+  | 'requestDevice'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -36,6 +46,17 @@ export const bleRefusals = Object.freeze({
   notFound: (name: string) => `附近未扫描到名为 ${name} 的蓝牙设备`,
 });
 
+/** The texts of the plugin's scan dialog. */
+export const bleChooserTexts: Required<DisplayStrings> = Object.freeze({
+  scanning: '正在扫描蓝牙设备…',
+  cancel: '取消',
+  availableDevices: '选择蓝牙设备',
+  noDeviceFound: '附近未发现蓝牙设备',
+});
+
+/** How the plugin rejects a scan dialog closed without a pick. */
+const _chooserCancelled = 'requestDevice cancelled.';
+
 /** How long a typed device name is looked for before the connect gives up. */
 export const bleNameScanMs = 8000;
 
@@ -43,6 +64,7 @@ const _address = /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i;
 
 export class CapacitorBleFacility implements BleFacility {
   private ready: Promise<void> | undefined;
+  private chooserTexts: Promise<void> | undefined;
 
   constructor(
     private readonly client: BleClientCalls,
@@ -75,6 +97,20 @@ export class CapacitorBleFacility implements BleFacility {
     return new CapacitorBleDevice(this.client, id);
   }
 
+  /** Android reads every service of a device: the request's services need no grant here. */
+  async chooseDevice(_request: BleChooserRequest): Promise<BleDevice | null> {
+    await this.prepare();
+    this.chooserTexts ??= this.client.setDisplayStrings(bleChooserTexts);
+    await this.chooserTexts;
+    try {
+      const picked = await this.client.requestDevice();
+      return new CapacitorBleDevice(this.client, picked.deviceId, picked.name);
+    } catch (error) {
+      if (error instanceof Error && error.message === _chooserCancelled) return null;
+      throw error;
+    }
+  }
+
   private async scanFor(name: string): Promise<string> {
     let found: string | undefined;
     let finish: () => void = () => undefined;
@@ -103,6 +139,7 @@ class CapacitorBleDevice implements BleDevice {
   constructor(
     private readonly client: BleClientCalls,
     readonly id: string,
+    readonly name?: string,
   ) {}
 
   get connectionStates() {
@@ -132,7 +169,7 @@ class CapacitorBleDevice implements BleDevice {
     return services.map((service) => ({
       uuid: service.uuid.toLowerCase(),
       characteristics: service.characteristics.map(
-        (c) => new CapacitorBleCharacteristic(this.client, this.id, service.uuid, c.uuid),
+        (c) => new CapacitorBleCharacteristic(this.client, this.id, service.uuid, c),
       ),
     }));
   }
@@ -145,12 +182,19 @@ class CapacitorBleDevice implements BleDevice {
 class CapacitorBleCharacteristic implements BleCharacteristic {
   private readonly valueController = new StreamController<ArrayLike<number>>();
 
+  private readonly characteristic: string;
+  readonly properties: BleCharacteristicProperties;
+
   constructor(
     private readonly client: BleClientCalls,
     private readonly deviceId: string,
     private readonly service: string,
-    private readonly characteristic: string,
-  ) {}
+    reported: PluginBleService['characteristics'][number],
+  ) {
+    this.characteristic = reported.uuid;
+    const { write, writeWithoutResponse, notify, indicate } = reported.properties;
+    this.properties = { write, writeWithoutResponse, notify, indicate };
+  }
 
   get uuid(): string {
     return this.characteristic.toLowerCase();

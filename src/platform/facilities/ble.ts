@@ -16,9 +16,21 @@ import type { Stream } from '../../app/reactive/stream';
  *   abandoned and the device left disconnected.
  * - After `disconnect`, or when the link drops, pending GATT operations (discovery, enabling
  *   notifications, writes) reject; nothing resolves late as a success.
+ * - `chooseDevice` opens the platform's own device chooser (the browser's, or the scan dialog of
+ *   the Android shell) over every device in range, and resolves with the one the user picked, or
+ *   with null when the chooser is closed without a pick. A browser opens it only within a user's
+ *   press, as `device` above. Its `id` is what `device` takes afterwards to reach the same device
+ *   without a chooser; `serviceUuids` are the services the app may read on it (a browser grants
+ *   access to those alone; other platforms read every service).
  */
 export interface BleFacility {
   device(request: BleDeviceRequest): Promise<BleDevice>;
+  chooseDevice(request: BleChooserRequest): Promise<BleDevice | null>;
+}
+
+/** The services a chosen device is to be read for, as entered (any case, 4-digit or full UUIDs). */
+export interface BleChooserRequest {
+  readonly serviceUuids: readonly string[];
 }
 
 /** What the link will use, as the user entered it (any case, 4-digit or full UUIDs). */
@@ -33,6 +45,8 @@ export type BleConnectionState = 'connected' | 'disconnected';
 export interface BleDevice {
   /** The platform's identifier of the device (the browser's is its own, not the typed one). */
   readonly id: string;
+  /** The name the device advertises, where it has one. */
+  readonly name?: string | undefined;
   /** `disconnected` when the link drops for any reason, including `disconnect`. */
   readonly connectionStates: Stream<BleConnectionState>;
   connect(timeoutMs: number): Promise<void>;
@@ -51,6 +65,8 @@ export interface BleService {
 
 export interface BleCharacteristic {
   readonly uuid: string;
+  /** What the characteristic allows, as the device declares it. */
+  readonly properties: BleCharacteristicProperties;
   /** Resolves when the device has enabled (or disabled) notifications. */
   setNotifications(enabled: boolean): Promise<void>;
   /** Each notified value as its bytes, in arrival order, to the listeners present. */
@@ -60,4 +76,11 @@ export interface BleCharacteristic {
    * request however long; a payload beyond the MTU is the platform's to carry or refuse.
    */
   write(bytes: Uint8Array): Promise<void>;
+}
+
+export interface BleCharacteristicProperties {
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
 }

@@ -1,8 +1,11 @@
 // A scriptable Bluetooth LE radio for tests: devices with services and characteristics that can be
-// told to time out a connect, refuse the MTU, drop the link, refuse a write or notify data.
+// told to time out a connect, refuse the MTU, drop the link, refuse a write or notify data, and a
+// device chooser the test answers.
 import { StreamController } from '../../app/reactive/stream';
 import type {
   BleCharacteristic,
+  BleCharacteristicProperties,
+  BleChooserRequest,
   BleConnectionState,
   BleDevice,
   BleDeviceRequest,
@@ -10,9 +13,14 @@ import type {
   BleService,
 } from '../facilities/ble';
 
+/** A characteristic by its UUID (written to and notifying), or with its own flags. */
+export type FakeBleCharacteristicSpec =
+  | string
+  | { readonly uuid: string; readonly properties: Partial<BleCharacteristicProperties> };
+
 export interface FakeBleServiceSpec {
   readonly uuid: string;
-  readonly characteristics: readonly string[];
+  readonly characteristics: readonly FakeBleCharacteristicSpec[];
 }
 
 type ConnectBehaviour = 'answer' | 'timeOut' | 'refuse';
@@ -21,11 +29,26 @@ export class FakeBleFacility implements BleFacility {
   private readonly devices = new Map<string, FakeBleDevice>();
   private permissionRefusal: Error | undefined;
   readonly requests: BleDeviceRequest[] = [];
+  readonly chooserRequests: BleChooserRequest[] = [];
+  private chooserAnswer: FakeBleDevice | 'cancel' | Error = 'cancel';
 
-  addDevice(id: string, services: readonly FakeBleServiceSpec[]): FakeBleDevice {
-    const device = new FakeBleDevice(id, services);
+  addDevice(id: string, services: readonly FakeBleServiceSpec[], name?: string): FakeBleDevice {
+    const device = new FakeBleDevice(id, services, name);
     this.devices.set(id, device);
     return device;
+  }
+
+  /** What the device chooser answers next: the device the user picks, a cancel, or a failure. */
+  answerNextChooser(answer: FakeBleDevice | 'cancel' | Error): void {
+    this.chooserAnswer = answer;
+  }
+
+  chooseDevice(request: BleChooserRequest): Promise<BleDevice | null> {
+    this.chooserRequests.push(request);
+    const answer = this.chooserAnswer;
+    this.chooserAnswer = 'cancel';
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve(answer === 'cancel' ? null : answer);
   }
 
   /** The next `device` call rejects, as when the user cancels the chooser or denies Bluetooth. */
@@ -66,6 +89,7 @@ export class FakeBleDevice implements BleDevice {
   constructor(
     readonly id: string,
     services: readonly FakeBleServiceSpec[],
+    readonly name?: string,
   ) {
     this.services = services.map((s) => new FakeBleService(this, s));
   }
@@ -168,8 +192,10 @@ export class FakeBleService implements BleService {
 
   constructor(device: FakeBleDevice, spec: FakeBleServiceSpec) {
     this.uuid = spec.uuid;
-    this.characteristics = spec.characteristics.map(
-      (uuid) => new FakeBleCharacteristic(device, uuid),
+    this.characteristics = spec.characteristics.map((c) =>
+      typeof c === 'string'
+        ? new FakeBleCharacteristic(device, c)
+        : new FakeBleCharacteristic(device, c.uuid, c.properties),
     );
   }
 }
@@ -179,12 +205,22 @@ export class FakeBleCharacteristic implements BleCharacteristic {
   readonly writes: Uint8Array[] = [];
   notifying = false;
   failNotifications: Error | undefined;
+  readonly properties: BleCharacteristicProperties;
   private writeRefusal: Error | undefined;
 
   constructor(
     private readonly device: FakeBleDevice,
     readonly uuid: string,
-  ) {}
+    properties: Partial<BleCharacteristicProperties> = {},
+  ) {
+    this.properties = {
+      write: true,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+      ...properties,
+    };
+  }
 
   get values() {
     return this.valueController.stream;

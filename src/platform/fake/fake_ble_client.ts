@@ -1,8 +1,11 @@
 // A scriptable stand-in for @capacitor-community/bluetooth-le's BleClient, typed from the plugin's
-// own definitions: devices by id with their GATT table, a scan that finds them by name, and the
-// failures a radio has (permission refused, Bluetooth off, connect time-out, write refused, drop).
+// own definitions: devices by id with their GATT table, a scan that finds them by name, a scan
+// dialog the test answers, and the failures a radio has (permission refused, Bluetooth off,
+// connect time-out, write refused, drop).
 import type {
+  BleDevice,
   BleService,
+  DisplayStrings,
   InitializeOptions,
   RequestBleDeviceOptions,
   ScanResult,
@@ -42,7 +45,14 @@ export class FakeBleClient implements BleClientCalls {
   supported = true;
   enabled = true;
   initializeOptions: InitializeOptions | undefined;
+  displayStrings: DisplayStrings | undefined;
   private scanCallback: ((result: ScanResult) => void) | undefined;
+  private dialogAnswer: FakeBleClientDevice | 'cancel' = 'cancel';
+
+  /** What the plugin's scan dialog answers next: the device the user taps, or a cancel. */
+  answerNextDialog(answer: FakeBleClientDevice | 'cancel'): void {
+    this.dialogAnswer = answer;
+  }
 
   addDevice(deviceId: string, name: string, services: BleService[]): FakeBleClientDevice {
     const device = new FakeBleClientDevice(deviceId, name, services);
@@ -59,6 +69,21 @@ export class FakeBleClient implements BleClientCalls {
 
   isEnabled(): Promise<boolean> {
     return Promise.resolve(this.enabled);
+  }
+
+  setDisplayStrings(strings: DisplayStrings): Promise<void> {
+    this.calls.push('setDisplayStrings');
+    this.displayStrings = strings;
+    return Promise.resolve();
+  }
+
+  requestDevice(_options?: RequestBleDeviceOptions): Promise<BleDevice> {
+    this.calls.push('requestDevice');
+    const answer = this.dialogAnswer;
+    this.dialogAnswer = 'cancel';
+    // As the plugin's Android side rejects a dialog closed without a pick.
+    if (answer === 'cancel') return Promise.reject(new Error('requestDevice cancelled.'));
+    return Promise.resolve({ deviceId: answer.deviceId, name: answer.name });
   }
 
   requestLEScan(
@@ -152,8 +177,13 @@ export class FakeBleClient implements BleClientCalls {
   }
 }
 
-/** One GATT characteristic as the plugin reports it. */
-export function fakeCharacteristic(uuid: string): BleService['characteristics'][number] {
+type PluginCharacteristic = BleService['characteristics'][number];
+
+/** One GATT characteristic as the plugin reports it: by default it can be written and notifies. */
+export function fakeCharacteristic(
+  uuid: string,
+  properties: Partial<PluginCharacteristic['properties']> = {},
+): PluginCharacteristic {
   return {
     uuid,
     descriptors: [],
@@ -165,6 +195,7 @@ export function fakeCharacteristic(uuid: string): BleService['characteristics'][
       notify: true,
       indicate: false,
       authenticatedSignedWrites: false,
+      ...properties,
     },
   };
 }

@@ -1,8 +1,10 @@
 // A stand-in for the browser's `navigator.bluetooth`, shaped after Web Bluetooth: a chooser the
-// test answers, a GATT server that can hang or drop, characteristics that notify through
-// "characteristicvaluechanged" with a DataView value.
+// test answers, which grants the services the request names (and only those), a GATT server that
+// can hang or drop, characteristics that notify through "characteristicvaluechanged" with a
+// DataView value.
 import type {
   WebBluetooth,
+  WebBluetoothCharacteristicProperties,
   WebBluetoothDevice,
   WebBluetoothGattCharacteristic,
   WebBluetoothGattServer,
@@ -27,16 +29,25 @@ export class FakeWebBluetooth implements WebBluetooth {
         new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'),
       );
     }
+    for (const filter of options.filters ?? [])
+      for (const uuid of filter.services ?? []) answer.gatt.granted.add(uuid);
+    for (const uuid of options.optionalServices ?? []) answer.gatt.granted.add(uuid);
     return Promise.resolve(answer);
   }
 }
+
+/** A characteristic by its UUID (write, write without response and notify allowed), or with its own flags. */
+export type FakeGattCharacteristicSpec =
+  | string
+  | { readonly uuid: string; readonly properties: Partial<WebBluetoothCharacteristicProperties> };
 
 export class FakeWebBluetoothDevice extends EventTarget implements WebBluetoothDevice {
   readonly gatt: FakeGattServer;
 
   constructor(
     readonly id: string,
-    services: Record<string, readonly string[]>,
+    services: Record<string, readonly FakeGattCharacteristicSpec[]>,
+    readonly name?: string,
   ) {
     super();
     this.gatt = new FakeGattServer(this, services);
@@ -54,10 +65,12 @@ export class FakeGattServer implements WebBluetoothGattServer {
   connectBehaviour: 'answer' | 'hang' = 'answer';
   disconnectCalls = 0;
   readonly services: FakeGattService[];
+  /** The services the chooser granted this page; the others stay out of its reach. */
+  readonly granted = new Set<string>();
 
   constructor(
     private readonly device: FakeWebBluetoothDevice,
-    services: Record<string, readonly string[]>,
+    services: Record<string, readonly FakeGattCharacteristicSpec[]>,
   ) {
     this.services = Object.entries(services).map(
       ([uuid, chars]) => new FakeGattService(uuid, chars),
@@ -80,7 +93,10 @@ export class FakeGattServer implements WebBluetoothGattServer {
   getPrimaryServices(): Promise<WebBluetoothGattService[]> {
     if (!this.connected)
       return Promise.reject(new DOMException('GATT Server is disconnected.', 'NetworkError'));
-    return Promise.resolve(this.services);
+    const reachable = this.services.filter((service) => this.granted.has(service.uuid));
+    if (reachable.length === 0)
+      return Promise.reject(new DOMException('No Services found in device.', 'NotFoundError'));
+    return Promise.resolve(reachable);
   }
 
   characteristic(uuid: string): FakeGattCharacteristic {
@@ -97,9 +113,13 @@ export class FakeGattService implements WebBluetoothGattService {
 
   constructor(
     readonly uuid: string,
-    characteristicUuids: readonly string[],
+    characteristics: readonly FakeGattCharacteristicSpec[],
   ) {
-    this.characteristics = characteristicUuids.map((c) => new FakeGattCharacteristic(c));
+    this.characteristics = characteristics.map((c) =>
+      typeof c === 'string'
+        ? new FakeGattCharacteristic(c)
+        : new FakeGattCharacteristic(c.uuid, c.properties),
+    );
   }
 
   getCharacteristics(): Promise<WebBluetoothGattCharacteristic[]> {
@@ -116,9 +136,20 @@ export class FakeGattCharacteristic extends EventTarget implements WebBluetoothG
   value: DataView | null = null;
   notifying = false;
   readonly writes: number[][] = [];
+  readonly properties: WebBluetoothCharacteristicProperties;
 
-  constructor(readonly uuid: string) {
+  constructor(
+    readonly uuid: string,
+    properties: Partial<WebBluetoothCharacteristicProperties> = {},
+  ) {
     super();
+    this.properties = {
+      write: true,
+      writeWithoutResponse: true,
+      notify: true,
+      indicate: false,
+      ...properties,
+    };
   }
 
   startNotifications(): Promise<WebBluetoothGattCharacteristic> {

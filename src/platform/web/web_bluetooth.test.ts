@@ -98,6 +98,101 @@ describe('WebBluetoothFacility under the BLE link', () => {
   });
 });
 
+describe('WebBluetoothFacility for 扫描', () => {
+  const nus = (n: number) => `6e40000${n}-b5a3-f393-e0a9-e50e24dcca9e`;
+
+  function picked() {
+    const bluetooth = new FakeWebBluetooth();
+    const device = new FakeWebBluetoothDevice(
+      'k3Jd9x==',
+      {
+        [full('ffe0')]: [full('ffe1'), full('ffe2')],
+        [nus(1)]: [
+          { uuid: nus(2), properties: { write: false, notify: false } },
+          { uuid: nus(3), properties: { write: false, writeWithoutResponse: false } },
+        ],
+      },
+      'HMSoft',
+    );
+    bluetooth.answerNextRequest(device);
+    return { bluetooth, device, facility: new WebBluetoothFacility(bluetooth) };
+  }
+
+  it('lists every device and is granted the services asked for, which it then reads with their flags', async () => {
+    const { bluetooth, facility } = picked();
+    const device = (await facility.chooseDevice({ serviceUuids: ['FFE0', nus(1).toUpperCase()] }))!;
+    expect(bluetooth.requests).toEqual([
+      { acceptAllDevices: true, optionalServices: [full('ffe0'), nus(1)] },
+    ]);
+    expect([device.id, device.name]).toEqual(['k3Jd9x==', 'HMSoft']);
+    await device.connect(1000);
+    const services = await device.discoverServices();
+    expect(
+      services.map((s) => [s.uuid, s.characteristics.map((c) => [c.uuid, c.properties])]),
+    ).toEqual([
+      [
+        full('ffe0'),
+        [
+          [
+            full('ffe1'),
+            { write: true, writeWithoutResponse: true, notify: true, indicate: false },
+          ],
+          [
+            full('ffe2'),
+            { write: true, writeWithoutResponse: true, notify: true, indicate: false },
+          ],
+        ],
+      ],
+      [
+        nus(1),
+        [
+          [nus(2), { write: false, writeWithoutResponse: true, notify: false, indicate: false }],
+          [nus(3), { write: false, writeWithoutResponse: false, notify: true, indicate: false }],
+        ],
+      ],
+    ]);
+  });
+
+  it('a device offering none of the services asked for reads as no services', async () => {
+    const { facility } = picked();
+    const device = (await facility.chooseDevice({ serviceUuids: ['fff0'] }))!;
+    await device.connect(1000);
+    expect(await device.discoverServices()).toEqual([]);
+  });
+
+  it('the picked device is linked by its ID without a second chooser, while its service was granted', async () => {
+    const { bluetooth, device, facility } = picked();
+    await facility.chooseDevice({ serviceUuids: ['ffe0'] });
+    const link = new BleTransport({
+      deviceId: ' k3Jd9x== ',
+      serviceUuid: 'FFE0',
+      writeUuid: 'ffe1',
+      notifyUuid: 'ffe2',
+      facility,
+    });
+    await link.connect();
+    expect(link.state).toBe('connected');
+    await link.send(Uint8Array.of(0x41));
+    expect(device.gatt.characteristic(full('ffe1')).writes).toEqual([[0x41]]);
+    expect(bluetooth.requests).toHaveLength(1);
+
+    // A service the chooser did not grant: the browser must ask the user again.
+    const other = { deviceId: 'k3Jd9x==', serviceUuid: 'fff0', characteristicUuids: ['fff1'] };
+    await expect(facility.device(other)).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(bluetooth.requests).toHaveLength(2);
+  });
+
+  it('a chooser closed without a pick gives null; an entry the browser cannot take opens none', async () => {
+    const { bluetooth, facility } = picked();
+    bluetooth.answerNextRequest('cancel');
+    expect(await facility.chooseDevice({ serviceUuids: ['ffe0'] })).toBeNull();
+    await expect(facility.chooseDevice({ serviceUuids: ['ffe'] })).rejects.toBeInstanceOf(
+      FacilityRefusal,
+    );
+    expect(bluetooth.requests).toHaveLength(1);
+  });
+});
+
 describe('fullUuid', () => {
   it.each([
     ['FFE0', full('ffe0')],

@@ -3,6 +3,8 @@
 import { StreamController } from '../../app/reactive/stream';
 import type {
   BleCharacteristic,
+  BleCharacteristicProperties,
+  BleChooserRequest,
   BleConnectionState,
   BleDevice,
   BleDeviceRequest,
@@ -31,10 +33,21 @@ export function fullUuid(entered: string): string {
   throw new FacilityRefusal(`UUID 格式不正确：${entered}（应为 4 位或完整的 36 位形式）`);
 }
 
+/** The chooser closed without a pick: the browser says so with a NotFoundError of its own words. */
+function isCancelledChooser(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
+}
+
 export class WebBluetoothFacility implements BleFacility {
   // The browser hands out the same device object each time the user picks it again; one wrapper
   // per object keeps its event listener from being added once per connect.
   private readonly devices = new WeakMap<WebBluetoothDevice, WebBleDevice>();
+  // Devices picked in the chooser of 扫描, by the browser's id, with the services granted on them:
+  // a link to one of them opens without a second chooser.
+  private readonly chosen = new Map<
+    string,
+    { device: WebBluetoothDevice; granted: ReadonlySet<string> }
+  >();
 
   constructor(private readonly bluetooth: WebBluetooth) {}
 
@@ -56,6 +69,8 @@ export class WebBluetoothFacility implements BleFacility {
     } catch (error) {
       return Promise.reject(error);
     }
+    const picked = this.chosen.get(request.deviceId.trim());
+    if (picked?.granted.has(service)) return Promise.resolve(this.wrap(picked.device));
     // Called straight from the user's press: the chooser opens only while its activation lasts.
     return this.bluetooth
       .requestDevice({
@@ -63,6 +78,23 @@ export class WebBluetoothFacility implements BleFacility {
         optionalServices: [...new Set(optional)],
       })
       .then((device) => this.wrap(device));
+  }
+
+  async chooseDevice(request: BleChooserRequest): Promise<BleDevice | null> {
+    // Checked before the chooser opens: a refusal afterwards would waste the user's pick.
+    const granted = [...new Set(request.serviceUuids.map(fullUuid))];
+    let device: WebBluetoothDevice;
+    try {
+      device = await this.bluetooth.requestDevice({
+        acceptAllDevices: true,
+        optionalServices: granted,
+      });
+    } catch (error) {
+      if (isCancelledChooser(error)) return null;
+      throw error;
+    }
+    this.chosen.set(device.id, { device, granted: new Set(granted) });
+    return this.wrap(device);
   }
 }
 
@@ -84,6 +116,10 @@ class WebBleDevice implements BleDevice {
 
   get id(): string {
     return this.device.id;
+  }
+
+  get name(): string | undefined {
+    return this.device.name;
   }
 
   get connectionStates() {
@@ -123,11 +159,13 @@ class WebBleDevice implements BleDevice {
   }
 
   async discoverServices(): Promise<readonly BleService[]> {
-    const services = await this.gatt.getPrimaryServices();
+    const services = await orNoneFound(this.gatt.getPrimaryServices());
     return Promise.all(
       services.map(async (service) => ({
         uuid: service.uuid.toLowerCase(),
-        characteristics: (await characteristicsOf(service)).map((c) => this.wrapCharacteristic(c)),
+        characteristics: (await orNoneFound(service.getCharacteristics())).map((c) =>
+          this.wrapCharacteristic(c),
+        ),
       })),
     );
   }
@@ -147,13 +185,14 @@ class WebBleDevice implements BleDevice {
   }
 }
 
-async function characteristicsOf(service: {
-  getCharacteristics(): Promise<WebBluetoothGattCharacteristic[]>;
-}): Promise<WebBluetoothGattCharacteristic[]> {
+/**
+ * The browser reports a device without (granted) services, and a service without
+ * characteristics, as a NotFoundError rather than an empty list.
+ */
+async function orNoneFound<T>(found: Promise<T[]>): Promise<T[]> {
   try {
-    return await service.getCharacteristics();
+    return await found;
   } catch (error) {
-    // The browser reports a service without characteristics as NotFoundError.
     if (error instanceof Error && error.name === 'NotFoundError') return [];
     throw error;
   }
@@ -174,6 +213,11 @@ class WebBleCharacteristic implements BleCharacteristic {
 
   get uuid(): string {
     return this.characteristic.uuid.toLowerCase();
+  }
+
+  get properties(): BleCharacteristicProperties {
+    const { write, writeWithoutResponse, notify, indicate } = this.characteristic.properties;
+    return { write, writeWithoutResponse, notify, indicate };
   }
 
   get values() {

@@ -33,9 +33,18 @@ export interface WebBluetoothGattService {
 /** Fires "characteristicvaluechanged" with the new `value` for each notification. */
 export interface WebBluetoothGattCharacteristic extends EventTarget {
   readonly uuid: string;
+  readonly properties: WebBluetoothCharacteristicProperties;
   readonly value?: DataView | null;
   startNotifications(): Promise<WebBluetoothGattCharacteristic>;
   stopNotifications(): Promise<WebBluetoothGattCharacteristic>;
   writeValueWithResponse?(value: BufferSource): Promise<void>;
   writeValue(value: BufferSource): Promise<void>;
+}
+
+/** The browser's BluetoothCharacteristicProperties, the flags the adapter reads. */
+export interface WebBluetoothCharacteristicProperties {
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+  readonly notify: boolean;
+  readonly indicate: boolean;
 }

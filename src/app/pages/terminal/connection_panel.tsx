@@ -1,6 +1,17 @@
-import { memo, useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Card from '@mui/material/Card';
@@ -13,6 +24,7 @@ import type { Theme } from '@mui/material/styles';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SearchIcon from '@mui/icons-material/Search';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { useSignal } from '../../reactive/use_signal';
 import { computed, type ReadonlySignal, type Signal } from '../../reactive/signals';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -24,6 +36,10 @@ import {
   type TransportState,
 } from '../../services/transport/transport';
 import { runAndReport } from '../common/runner';
+import { showNotice } from '../common/notices';
+import { shortUuidText } from '../../services/transport/ble_transport';
+import { offeredServiceFor } from '../../services/transport/ble_scan';
+import type { EditableText } from '../common/editable_text';
 import { assign, popupPaperProps } from '../common/form_elements';
 import { BoundTextField, type BoundTextFieldProps } from './bound_text_field';
 import { pressedSx } from '../common/pressed_style';
@@ -241,6 +257,187 @@ function UsbPortPicker(props: { controller: TerminalController }) {
   );
 }
 
+/**
+ * 扫描, inside the device ID field: the platform's device chooser. It runs straight from the click,
+ * since a browser opens its chooser only while the press's activation lasts.
+ */
+function BleScanButton(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const locked = useLocked(controller);
+  const scanning = useSignal(controller.scanningBle);
+  const scan = () =>
+    void runAndReport(l10n, async () => {
+      const choice = await controller.scanBleDevice();
+      if (choice !== null && choice.services.length === 0) showNotice(l10n.bleServicesUnread);
+    });
+  return (
+    <Button
+      size="small"
+      disabled={locked || scanning}
+      aria-busy={scanning}
+      startIcon={scanning ? <CircularProgress size={14} aria-hidden /> : undefined}
+      onClick={scan}
+      sx={scanButtonSx}
+    >
+      {l10n.bleScan}
+    </Button>
+  );
+}
+
+const scanButtonSx = {
+  minWidth: 0,
+  px: 1,
+  mr: -0.75,
+  flexShrink: 0,
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The UUIDs the picked device offers for a field, as a menu at the field's end. */
+function OfferedUuids(props: {
+  label: string;
+  uuids: readonly string[];
+  disabled: boolean;
+  onChoose: (uuid: string) => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  if (props.uuids.length === 0) return null;
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        edge="end"
+        size="small"
+        aria-label={props.label}
+        aria-haspopup="menu"
+        disabled={props.disabled}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <ArrowDropDownIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: popupPaperProps(props.label) }}
+      >
+        {props.uuids.map((uuid) => (
+          <MenuItem
+            key={uuid}
+            onClick={() => {
+              setAnchor(null);
+              props.onChoose(uuid);
+            }}
+            sx={uuidItemSx}
+          >
+            {uuid}
+          </MenuItem>
+        ))}
+      </Menu>
+    </InputAdornment>
+  );
+}
+
+const uuidItemSx = {
+  fontFamily: 'monospace',
+  overflowWrap: 'anywhere',
+  whiteSpace: 'normal',
+} as const;
+
+/** One UUID field of the BLE link, with the picked device's UUIDs for it on offer. */
+function BleUuidField(props: {
+  controller: TerminalController;
+  text: EditableText;
+  label: string;
+  offerLabel: string;
+  offered: readonly string[];
+  onChoose?: (uuid: string) => void;
+}) {
+  const { controller, text } = props;
+  const locked = useLocked(controller);
+  return (
+    <LockedTextField
+      controller={controller}
+      text={text}
+      label={props.label}
+      sx={fillSx}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <OfferedUuids
+              label={props.offerLabel}
+              uuids={props.offered}
+              disabled={locked}
+              onChoose={props.onChoose ?? ((uuid) => assign(text, uuid))}
+            />
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/**
+ * The BLE link's ID and three UUIDs in the two rows of halves; 扫描 fills the ID, and while the
+ * picked device's ID stands in the field each UUID field offers what that device exposes.
+ */
+function BleFields(props: { controller: TerminalController }) {
+  const { controller } = props;
+  const l10n = useL10n();
+  const choice = useSignal(controller.bleChoice);
+  const deviceId = useSignal(controller.bleDeviceIdText);
+  const serviceText = useSignal(controller.bleServiceUuidText);
+  const picked = choice !== null && choice.deviceId === deviceId.trim() ? choice : null;
+  const services = picked?.services ?? [];
+  const service = offeredServiceFor(services, serviceText);
+  const texts = (uuids: readonly string[] | undefined) => (uuids ?? []).map(shortUuidText);
+  return (
+    <>
+      <Row>
+        <LockedTextField
+          controller={controller}
+          text={controller.bleDeviceIdText}
+          label={l10n.bleDeviceId}
+          sx={fillSx}
+          {...(picked?.name ? { helperText: l10n.bleChosen(picked.name) } : {})}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <BleScanButton controller={controller} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <BleUuidField
+          controller={controller}
+          text={controller.bleServiceUuidText}
+          label={l10n.bleServiceUuid}
+          offerLabel={l10n.bleOfferedServices}
+          offered={texts(services.map((s) => s.uuid))}
+          onChoose={(uuid) => controller.chooseBleService(uuid)}
+        />
+      </Row>
+      <Row>
+        <BleUuidField
+          controller={controller}
+          text={controller.bleWriteUuidText}
+          label={l10n.bleWriteUuid}
+          offerLabel={l10n.bleOfferedWrites}
+          offered={texts(service?.writable)}
+        />
+        <BleUuidField
+          controller={controller}
+          text={controller.bleNotifyUuidText}
+          label={l10n.bleNotifyUuid}
+          offerLabel={l10n.bleOfferedNotifies}
+          offered={texts(service?.notifiable)}
+        />
+      </Row>
+    </>
+  );
+}
+
 function UsbFields(props: { controller: TerminalController }) {
   const { controller } = props;
   const l10n = useL10n();
@@ -315,38 +512,7 @@ const KindFields = memo(function KindFields(props: { controller: TerminalControl
     case 'mock':
       return null;
     case 'ble':
-      return (
-        <>
-          <Row>
-            <LockedTextField
-              controller={controller}
-              text={controller.bleDeviceIdText}
-              label={l10n.bleDeviceId}
-              sx={fillSx}
-            />
-            <LockedTextField
-              controller={controller}
-              text={controller.bleServiceUuidText}
-              label={l10n.bleServiceUuid}
-              sx={fillSx}
-            />
-          </Row>
-          <Row>
-            <LockedTextField
-              controller={controller}
-              text={controller.bleWriteUuidText}
-              label={l10n.bleWriteUuid}
-              sx={fillSx}
-            />
-            <LockedTextField
-              controller={controller}
-              text={controller.bleNotifyUuidText}
-              label={l10n.bleNotifyUuid}
-              sx={fillSx}
-            />
-          </Row>
-        </>
-      );
+      return <BleFields controller={controller} />;
     case 'spp':
       return (
         <LockedTextField
@@ -446,10 +612,13 @@ function ConnectButton(props: { controller: TerminalController }) {
   const noTcp = kind === 'tcp' && tcpAvailable === false;
   // Between two reconnection attempts the button ends the reconnection.
   const waiting = useSignal(controller.reconnecting) && state === 'disconnected';
+  // A device being read for 扫描 holds its link for a moment: no second link to it meanwhile.
+  const scanningBle = useSignal(controller.scanningBle) && kind === 'ble';
   const onPress = usePressAction(
     () => void runAndReport(l10n, () => controller.toggleConnection()),
   );
-  const inert = state === 'connecting' || (noTcp && state === 'disconnected' && !waiting);
+  const inert =
+    state === 'connecting' || (state === 'disconnected' && !waiting && (noTcp || scanningBle));
   // Disabled but still focusable: the focus stays on the button through 连接中… instead of
   // dropping to the page when the press disables it.
   return (

@@ -1,6 +1,7 @@
 // The serial debug terminal's one long-lived state holder: what to send and how, timed sending,
 // the log of sent and received data, the floating panel's two remembered flags, and the link the
 // user has chosen with the parameters of every link kind. It is built once and never disposed.
+import type { BleFacility } from '../../../platform/facilities/ble';
 import type { TcpFacility } from '../../../platform/facilities/tcp';
 import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
 import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_responses';
@@ -12,6 +13,12 @@ import type { OutgoingCommand } from '../../services/at_command_client';
 import type { AppSettings } from '../../services/app_settings';
 import type { ConnectionSession } from '../../services/connection_session';
 import { BleTransport } from '../../services/transport/ble_transport';
+import {
+  chooseBleDevice,
+  fittingEntries,
+  type BleDeviceChoice,
+  type BleUuidEntries,
+} from '../../services/transport/ble_scan';
 import { MockTransport } from '../../services/transport/mock_transport';
 import { SppTransport } from '../../services/transport/spp_transport';
 import { TcpTransport } from '../../services/transport/tcp_transport';
@@ -118,6 +125,8 @@ export interface TerminalControllerOptions {
   readonly usbSerial?: UsbSerialFacility | null;
   /** The TCP facility for the TCP link and its availability; by default the bound platform's. */
   readonly tcp?: TcpFacility;
+  /** The Bluetooth LE facility for 扫描 and the BLE link; by default the bound platform's. */
+  readonly ble?: BleFacility | null;
   /**
    * The configuration screens' commands as they go out. Only what the terminal itself sends is
    * logged as sent; these are logged too (marked as sent from a form) while `settings` has
@@ -153,6 +162,10 @@ export class TerminalController {
   readonly bleServiceUuidText = editableText();
   readonly bleWriteUuidText = editableText();
   readonly bleNotifyUuidText = editableText();
+  /** 扫描 for a BLE device is running (its chooser is open, or the picked device is being read). */
+  readonly scanningBle = signal(false);
+  /** The device 扫描 picked last, whose UUIDs the panel offers while its ID is entered. */
+  readonly bleChoice = signal<BleDeviceChoice | null>(null);
   readonly sppAddressText = editableText();
   readonly usbDevices = signal<readonly UsbSerialDevice[]>([]);
   readonly scanningUsb = signal(false);
@@ -188,6 +201,7 @@ export class TerminalController {
   private tickInProgress = false;
   private readonly usbSerial: UsbSerialFacility | null | undefined;
   private readonly tcp: TcpFacility | undefined;
+  private readonly ble: BleFacility | null | undefined;
   private readonly _linkLost = new StreamController<string>();
   // Where a recall through the history stands (an index into it), and the draft it left.
   private recallIndex: number | null = null;
@@ -199,6 +213,7 @@ export class TerminalController {
   ) {
     this.usbSerial = options.usbSerial;
     this.tcp = options.tcp;
+    this.ble = options.ble;
     this.bytesSubscription = session.bytes.listen((chunk) => this._onBytes(chunk));
     const formCommandsInLog = options.settings?.choices.formCommandsInLog;
     options.formCommands?.listen((command) => {
@@ -661,7 +676,13 @@ export class TerminalController {
         if ([deviceId, serviceUuid, writeUuid, notifyUuid].some((t) => t === '')) {
           throw new TransportException(terminalMessages.bleIncomplete);
         }
-        return new BleTransport({ deviceId, serviceUuid, writeUuid, notifyUuid });
+        return new BleTransport({
+          deviceId,
+          serviceUuid,
+          writeUuid,
+          notifyUuid,
+          ...(this.ble !== undefined ? { facility: this.ble } : {}),
+        });
       }
       case 'spp': {
         const address = this.sppAddressText.value.trim();
@@ -700,6 +721,50 @@ export class TerminalController {
     } finally {
       this.scanningUsb.value = false;
     }
+  }
+
+  /**
+   * 扫描: the platform's chooser picks a BLE device; its ID is entered, and the UUIDs it offers
+   * take the place of entries that name none of them where the choice is plain (one service, one
+   * characteristic of a kind). Null when the chooser was closed without a pick, or a scan runs.
+   */
+  async scanBleDevice(): Promise<BleDeviceChoice | null> {
+    if (this.scanningBle.peek()) return null;
+    this.scanningBle.value = true;
+    try {
+      const choice = await chooseBleDevice(this.ble, this.bleServiceUuidText.value);
+      if (choice === null) return null;
+      batch(() => {
+        this.bleChoice.value = choice;
+        this.bleDeviceIdText.value = choice.deviceId;
+        this.enterBleUuids(fittingEntries(choice.services, this.bleUuidEntries()));
+      });
+      return choice;
+    } finally {
+      this.scanningBle.value = false;
+    }
+  }
+
+  /** A service picked from those on offer: its characteristics are entered as after a scan. */
+  chooseBleService(uuid: string): void {
+    const services = this.bleChoice.peek()?.services ?? [];
+    this.enterBleUuids(fittingEntries(services, { ...this.bleUuidEntries(), service: uuid }));
+  }
+
+  private bleUuidEntries(): BleUuidEntries {
+    return {
+      service: this.bleServiceUuidText.value,
+      write: this.bleWriteUuidText.value,
+      notify: this.bleNotifyUuidText.value,
+    };
+  }
+
+  private enterBleUuids(entries: BleUuidEntries): void {
+    batch(() => {
+      this.bleServiceUuidText.value = entries.service;
+      this.bleWriteUuidText.value = entries.write;
+      this.bleNotifyUuidText.value = entries.notify;
+    });
   }
 
   private async _listUsbDevices(): Promise<UsbSerialDevice[]> {

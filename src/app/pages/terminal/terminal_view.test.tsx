@@ -5,6 +5,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bindPlatform } from '../../../platform/facilities';
 import { createNodePlatform } from '../../../platform/node/node_platform';
 import { FakeUsbSerialFacility } from '../../../platform/fake/fake_usb_serial';
+import { FakeBleFacility } from '../../../platform/fake/fake_ble';
+import { currentNotice, dismissNotice } from '../common/notices';
 import { getIt } from '../../di/injector';
 import * as keys from '../../di/service_keys';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
@@ -38,6 +40,7 @@ class HeldLink extends Transport {
 }
 
 const usb = new FakeUsbSerialFacility();
+const ble = new FakeBleFacility();
 let controller: TerminalController;
 let session: ConnectionSession;
 
@@ -46,7 +49,7 @@ let session: ConnectionSession;
 beforeAll(() => {
   bindPlatform(createNodePlatform());
   session = new ConnectionSession();
-  controller = new TerminalController(session, { usbSerial: usb });
+  controller = new TerminalController(session, { usbSerial: usb, ble });
   getIt.registerLazySingleton(keys.TerminalController, () => controller);
   getIt.registerLazySingleton(keys.AppSettings, () => new AppSettings(new MemoryPreferences()));
   const database = new LocalDataStore({ documentsDirectory: async () => '/terminal-view' });
@@ -140,6 +143,113 @@ describe('connection panel', () => {
       fireEvent.click(screen.getByRole('button', { name: '扫描端口' }));
     });
     expect(screen.getByText('扫描后选择串口')).toBeTruthy();
+  });
+
+  describe('BLE 扫描', () => {
+    const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+    const nus = (n: number) => `6e40000${n}-b5a3-f393-e0a9-e50e24dcca9e`;
+    const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+    const entries = () =>
+      ['蓝牙设备 ID', '服务 UUID', '写入特征 UUID', '通知特征 UUID'].map((l) => field(l).value);
+
+    afterEach(() => {
+      for (const text of [
+        controller.bleDeviceIdText,
+        controller.bleServiceUuidText,
+        controller.bleWriteUuidText,
+        controller.bleNotifyUuidText,
+      ])
+        text.value = '';
+      controller.bleChoice.value = null;
+    });
+
+    async function scan() {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '扫描' }));
+      });
+    }
+
+    async function choose(menu: string, uuid: string) {
+      fireEvent.click(screen.getByRole('button', { name: menu }));
+      const options = within(await screen.findByRole('dialog', { name: menu }));
+      fireEvent.click(options.getByRole('menuitem', { name: uuid }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: menu })).toBeNull());
+    }
+
+    it('fills the ID, and offers the services and, for the one entered, its characteristics', async () => {
+      const module = ble.addDevice(
+        'A4:C1:38:0B:5E:11',
+        [
+          { uuid: full('ffe0'), characteristics: [full('ffe1')] },
+          {
+            uuid: nus(1),
+            characteristics: [
+              { uuid: nus(2), properties: { notify: false } },
+              { uuid: nus(3), properties: { write: false } },
+            ],
+          },
+        ],
+        'HMSoft',
+      );
+      ble.answerNextChooser(module);
+      renderTerminal();
+      fireEvent.click(screen.getByText('蓝牙 (BLE)'));
+      await scan();
+      // Two services on offer: the user picks one, and its characteristics follow.
+      expect(entries()).toEqual(['A4:C1:38:0B:5E:11', '', '', '']);
+      expect(screen.getByText('已选择蓝牙设备：HMSoft')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '该服务的写入特征 UUID' })).toBeNull();
+      await choose('该设备的服务 UUID', nus(1));
+      expect(entries()).toEqual(['A4:C1:38:0B:5E:11', nus(1), nus(2), nus(3)]);
+      await choose('该设备的服务 UUID', 'ffe0');
+      expect(entries()).toEqual(['A4:C1:38:0B:5E:11', 'ffe0', 'ffe1', 'ffe1']);
+
+      // Another ID typed: the offers were the picked device's, and go with it.
+      fireEvent.change(field('蓝牙设备 ID'), { target: { value: 'JDY-08' } });
+      expect(screen.queryByRole('button', { name: '该设备的服务 UUID' })).toBeNull();
+      expect(screen.queryByText('已选择蓝牙设备：HMSoft')).toBeNull();
+    });
+
+    it('while the picked device is read, neither 扫描 nor 连接 takes a press', async () => {
+      const module = ble.addDevice('A4:C1:38:0B:5E:12', [
+        { uuid: full('ffe0'), characteristics: [full('ffe1')] },
+      ]);
+      const discovery = module.holdNext();
+      ble.answerNextChooser(module);
+      renderTerminal();
+      fireEvent.click(screen.getByText('蓝牙 (BLE)'));
+      await scan();
+      expect(screen.getByRole('button', { name: '扫描' }).getAttribute('aria-busy')).toBe('true');
+      expect((screen.getByRole('button', { name: '扫描' }) as HTMLButtonElement).disabled).toBe(
+        true,
+      );
+      expect(screen.getByRole('button', { name: '连接' }).getAttribute('aria-disabled')).toBe(
+        'true',
+      );
+      await act(async () => discovery.release());
+      await waitFor(() => expect(entries()).toEqual(['A4:C1:38:0B:5E:12', 'ffe0', 'ffe1', 'ffe1']));
+      expect(screen.getByRole('button', { name: '连接' }).getAttribute('aria-disabled')).toBeNull();
+    });
+
+    it('a device whose services cannot be read: its ID, and a notice to enter the UUIDs', async () => {
+      const module = ble.addDevice('C8:FD:19:4A:77:02', []);
+      module.connectBehaviour = 'refuse';
+      ble.answerNextChooser(module);
+      renderTerminal();
+      fireEvent.click(screen.getByText('蓝牙 (BLE)'));
+      fireEvent.change(field('服务 UUID'), { target: { value: 'FFE0' } });
+      await scan();
+      expect(entries()).toEqual(['C8:FD:19:4A:77:02', 'FFE0', '', '']);
+      expect(currentNotice.peek()).toMatchObject({
+        message: '未能读取该设备的服务，请手动填写三个 UUID',
+        isError: false,
+      });
+      // A chooser closed without a pick changes nothing and says nothing more.
+      act(() => dismissNotice(currentNotice.peek()!.id));
+      await scan();
+      expect(entries()).toEqual(['C8:FD:19:4A:77:02', 'FFE0', '', '']);
+      expect(currentNotice.peek()).toBeNull();
+    });
   });
 });
 
