@@ -80,6 +80,7 @@ export interface AppLocalizations {
   readonly bleScan: string;
   bleChosen(name: string): string;
   readonly bleServicesUnread: string;
+  readonly bleNonePicked: string;
   readonly bleOfferedServices: string;
   readonly bleOfferedWrites: string;
   readonly bleOfferedNotifies: string;
@@ -369,6 +370,7 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `已选择蓝牙设备：${name}`;
   }
   readonly bleServicesUnread = '未能读取该设备的服务，请手动填写三个 UUID';
+  readonly bleNonePicked = '未选择蓝牙设备，连接参数未改变';
   readonly bleOfferedServices = '该设备的服务 UUID';
   readonly bleOfferedWrites = '该服务的写入特征 UUID';
   readonly bleOfferedNotifies = '该服务的通知特征 UUID';

@@ -87,7 +87,8 @@ describe('CapacitorBleFacility under the BLE link', () => {
     const again = linkOver(facility);
     await again.connect();
     expect(again.state).toBe('connected');
-    expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(2);
+    // Initialised once it succeeded; whether Bluetooth is on is asked every time.
+    expect(client.calls.filter((c) => c === 'initialize')).toHaveLength(refusal === 'off' ? 1 : 2);
   });
 
   it('a connect that times out is abandoned', async () => {
@@ -142,10 +143,11 @@ describe('CapacitorBleFacility for 扫描', () => {
     expect(client.calls.filter((c) => c === 'requestDevice')).toHaveLength(2);
   });
 
-  it('says why when Bluetooth is off, without opening the dialog', async () => {
+  it('says why when Bluetooth was switched off since the last scan, without opening the dialog', async () => {
     const { client, facility } = setUp();
+    expect(await facility.chooseDevice({ serviceUuids: [] })).toBeNull();
     client.enabled = false;
     await expect(facility.chooseDevice({ serviceUuids: [] })).rejects.toThrow(bleRefusals.off);
-    expect(client.calls).not.toContain('requestDevice');
+    expect(client.calls.filter((c) => c === 'requestDevice')).toHaveLength(1);
   });
 });

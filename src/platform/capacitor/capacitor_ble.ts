@@ -71,23 +71,20 @@ export class CapacitorBleFacility implements BleFacility {
     private readonly scanMs = bleNameScanMs,
   ) {}
 
-  private prepare(): Promise<void> {
-    this.ready ??= (async () => {
-      try {
-        await this.client.initialize({ androidNeverForLocation: true });
-      } catch (error) {
+  private async prepare(): Promise<void> {
+    this.ready ??= this.client
+      .initialize({ androidNeverForLocation: true })
+      .catch((error: unknown) => {
+        // The user may grant the permission before the next try.
+        this.ready = undefined;
         // The plugin says which: "Permission denied.", "BLE is not supported.", "... not available."
         const text = error instanceof Error ? error.message : String(error);
         const refusal = /permission/i.test(text) ? bleRefusals.permission : bleRefusals.unsupported;
         throw new FacilityRefusal(refusal, { cause: error });
-      }
-      if (!(await this.client.isEnabled())) throw new FacilityRefusal(bleRefusals.off);
-    })().catch((error: unknown) => {
-      // The user may grant the permission or switch Bluetooth on before the next try.
-      this.ready = undefined;
-      throw error;
-    });
-    return this.ready;
+      });
+    await this.ready;
+    // Asked each time: Bluetooth may have been switched off since the last link.
+    if (!(await this.client.isEnabled())) throw new FacilityRefusal(bleRefusals.off);
   }
 
   async device(request: BleDeviceRequest): Promise<BleDevice> {

@@ -15,8 +15,7 @@ import type {
 
 /** A characteristic by its UUID (written to and notifying), or with its own flags. */
 export type FakeBleCharacteristicSpec =
-  | string
-  | { readonly uuid: string; readonly properties: Partial<BleCharacteristicProperties> };
+  string | { readonly uuid: string; readonly properties: Partial<BleCharacteristicProperties> };
 
 export interface FakeBleServiceSpec {
   readonly uuid: string;

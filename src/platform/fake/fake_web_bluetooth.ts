@@ -14,9 +14,10 @@ import type {
 
 export class FakeWebBluetooth implements WebBluetooth {
   readonly requests: WebBluetoothRequestOptions[] = [];
-  private nextAnswer: FakeWebBluetoothDevice | 'cancel' = 'cancel';
+  private nextAnswer: FakeWebBluetoothDevice | 'cancel' | Error = 'cancel';
 
-  answerNextRequest(answer: FakeWebBluetoothDevice | 'cancel'): void {
+  /** The device the user picks next, a cancel, or the browser's refusal (a DOMException). */
+  answerNextRequest(answer: FakeWebBluetoothDevice | 'cancel' | Error): void {
     this.nextAnswer = answer;
   }
 
@@ -29,6 +30,7 @@ export class FakeWebBluetooth implements WebBluetooth {
         new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'),
       );
     }
+    if (answer instanceof Error) return Promise.reject(answer);
     for (const filter of options.filters ?? [])
       for (const uuid of filter.services ?? []) answer.gatt.granted.add(uuid);
     for (const uuid of options.optionalServices ?? []) answer.gatt.granted.add(uuid);

@@ -3,7 +3,7 @@ import { failure, settle } from '../fake/link_test_support';
 import { BleTransport } from '../../app/services/transport/ble_transport';
 import { FakeWebBluetooth, FakeWebBluetoothDevice } from '../fake/fake_web_bluetooth';
 import { FacilityRefusal } from '../facilities/refusal';
-import { WebBluetoothFacility, fullUuid } from './web_bluetooth';
+import { WebBluetoothFacility, fullUuid, webBleRefusals } from './web_bluetooth';
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
@@ -190,6 +190,53 @@ describe('WebBluetoothFacility for 扫描', () => {
       FacilityRefusal,
     );
     expect(bluetooth.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'no adapter',
+      new DOMException('Bluetooth adapter not available.', 'NotFoundError'),
+      webBleRefusals.noAdapter,
+    ],
+    [
+      'no LE',
+      new DOMException('Bluetooth Low Energy not available.', 'NotFoundError'),
+      webBleRefusals.noAdapter,
+    ],
+    [
+      'scan denied',
+      new DOMException(
+        'User denied the browser permission to scan for Bluetooth devices.',
+        'NotFoundError',
+      ),
+      webBleRefusals.notAllowed,
+    ],
+    [
+      'policy',
+      new DOMException(
+        'Access to the feature "bluetooth" is disallowed by permissions policy.',
+        'SecurityError',
+      ),
+      webBleRefusals.notAllowed,
+    ],
+  ])(
+    'a chooser the browser refuses to open (%s) says so in the user\u2019s words',
+    async (_case, refusal, text) => {
+      const { bluetooth, facility } = picked();
+      bluetooth.answerNextRequest(refusal);
+      const error = await facility
+        .chooseDevice({ serviceUuids: ['ffe0'] })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FacilityRefusal);
+      expect(error).toMatchObject({ message: text, cause: refusal });
+    },
+  );
+
+  it('a failure of the radio passes as it is', async () => {
+    const { bluetooth, facility } = picked();
+    const refusal = new DOMException('Bluetooth device is no longer in range.', 'NetworkError');
+    bluetooth.answerNextRequest(refusal);
+    await expect(facility.chooseDevice({ serviceUuids: ['ffe0'] })).rejects.toBe(refusal);
   });
 });
 

@@ -33,9 +33,33 @@ export function fullUuid(entered: string): string {
   throw new FacilityRefusal(`UUID 格式不正确：${entered}（应为 4 位或完整的 36 位形式）`);
 }
 
+export const webBleRefusals = Object.freeze({
+  noAdapter: '未找到可用的蓝牙适配器，请确认本机蓝牙已开启',
+  notAllowed: '浏览器未允许本页使用蓝牙，请在网站设置中允许蓝牙',
+});
+
 /** The chooser closed without a pick: the browser says so with a NotFoundError of its own words. */
 function isCancelledChooser(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
+}
+
+/**
+ * The browser's refusals to open its chooser, in the user's words: no adapter (or no LE on it),
+ * or Bluetooth denied to the page (by the user, a policy or the permissions policy). Anything
+ * else is a failure of the radio and passes as it is.
+ */
+function chooserRefusal(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const { name, message } = error;
+  if (name === 'NotFoundError' && /adapter|low energy/i.test(message))
+    return new FacilityRefusal(webBleRefusals.noAdapter, { cause: error });
+  if (
+    name === 'SecurityError' ||
+    name === 'NotAllowedError' ||
+    (name === 'NotFoundError' && /denied|disabled/i.test(message))
+  )
+    return new FacilityRefusal(webBleRefusals.notAllowed, { cause: error });
+  return error;
 }
 
 export class WebBluetoothFacility implements BleFacility {
@@ -91,7 +115,7 @@ export class WebBluetoothFacility implements BleFacility {
       });
     } catch (error) {
       if (isCancelledChooser(error)) return null;
-      throw error;
+      throw chooserRefusal(error);
     }
     this.chosen.set(device.id, { device, granted: new Set(granted) });
     return this.wrap(device);

@@ -269,7 +269,8 @@ function BleScanButton(props: { controller: TerminalController }) {
   const scan = () =>
     void runAndReport(l10n, async () => {
       const choice = await controller.scanBleDevice();
-      if (choice !== null && choice.services.length === 0) showNotice(l10n.bleServicesUnread);
+      if (choice === null) showNotice(l10n.bleNonePicked);
+      else if (choice.services.length === 0) showNotice(l10n.bleServicesUnread);
     });
   return (
     <Button

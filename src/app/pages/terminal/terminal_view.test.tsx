@@ -244,11 +244,14 @@ describe('connection panel', () => {
         message: '未能读取该设备的服务，请手动填写三个 UUID',
         isError: false,
       });
-      // A chooser closed without a pick changes nothing and says nothing more.
+      // A chooser closed without a pick changes nothing, and says so.
       act(() => dismissNotice(currentNotice.peek()!.id));
       await scan();
       expect(entries()).toEqual(['C8:FD:19:4A:77:02', 'FFE0', '', '']);
-      expect(currentNotice.peek()).toBeNull();
+      expect(currentNotice.peek()).toMatchObject({
+        message: '未选择蓝牙设备，连接参数未改变',
+        isError: false,
+      });
     });
   });
 });

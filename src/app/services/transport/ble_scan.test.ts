@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { failure } from '../../../platform/fake/link_test_support';
-import { FakeBleFacility, type FakeBleServiceSpec } from '../../../platform/fake/fake_ble';
+import {
+  FakeBleFacility,
+  type FakeBleDevice,
+  type FakeBleServiceSpec,
+} from '../../../platform/fake/fake_ble';
 import { FacilityRefusal } from '../../../platform/facilities/refusal';
 import {
   chooseBleDevice,
@@ -41,14 +45,36 @@ describe('chooseBleDevice', () => {
     expect(device.connected).toBe(false);
   });
 
-  it('a device that cannot be reached offers nothing and is left disconnected', async () => {
+  it.each([
+    ['cannot be reached', (device: FakeBleDevice) => (device.connectBehaviour = 'refuse')],
+    [
+      'drops while it is read',
+      (device: FakeBleDevice) => {
+        const discover = device.discoverServices.bind(device);
+        device.discoverServices = () => {
+          const pending = discover();
+          device.dropLink();
+          return pending;
+        };
+      },
+    ],
+    [
+      'refuses its disconnect too',
+      (device: FakeBleDevice) => {
+        const disconnect = device.disconnect.bind(device);
+        device.failDiscovery = new Error('GATT error 133');
+        device.disconnect = () =>
+          disconnect().then(() => Promise.reject(new Error('not connected')));
+      },
+    ],
+  ])('a device that %s offers nothing and is let go', async (_case, fault) => {
     const facility = new FakeBleFacility();
     const device = facility.addDevice('A4:C1:38:0B:5E:11', hm10);
-    device.connectBehaviour = 'refuse';
+    fault(device);
     facility.answerNextChooser(device);
     const choice = await chooseBleDevice(facility, '');
-    expect(choice?.services).toEqual([]);
-    expect(device.calls.at(-1)).toBe('disconnect');
+    expect(choice).toEqual({ deviceId: 'A4:C1:38:0B:5E:11', name: undefined, services: [] });
+    expect(device.connected).toBe(false);
     expect(facility.chooserRequests[0]?.serviceUuids).toEqual(knownSerialServices);
   });
 

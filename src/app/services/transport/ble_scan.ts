@@ -61,7 +61,10 @@ export async function chooseBleDevice(
   return { deviceId: device.id, name: device.name, services: await readServices(device) };
 }
 
-/** A device that cannot be reached or read offers nothing; no link is left open either way. */
+/**
+ * A device that cannot be reached, or drops while it is read, offers nothing; no link is left
+ * open either way, and a failing disconnect of a device already gone changes nothing.
+ */
 async function readServices(device: BleDevice): Promise<BleOfferedService[]> {
   try {
     await device.connect(bleConnectTimeoutMs);
@@ -69,7 +72,7 @@ async function readServices(device: BleDevice): Promise<BleOfferedService[]> {
   } catch {
     return [];
   } finally {
-    await device.disconnect();
+    await device.disconnect().catch(() => undefined);
   }
 }
 
