@@ -17,7 +17,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useSignal } from '../../reactive/use_signal';
 import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
-import { SendControls, SendRow } from './floating_terminal_panel';
+import { SendControls, SendRow } from './send_controls';
 import { panelGeometry } from './floating_panel_geometry';
 import { TerminalController } from '../../di/service_keys';
 import { LiveLogList, useLogColors } from './terminal_log_list';
