@@ -12,12 +12,8 @@ import { TcpTransport } from '../../services/transport/tcp_transport';
 import { TransportException } from '../../services/transport/transport';
 import { UsbSerialTransport } from '../../services/transport/usb_serial_transport';
 import { FakeUsbSerialFacility } from '../../../platform/fake/fake_usb_serial';
-import {
-  intakeBacklogBytes,
-  intakeSliceBytes,
-  TerminalController,
-  type LineEnding,
-} from './terminal_controller';
+import { TerminalController, type LineEnding } from './terminal_controller';
+import { intakeBacklogBytes, intakeSliceBytes } from './terminal_log_intake';
 import type { TerminalLogEntry } from './terminal_log';
 
 const bytes = (...b: number[]) => new Uint8Array(b);

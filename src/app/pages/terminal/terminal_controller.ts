@@ -1,10 +1,10 @@
 // The serial debug terminal's one long-lived state holder: what to send and how, timed sending,
-// the log of sent and received data, the floating panel's two remembered flags, and the link the
-// user has chosen with the parameters of every link kind. It is built once and never disposed.
+// the log of sent and received data (taken in by its intake), the history of sends, the floating
+// panel's two remembered flags, and the link the user has chosen with the parameters of every link
+// kind. It is built once and never disposed.
 import type { BleFacility } from '../../../platform/facilities/ble';
 import type { TcpFacility } from '../../../platform/facilities/tcp';
 import type { UsbSerialFacility } from '../../../platform/facilities/usb_serial';
-import { AtLineBuffer, AtResponseLine, type AtLine } from '../../protocol/at_responses';
 import { FrameCodec } from '../../protocol/frame_codec';
 import { IntRange } from '../../protocol/validators';
 import { batch, computed, signal, type ReadonlySignal } from '../../reactive/signals';
@@ -12,16 +12,12 @@ import { StreamController, type Stream, type Subscription } from '../../reactive
 import type { OutgoingCommand } from '../../services/at_command_client';
 import type { AppSettings } from '../../services/app_settings';
 import type { ConnectionSession } from '../../services/connection_session';
-import { BleTransport } from '../../services/transport/ble_transport';
 import {
   chooseBleDevice,
   fittingEntries,
   type BleDeviceChoice,
   type BleUuidEntries,
 } from '../../services/transport/ble_scan';
-import { MockTransport } from '../../services/transport/mock_transport';
-import { SppTransport } from '../../services/transport/spp_transport';
-import { TcpTransport } from '../../services/transport/tcp_transport';
 import {
   TransportException,
   transportMessages,
@@ -29,26 +25,19 @@ import {
   type TransportKind,
   type TransportState,
 } from '../../services/transport/transport';
-import {
-  UsbSerialTransport,
-  scanUsbSerialDeviceRecords,
-} from '../../services/transport/usb_serial_transport';
+import { scanUsbSerialDeviceRecords } from '../../services/transport/usb_serial_transport';
 import { editableText } from '../common/editable_text';
-import { TerminalLogEntry, terminalLogCapacity, type TerminalLogDirection } from './terminal_log';
+import { TerminalLogEntry, type TerminalLogDirection } from './terminal_log';
+import { TerminalLogIntake } from './terminal_log_intake';
 import { UsbSerialDevice } from './usb_serial_device';
 import { AutoReconnect, reconnectMessages, type AutoReconnectHooks } from './auto_reconnect';
-import { FoldedLines } from './folded_lines';
 import type { LinkSettings } from './link_settings';
+import { transportFor } from './link_transport';
+import { SendHistory, type SentEntry } from './send_history';
 
 export const terminalMessages = Object.freeze({
   invalidInterval: '定时发送间隔为 1-100000 毫秒',
   timedSendStopped: '定时发送已停止：',
-  hostMissing: '请填写网关地址',
-  portRange: '端口范围为 1-65535',
-  bleIncomplete: '请完整填写 BLE 设备 ID 与三个 UUID',
-  macFormat: '蓝牙地址格式应为 AA:BB:CC:DD:EE:FF',
-  usbBaud: 'USB 波特率须为 1-6 位数字',
-  usbNoSelection: '请先扫描并选择串口',
   linkLost: '连接已断开：',
 });
 
@@ -71,54 +60,7 @@ export const lineEndings: Readonly<Record<LineEnding, { label: string; text: str
     lf: { label: 'LF', text: '\n' },
   });
 
-/** Sends kept for recall, newest last. */
-export const sendHistoryCapacity = 50;
-
-/**
- * The most received bytes the log takes in at a time. A chunk that comes while nothing waits is
- * taken in at once up to this much; the rest of it, and whatever arrives behind it, is taken in
- * by later tasks, a slice each. A flood or one endless line then never holds the page for long,
- * and a tap between two slices is answered before the next one.
- */
-export const intakeSliceBytes = 16 * 1024;
-
-/**
- * Past this many waiting bytes, arrivals are taken in at once: what waits stays bounded, and a
- * page busy with them reads its link more slowly, which slows the sender down.
- */
-export const intakeBacklogBytes = 1024 * 1024;
-
-/** Received bytes waiting to be cut into log lines, with the time they arrived. */
-interface _ReceivedChunk {
-  readonly bytes: Uint8Array;
-  readonly time: Date;
-}
-
-/** The link ended after the bytes before it: the unfinished line is logged then. */
-interface _LinkEnd {
-  readonly linkEndedAt: Date;
-}
-
-/** What waits to be logged, in the order it happened. */
-type _Intake = _ReceivedChunk | _LinkEnd | TerminalLogEntry;
-
-const _entriesPerList = terminalLogCapacity - 1;
-
-function _received(line: AtLine, time: Date): TerminalLogEntry {
-  const isError = AtResponseLine.kindOf(line.text) === 'error';
-  return new TerminalLogEntry('rx', line.bytes, line.text, time, isError);
-}
-
-/** One send kept for recall: what was typed, and whether it was sent as hex. */
-export interface SentEntry {
-  readonly text: string;
-  readonly hex: boolean;
-}
-
-const _macAddress = /^([0-9A-Fa-f]{2}:){5}[0-9A-Fa-f]{2}$/;
-const _unsignedBaud = /^[0-9]{1,6}$/;
 const _intervalRange = new IntRange(0, 100000);
-const _portRange = new IntRange(1, 65535);
 
 export interface TerminalControllerOptions {
   /** The USB serial facility for the scan and the USB link; by default the bound platform's. */
@@ -147,12 +89,14 @@ export class TerminalController {
   readonly appendNewline = signal(true);
   /** Which ending `appendNewline` appends. */
   readonly lineEnding = signal<LineEnding>('crlf');
+  private readonly history = new SendHistory(this.sendText, this.sendHex);
   /** What was sent, newest last, without repeats in a row. */
-  readonly sendHistory = signal<readonly SentEntry[]>(Object.freeze([]));
+  readonly sendHistory = this.history.entries;
   readonly timedSending = signal(false);
   readonly panelExpanded = signal(true);
   readonly fabDockedLeft = signal(false);
-  readonly entries = signal<readonly TerminalLogEntry[]>([]);
+  private readonly log = new TerminalLogIntake();
+  readonly entries = this.log.entries;
 
   // The link.
   readonly kind = signal<TransportKind>('tcp');
@@ -182,20 +126,11 @@ export class TerminalController {
    */
   readonly tcpAvailable = signal<boolean | undefined>(undefined);
 
-  // Its own buffer, apart from the session's: a line cut here is only ever a log line.
-  private readonly lineBuffer = new AtLineBuffer();
   // Held for good: the controller lives as long as the process.
   private readonly bytesSubscription: Subscription;
   private readonly linkEndsSubscription: Subscription;
   private repeatTimer: unknown = null;
-  // Received chunks, link ends and entries waiting behind them, oldest first; `intakeOffset` bytes
-  // of the first chunk are taken in already.
-  private readonly intake: _Intake[] = [];
-  private intakeOffset = 0;
-  private intakeWaiting = 0;
-  private intakeSlice: ReturnType<typeof setTimeout> | null = null;
   private readonly reconnector: AutoReconnect;
-  private readonly foldedLines = new FoldedLines();
   // Set while the user's own disconnect runs: that end of the link is no drop to reconnect after.
   private userDisconnecting = false;
   private tickInProgress = false;
@@ -203,9 +138,6 @@ export class TerminalController {
   private readonly tcp: TcpFacility | undefined;
   private readonly ble: BleFacility | null | undefined;
   private readonly _linkLost = new StreamController<string>();
-  // Where a recall through the history stands (an index into it), and the draft it left.
-  private recallIndex: number | null = null;
-  private recallDraft: SentEntry = { text: '', hex: false };
 
   constructor(
     private readonly session: ConnectionSession,
@@ -222,15 +154,11 @@ export class TerminalController {
     this.reconnector = new AutoReconnect({
       // Only connects: nothing sent before the drop is sent again.
       connect: () => this.session.connect(this.buildTransport()),
-      log: (message, foldKey) => this.addSystemLine(message, foldKey),
+      log: (message, foldKey) => this.log.addSystemLine(message, foldKey),
       ...options.reconnect,
     });
     this.watchReconnectStops();
-    // A link that ended mid-line: its last bytes are logged as a line of their own, and the next
-    // link's first line starts clean.
-    this.linkEndsSubscription = session.linkEnds.listen(() =>
-      this.enqueue({ linkEndedAt: new Date() }, 0),
-    );
+    this.linkEndsSubscription = session.linkEnds.listen(() => this.log.linkEnded());
     this.watchLinkLoss();
   }
 
@@ -252,81 +180,11 @@ export class TerminalController {
   // ---- sending and the log ------------------------------------------------------------------
 
   addLog(direction: TerminalLogDirection, bytes: Uint8Array, text: string, isError = false): void {
-    this.enqueue(new TerminalLogEntry(direction, bytes, text, new Date(), isError), 0);
-  }
-
-  /**
-   * A system line that folds into an earlier one with the same key still at the log's tail:
-   * repeated link losses and reconnection attempts show once, with a count.
-   */
-  private addSystemLine(text: string, foldKey = text): void {
-    const { entry, replaces } = this.foldedLines.next(
-      this.entries.peek(),
-      text,
-      foldKey,
-      new Date(),
-    );
-    if (replaces !== undefined) this._takeBack(replaces);
-    this._append([entry]);
+    this.log.add(new TerminalLogEntry(direction, bytes, text, new Date(), isError));
   }
 
   _onBytes(chunk: Uint8Array): void {
-    if (chunk.length > 0) this.enqueue({ bytes: chunk, time: new Date() }, chunk.length);
-  }
-
-  /**
-   * Everything reaches the log through here, in the order it happened: an entry made while
-   * received bytes still wait (a send during a flood) stands behind the lines they hold.
-   */
-  private enqueue(item: _Intake, size: number): void {
-    this.intake.push(item);
-    this.intakeWaiting += size;
-    if (this.intakeSlice === null) this.takeIn(intakeSliceBytes);
-    else if (this.intakeWaiting > intakeBacklogBytes)
-      this.takeIn(this.intakeWaiting - intakeBacklogBytes);
-  }
-
-  /** Takes in up to `budget` received bytes, and every entry and link end in between. */
-  private takeIn(budget: number): void {
-    const added: TerminalLogEntry[] = [];
-    while (this.intake.length > 0) {
-      const item = this.intake[0]!;
-      if (item instanceof TerminalLogEntry) {
-        added.push(item);
-      } else if ('linkEndedAt' in item) {
-        const partial = this.lineBuffer.takePartial();
-        if (partial !== undefined) added.push(_received(partial, item.linkEndedAt));
-      } else {
-        if (budget <= 0) break;
-        const { bytes, time } = item;
-        const end = Math.min(bytes.length, this.intakeOffset + budget);
-        for (const line of this.lineBuffer.feed(bytes.subarray(this.intakeOffset, end)))
-          added.push(_received(line, time));
-        budget -= end - this.intakeOffset;
-        this.intakeWaiting -= end - this.intakeOffset;
-        this.intakeOffset = end;
-        if (end < bytes.length) break;
-        this.intakeOffset = 0;
-      }
-      this.intake.shift();
-    }
-    // Fewer than a log's worth per list: every line is in the log at least once, and every list
-    // still holds the newest entry of the one before, so whoever follows the log can tell exactly
-    // what was appended, however many lines a slice holds. A flood still builds one list per few
-    // hundred lines, not one per line.
-    for (let i = 0; i < added.length; i += _entriesPerList)
-      this._append(added.slice(i, i + _entriesPerList));
-    if (this.intake.length > 0) this.intakeSlice ??= setTimeout(this.nextSlice, 0);
-  }
-
-  private readonly nextSlice = (): void => {
-    this.intakeSlice = null;
-    this.takeIn(intakeSliceBytes);
-  };
-
-  /** Whatever waits is logged now: for changes that must see the whole log. */
-  private takeInAll(): void {
-    if (this.intake.length > 0) this.takeIn(Infinity);
+    this.log.received(chunk);
   }
 
   /**
@@ -342,23 +200,8 @@ export class TerminalController {
       false,
       'form',
     );
-    this.enqueue(entry, 0);
-    command.written.catch(() => this._takeBack(entry));
-  }
-
-  // A write the link refused leaves no entry: only what was written stays in the log.
-  private _takeBack(entry: TerminalLogEntry): void {
-    const waiting = this.intake.indexOf(entry);
-    if (waiting >= 0) this.intake.splice(waiting, 1);
-    else this.entries.value = this.entries.peek().filter((e) => e !== entry);
-  }
-
-  private _append(added: readonly TerminalLogEntry[]): void {
-    const current = this.entries.peek();
-    const drop = Math.max(0, current.length + added.length - terminalLogCapacity);
-    const next = current.slice(Math.min(drop, current.length));
-    for (let i = Math.max(0, drop - current.length); i < added.length; i++) next.push(added[i]!);
-    this.entries.value = next;
+    this.log.add(entry);
+    command.written.catch(() => this.log.takeBack(entry));
   }
 
   /** Sends the input with the chosen line ending, and keeps it for recall once written. */
@@ -375,7 +218,7 @@ export class TerminalController {
     if (bytes.length === 0) return;
     const hex = this.sendHex.peek();
     await this.sendBytes(bytes, text, hex);
-    this.remember({ text, hex });
+    this.history.remember({ text, hex });
   }
 
   /**
@@ -395,21 +238,13 @@ export class TerminalController {
       'terminal',
       typedAsHex,
     );
-    this.enqueue(entry, 0);
+    this.log.add(entry);
     try {
       await this.session.send(bytes);
     } catch (error) {
-      this._takeBack(entry);
+      this.log.takeBack(entry);
       throw error;
     }
-  }
-
-  private remember(sent: SentEntry): void {
-    this.recallIndex = null;
-    const history = this.sendHistory.peek();
-    const last = history[history.length - 1];
-    if (last?.text === sent.text && last.hex === sent.hex) return;
-    this.sendHistory.value = Object.freeze([...history, sent].slice(-sendHistoryCapacity));
   }
 
   /**
@@ -418,45 +253,20 @@ export class TerminalController {
    * from.
    */
   recallSent(older: boolean): void {
-    const history = this.sendHistory.peek();
-    if (history.length === 0) return;
-    let index = this.recallIndex;
-    if (index === null) {
-      if (!older) return;
-      this.recallDraft = { text: this.sendText.peek(), hex: this.sendHex.peek() };
-      index = history.length;
-    }
-    index = older ? Math.max(0, index - 1) : index + 1;
-    if (index >= history.length) {
-      this.recallIndex = null;
-      this.takeInput(this.recallDraft);
-      return;
-    }
-    this.recallIndex = index;
-    this.takeInput(history[index]!);
+    this.history.recall(older);
   }
 
   /** Takes one entry of the history as the input, in the mode it was sent in. */
   useSent(sent: SentEntry): void {
-    this.recallIndex = null;
-    this.takeInput(sent);
-  }
-
-  private takeInput(sent: SentEntry): void {
-    batch(() => {
-      this.sendText.value = sent.text;
-      this.sendHex.value = sent.hex;
-    });
+    this.history.use(sent);
   }
 
   clearSendLog(): void {
-    this.takeInAll();
-    this.entries.value = this.entries.peek().filter((e) => e.direction !== 'tx');
+    this.log.keepOnly((e) => e.direction !== 'tx');
   }
 
   clearReceiveLog(): void {
-    this.takeInAll();
-    this.entries.value = this.entries.peek().filter((e) => e.direction === 'tx');
+    this.log.keepOnly((e) => e.direction === 'tx');
   }
 
   toggleTimedSend(): void {
@@ -519,7 +329,7 @@ export class TerminalController {
         this.stopTimedSendWithReason(new TransportException(transportMessages.notConnected));
       }
       const reason = linkLostReasons[this.kind.peek()];
-      this.addSystemLine(`${terminalMessages.linkLost}${reason}`);
+      this.log.addSystemLine(`${terminalMessages.linkLost}${reason}`);
       this._linkLost.add(reason);
       if (this.autoReconnect.peek()) this.reconnector.linkDropped();
     });
@@ -654,58 +464,11 @@ export class TerminalController {
   }
 
   buildTransport(): Transport {
-    switch (this.kind.peek()) {
-      case 'tcp': {
-        const host = this.hostText.value.trim();
-        if (host === '') throw new TransportException(terminalMessages.hostMissing);
-        const port = this.portText.value.trim();
-        if (!_portRange.contains(port)) throw new TransportException(terminalMessages.portRange);
-        return new TcpTransport({
-          host,
-          port: Number(port),
-          ...(this.tcp !== undefined ? { tcp: this.tcp } : {}),
-        });
-      }
-      case 'mock':
-        return new MockTransport();
-      case 'ble': {
-        const deviceId = this.bleDeviceIdText.value.trim();
-        const serviceUuid = this.bleServiceUuidText.value.trim();
-        const writeUuid = this.bleWriteUuidText.value.trim();
-        const notifyUuid = this.bleNotifyUuidText.value.trim();
-        if ([deviceId, serviceUuid, writeUuid, notifyUuid].some((t) => t === '')) {
-          throw new TransportException(terminalMessages.bleIncomplete);
-        }
-        return new BleTransport({
-          deviceId,
-          serviceUuid,
-          writeUuid,
-          notifyUuid,
-          ...(this.ble !== undefined ? { facility: this.ble } : {}),
-        });
-      }
-      case 'spp': {
-        const address = this.sppAddressText.value.trim();
-        if (!_macAddress.test(address)) throw new TransportException(terminalMessages.macFormat);
-        return new SppTransport({ address });
-      }
-      case 'usbSerial': {
-        const baud = this.baudRateText.value.trim();
-        if (!_unsignedBaud.test(baud)) throw new TransportException(terminalMessages.usbBaud);
-        const deviceName = this.selectedUsbDevice.peek();
-        if (deviceName === null || deviceName === '') {
-          throw new TransportException(terminalMessages.usbNoSelection);
-        }
-        return new UsbSerialTransport({
-          deviceName,
-          baudRate: Number(baud),
-          dataBits: this.dataBits.peek(),
-          stopBits: this.stopBits.peek(),
-          parity: this.parity.peek(),
-          ...(this.usbSerial !== undefined ? { facility: this.usbSerial } : {}),
-        });
-      }
-    }
+    return transportFor(this.linkSettings(), {
+      tcp: this.tcp,
+      ble: this.ble,
+      usbSerial: this.usbSerial,
+    });
   }
 
   async scanUsbDevices(): Promise<void> {
