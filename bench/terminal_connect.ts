@@ -115,6 +115,11 @@ async function pressBoth(
       await centreOf(page, byText('连接')),
       `document.querySelector('[role="region"][aria-hidden="false"]') !== null`,
     );
+    // The card keeps its log and 发送数据 in view and scrolls what lies between; the field may be
+    // scrolled under them.
+    await page.evaluate(
+      `${byPlaceholder('输入要发送的数据')}?.scrollIntoView({ block: 'center' })`,
+    );
     await typeInto(page, await centreOf(page, byPlaceholder('输入要发送的数据')), 'AT+VER?');
     await page.waitForTimeout(300);
     const send = await tracedPress(

@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindPlatform, type Platform } from './platform/facilities';
 import { createWebPlatform } from './platform/web/web_platform';
-import { startSqliteWorker, WebSqlFacility } from './platform/web/web_sql';
 import { createWebDigest } from './platform/web/web_digest';
 import { WebPreferences } from './platform/web/web_preferences';
 import { configureDependencies } from './app/di/configure_dependencies';
@@ -22,7 +21,10 @@ function runsInAndroidShell(): boolean {
 /** The shell's adapters inside the app, the browser's everywhere else; chosen once, at start. */
 async function choosePlatform(): Promise<Platform> {
   if (!runsInAndroidShell()) return createWebPlatform();
-  const android = await import('./platform/capacitor/capacitor_platform');
+  const [android, { startSqliteWorker, WebSqlFacility }] = await Promise.all([
+    import('./platform/capacitor/capacitor_platform'),
+    import('./platform/web/web_sql'),
+  ]);
   await android.startCapacitorShell();
   return android.createCapacitorPlatform({
     sql: new WebSqlFacility(startSqliteWorker),

@@ -11,6 +11,10 @@
 // choose between them at run time, so both are in the first load (MUI's own default theme goes
 // through `createTheme` too). The app's theme has no CSS variables and no colour schemes, for which
 // MUI takes the plain path; the build links the plain functions in their place.
+//
+// Emotion: its entry imports hoist-non-react-statics for effect only, and the package does not
+// say it has none, so it stayed (with its own copy of react-is) although only `withTheme`, which
+// MUI never calls, uses it. It is declared free of side effects.
 import MagicString from 'magic-string';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -51,8 +55,10 @@ export function leanLibraries(): Plugin {
     name: 'tarn-lean-libraries',
     apply: 'build',
     enforce: 'pre',
-    resolveId(source, importer) {
-      return plainMuiVariant(source, importer);
+    async resolveId(source, importer, options) {
+      if (source !== 'hoist-non-react-statics') return plainMuiVariant(source, importer);
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && { ...resolved, moduleSideEffects: false };
     },
     transform(code, id) {
       if (!/[/\\]node_modules[/\\]react-router[/\\]dist[/\\]/.test(id)) return null;

@@ -1,41 +1,95 @@
 // The browser runtime's adapters, each handed its browser object rather than reaching for globals.
-import type { Platform } from '../facilities';
+import type {
+  BleFacility,
+  KeyStorageFacility,
+  Platform,
+  SppFacility,
+  SqlFacility,
+  TcpFacility,
+  UsbSerialFacility,
+} from '../facilities';
+import { deferredFacility } from '../common/deferred_facility';
 import { createWebDigest } from './web_digest';
 import { WebFiles } from './web_files';
 import { createWebHttp } from './web_http';
-import { WebKeyStorage } from './web_key_storage';
 import { createWebPackageInfo } from './web_package_info';
-import { startSqliteWorker, WebSqlFacility } from './web_sql';
-import { fetchedBridgeTokens, WebTcpBridge } from './web_tcp_bridge';
-import { WebBluetoothFacility } from './web_bluetooth';
 import type { WebBluetooth } from './web_bluetooth_api';
 import type { WebSerial } from './web_serial_api';
-import { WebSerialSppFacility } from './web_serial_spp';
-import { WebSerialUsbFacility } from './web_serial_usb';
 import { browserDownloadHost, WebFileShare } from './web_file_share';
 import { WebPackageDownload } from './web_package_download';
 import { WebPreferences } from './web_preferences';
 import { WebScreenWake } from './web_screen_wake';
 
+/** The link and data adapters, one file fetched when the first of them is used. */
+const links = () => import('./web_links');
+
 export function createWebPlatform(): Platform {
   const files = new WebFiles(navigator.storage);
   const downloads = browserDownloadHost(document, URL);
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
-  const links = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
+  const { bluetooth, serial } = navigator as Navigator & {
+    bluetooth?: WebBluetooth;
+    serial?: WebSerial;
+  };
   return {
     // Under the app's own path: hosted at a sub-path, the app asks nothing outside it.
-    tcp: new WebTcpBridge(
-      WebSocket,
-      document.baseURI,
-      fetchedBridgeTokens((url, init) => fetch(url, init), document.baseURI),
+    tcp: deferredFacility<TcpFacility>(
+      async () => {
+        const { WebTcpBridge, fetchedBridgeTokens } = await links();
+        return new WebTcpBridge(
+          WebSocket,
+          document.baseURI,
+          fetchedBridgeTokens((url, init) => fetch(url, init), document.baseURI),
+        );
+      },
+      { connect: 'call', available: 'call' },
     ),
     packageInfo: createWebPackageInfo(),
     debugLog: { debug: (line) => console.debug(line) },
-    ble: links.bluetooth ? new WebBluetoothFacility(links.bluetooth) : null,
-    spp: links.serial ? new WebSerialSppFacility(links.serial) : null,
-    usbSerial: links.serial ? new WebSerialUsbFacility(links.serial) : null,
-    sql: new WebSqlFacility(startSqliteWorker),
-    keyStorage: new WebKeyStorage(indexedDB, crypto.subtle),
+    ble: bluetooth
+      ? deferredFacility<BleFacility>(
+          async () => new (await links()).WebBluetoothFacility(bluetooth),
+          {
+            device: 'call',
+          },
+        )
+      : null,
+    spp: serial
+      ? deferredFacility<SppFacility>(
+          async () => new (await links()).WebSerialSppFacility(serial),
+          {
+            connect: 'call',
+          },
+        )
+      : null,
+    usbSerial: serial
+      ? deferredFacility<UsbSerialFacility>(
+          async () => new (await links()).WebSerialUsbFacility(serial),
+          {
+            requestDeviceAccess: 'call',
+            listDevices: 'call',
+            open: 'call',
+            setParameters: 'call',
+            setDtr: 'call',
+            setRts: 'call',
+            write: 'call',
+            close: 'call',
+            receivedData: 'stream',
+            deviceEvents: 'stream',
+          },
+        )
+      : null,
+    sql: deferredFacility<SqlFacility>(
+      async () => {
+        const { WebSqlFacility, startSqliteWorker } = await links();
+        return new WebSqlFacility(startSqliteWorker);
+      },
+      { open: 'call' },
+    ),
+    keyStorage: deferredFacility<KeyStorageFacility>(
+      async () => new (await links()).WebKeyStorage(indexedDB, crypto.subtle),
+      { payloadKey: 'call' },
+    ),
     files,
     http: createWebHttp(),
     // No installer on the web: the verified package becomes a download the user keeps.
