@@ -49,9 +49,7 @@ export function createWebPlatform(): Platform {
     ble: bluetooth
       ? deferredFacility<BleFacility>(
           async () => new (await links()).WebBluetoothFacility(bluetooth),
-          {
-            device: 'call',
-          },
+          { device: 'call', chooseDevice: 'call' },
         )
       : null,
     spp: serial
