@@ -11,7 +11,7 @@ import { floodLine, startGatewaySim } from '../tools/gateway_sim';
 import { openBuiltApp } from './built_app';
 import { Goals } from './goals';
 import { taskFigures, throttle, traced } from './main_thread';
-import { byLabel, byText, centreOf, press, typeInto, until } from './page_driver';
+import { byAriaLabel, byLabel, byText, centreOf, press, typeInto, until } from './page_driver';
 import { openXtermPage } from './xterm_page';
 
 const lines = 1000;
@@ -76,6 +76,9 @@ async function readBackApp(
     await press(page, await centreOf(page, byText('连接')));
     const kept = `globalThis.__tarnProbe.logNumbers(${JSON.stringify(numberedLine)})`;
     await until(page, `${kept}.at(-1) === ${lines}`, 100);
+    // The expanded card covers the bottom of the screen, the log's too: a user reading the log
+    // back collapses it first.
+    await press(page, await centreOf(page, byAriaLabel('收缩')));
     await page.waitForTimeout(1000);
     const height = (await page.evaluate(`${appList}.clientHeight`)) as number;
     const scroll = await scrollBack(page, appList, cpu);

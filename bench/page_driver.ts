@@ -32,6 +32,19 @@ export async function centreOf(page: Page, find: string): Promise<Box> {
   return await until(page, expression, 25);
 }
 
+/**
+ * The centre of the element `find` names, scrolled into view first, as a user scrolls to a field
+ * that stands below the fold of a part that scrolls (the floating card's controls).
+ */
+export async function centreInViewOf(page: Page, find: string): Promise<Box> {
+  await until(
+    page,
+    `(() => { const e = ${find}; e?.scrollIntoView({ block: 'nearest' }); return !!e; })()`,
+    25,
+  );
+  return await centreOf(page, find);
+}
+
 /** The innermost span or button whose whole text is `text`, under `within` (an expression). */
 export const byText = (text: string, within = 'document') =>
   `[...${within}.querySelectorAll('span, button')].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;

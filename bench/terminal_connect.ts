@@ -15,6 +15,7 @@ import {
   byLabel,
   byPlaceholder,
   byText,
+  centreInViewOf,
   centreOf,
   press,
   typeInto,
@@ -117,10 +118,7 @@ async function pressBoth(
     );
     // The card keeps its log and 发送数据 in view and scrolls what lies between; the field may be
     // scrolled under them.
-    await page.evaluate(
-      `${byPlaceholder('输入要发送的数据')}?.scrollIntoView({ block: 'center' })`,
-    );
-    await typeInto(page, await centreOf(page, byPlaceholder('输入要发送的数据')), 'AT+VER?');
+    await typeInto(page, await centreInViewOf(page, byPlaceholder('输入要发送的数据')), 'AT+VER?');
     await page.waitForTimeout(300);
     const send = await tracedPress(
       browser,

@@ -28,7 +28,16 @@ import { openBuiltApp, type BuiltApp } from './built_app';
 import { Goals } from './goals';
 import { taskFigures, throttle, traced } from './main_thread';
 import { openXtermPage } from './xterm_page';
-import { byLabel, byPlaceholder, byText, centreOf, press, typeInto, until } from './page_driver';
+import {
+  byLabel,
+  byPlaceholder,
+  byText,
+  centreInViewOf,
+  centreOf,
+  press,
+  typeInto,
+  until,
+} from './page_driver';
 
 const floodSeconds = 10;
 const idleSeconds = 5;
@@ -244,7 +253,7 @@ const appTaps: readonly Tap[] = [
     name: '发送数据',
     find: byText('发送数据', inCard),
     before: async (page) =>
-      typeInto(page, await centreOf(page, byPlaceholder('输入要发送的数据')), 'AT+VERSION'),
+      typeInto(page, await centreInViewOf(page, byPlaceholder('输入要发送的数据')), 'AT+VERSION'),
   },
 ];
 const xtermTaps: readonly Tap[] = appTaps.map(({ name }) => ({
