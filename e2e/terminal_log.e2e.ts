@@ -45,6 +45,7 @@ test('hidden log lists draw nothing; shown again they draw what they missed', as
   await streamLines(page);
   const terminalLog = page.getByTestId('terminal-log');
   await expect(terminalLog.locator(logRows).first()).toBeVisible();
+  await expect(terminalLog.getByText('暂无收发数据')).toBeHidden();
 
   // Collapsed card, terminal screen left: no list can be seen, and none is drawn (the card's is
   // kept, hidden, with what it showed last).

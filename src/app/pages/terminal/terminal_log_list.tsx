@@ -11,7 +11,7 @@ import { useSignal } from '../../reactive/use_signal';
 import type { TerminalLogEntry } from './terminal_log';
 import { LogPainter } from './terminal_log_painter';
 import type { TerminalController } from './terminal_controller';
-import { followPerFrame, usePerFrame } from './use_frame_signal';
+import { followPerFrame } from './use_frame_signal';
 
 export interface LogPalette {
   readonly tx: string;
@@ -152,6 +152,8 @@ const frameSx = {
   // "回到最新" shows while the list is read back; the painter says so on the list itself, so
   // starting to read back renders nothing here.
   '& [data-history="recent"] ~ .log-back-to-latest': { visibility: 'hidden' },
+  // The empty text likewise, while the painter draws rows.
+  '& [data-empty="false"] ~ .log-empty': { visibility: 'hidden' },
 } as const;
 const emptySx = {
   position: 'absolute',
@@ -173,17 +175,6 @@ const chipSx = {
   boxShadow: 3,
 } as const;
 
-const _isEmpty = (entries: readonly TerminalLogEntry[]) => entries.length === 0;
-
-/**
- * Whether the log is empty, looked at once per frame: the list's React part follows only whether
- * there is anything to show (the rows follow the log outside React), and the first lines of a
- * burst are drawn in the next frame, not in the task that received them.
- */
-function useEmptyPerFrame(entries: ReadonlySignal<readonly TerminalLogEntry[]>): boolean {
-  return usePerFrame(entries, _isEmpty);
-}
-
 export interface TerminalLogListProps {
   entries: ReadonlySignal<readonly TerminalLogEntry[]>;
   hex: boolean;
@@ -199,17 +190,14 @@ export interface TerminalLogListProps {
  * and laid out for the first time in the frame that draws that line.
  */
 export function TerminalLogList({ entries, hex, emptyText, shown = true }: TerminalLogListProps) {
-  const empty = useEmptyPerFrame(entries);
   const colors = useLogColors();
   return (
     <LogRows entries={entries} hex={hex} colors={colors} shown={shown}>
-      {empty && (
-        <Box sx={emptySx}>
-          <Typography variant="body2" sx={_emptyTextSx.get(colors)}>
-            {emptyText}
-          </Typography>
-        </Box>
-      )}
+      <Box sx={emptySx} className="log-empty">
+        <Typography variant="body2" sx={_emptyTextSx.get(colors)}>
+          {emptyText}
+        </Typography>
+      </Box>
     </LogRows>
   );
 }
@@ -233,6 +221,9 @@ function LogRows(props: {
   const l10n = useL10n();
   const list = useRef<HTMLDivElement>(null);
   const painter = useRef<LogPainter | null>(null);
+  // Whether the empty text shows until the painter's first redraw says so itself; React never
+  // writes it again.
+  const [startsEmpty] = useState(() => String(entries.peek().length === 0));
   // Drawn only while both its part of the screen is shown and the list is in view.
   const visibility = useRef({ shown, inView: true });
   const showIfSeen = () => {
@@ -307,6 +298,7 @@ function LogRows(props: {
       <Box
         ref={list}
         role="log"
+        data-empty={startsEmpty}
         // A region of its own that the keyboard can reach and scroll.
         tabIndex={0}
         aria-label={l10n.logRegion}

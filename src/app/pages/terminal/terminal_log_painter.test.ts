@@ -90,11 +90,20 @@ describe('log painter at rest', () => {
 
   it('shows fewer rows than it holds when the log is short, and none for an empty log', () => {
     const { list, painter } = setUp(5);
+    // The empty text over the list follows `data-empty`, which changes with the rows drawn.
     painter.update(log(0, 2));
     expect(drawn(list)).toEqual(['rx RXL1', 'rx RXL0']);
+    expect(list.dataset['empty']).toBe('false');
     later();
     painter.update([]);
     expect(rowsOf(list)).toHaveLength(0);
+    expect(list.dataset['empty']).toBe('true');
+    // Lines that come before the next redraw leave the empty text up until they are drawn.
+    painter.update(log(0, 1));
+    expect(list.dataset['empty']).toBe('true');
+    vi.advanceTimersByTime(minRedrawMs + 20);
+    expect(drawn(list)).toEqual(['rx RXL0']);
+    expect(list.dataset['empty']).toBe('false');
   });
 
   it('while lines keep coming, redraws at most once per bound and always draws the last of them', () => {

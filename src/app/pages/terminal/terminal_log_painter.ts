@@ -418,6 +418,7 @@ export class LogPainter {
     this.lastPaint = performance.now();
     if (this.reading) {
       this.paintInView();
+      this.markEmpty();
       return;
     }
     this.entries = this.latest;
@@ -432,6 +433,17 @@ export class LogPainter {
     // The older entries, at a one-line row each: room to scroll back into them.
     const { lineHeight, padding } = this.metrics;
     this.above.style.height = `${(entries.length - count) * (lineHeight + padding)}px`;
+    this.markEmpty();
+  }
+
+  /**
+   * Says on the list whether it draws nothing (`data-empty`), in the redraw that draws its first
+   * rows or clears them: the empty text over the list follows by a style rule, so the first line
+   * of a link renders nothing in React.
+   */
+  private markEmpty(): void {
+    const empty = String(this.entries.length === 0);
+    if (this.list.dataset['empty'] !== empty) this.list.dataset['empty'] = empty;
   }
 
   /** Rows `first` to `first + count - 1` from the newest entry, the first of them at the bottom. */
