@@ -87,6 +87,31 @@ async function expectNoticesClear(page: Page, target: Locator): Promise<void> {
   }
 }
 
+/** With a form screen shown: its profile sheet opened and the form saved in it under `name`. */
+async function saveInSheet(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('button', { name: '配置档案' }).click();
+  const sheet = page.getByRole('dialog', { name: '配置档案' });
+  await sheet.getByRole('button', { name: '保存档案' }).click();
+  const naming = page.getByRole('dialog', { name: '保存档案' });
+  await naming.getByLabel('输入档案名称').fill(name);
+  await naming.getByRole('button', { name: '确定' }).click();
+  await expect(sheet.getByRole('listitem').filter({ hasText: name })).toBeVisible();
+  return sheet;
+}
+
+/** From the open sheet, 批量写入 with the profile `name`: the batch's setup. */
+async function openBatch(page: Page, sheet: Locator, name: string): Promise<Locator> {
+  await sheet.getByRole('button', { name: `批量写入 ${name}` }).click();
+  await expect(page.getByRole('heading', { name: '批量写入', level: 1 })).toBeVisible();
+  return page.getByRole('region', { name: '批量写入设置' });
+}
+
+/** The batch started from its setup: the first device is awaited. */
+async function startBatch(page: Page, setup: Locator): Promise<void> {
+  await setup.getByRole('button', { name: '开始批量写入' }).click();
+  await expect(page.getByRole('heading', { name: /^第 1 (\/ \d+ )?台设备$/ })).toBeVisible();
+}
+
 for (const size of sizes) {
   const tag = `${size.width}x${size.height}`;
   test.describe(tag, () => {
@@ -105,11 +130,17 @@ for (const size of sizes) {
         await openHome(page);
         await setTextScale(page, scale);
         const look = async (name: string) => {
-          // Screens come in after their code; the fonts after the new size.
+          // Screens come in after their code; the fonts after the new size. The pointer rests
+          // off every control, so that no hover or tooltip is part of the picture.
           await page.evaluate(() => document.fonts.ready);
+          await page.mouse.move(1, size.height / 2);
+          await expect(page.getByRole('tooltip')).toHaveCount(0);
           expect(await clippedTexts(page), `${name} at ${scale * 100} %`).toEqual([]);
           if (scale === 1) expect(await axeFindings(page, false), name).toEqual([]);
-          await page.screenshot({ path: `${shots}${tag}_${scale * 100}_${name}.png` });
+          await page.screenshot({
+            path: `${shots}${tag}_${scale * 100}_${name}.png`,
+            animations: 'disabled',
+          });
         };
         for (const [route, name, heading] of [
           ['/', 'home', 'Tarn-Config'],
@@ -123,6 +154,10 @@ for (const size of sizes) {
           await look(name);
         }
         await goTo(page, '/terminal');
+        // The connection panel with the longest fields: the BLE link's ID (with 扫描) and UUIDs.
+        await page.getByRole('radio', { name: '蓝牙 (BLE)' }).click();
+        await page.getByLabel('蓝牙设备 ID').scrollIntoViewIfNeeded();
+        await look('terminal_ble');
         await linkVirtual(page);
         if (size.phone) await cardOut(page);
         await look('terminal_connected');
@@ -132,14 +167,17 @@ for (const size of sizes) {
         await look('gateway_card');
         await foldCard(page);
         await openMenu(page);
-        // The pointer leaves the main button, and its tooltip with it.
-        await page.mouse.move(1, size.height / 2);
-        await expect(page.getByRole('tooltip')).toHaveCount(0);
         await look('gateway_menu');
         await page.keyboard.press('Escape');
         await goTo(page, '/node');
         await expect(page.getByRole('heading', { name: '节点配置', level: 1 })).toBeVisible();
         await look('node_connected');
+        const sheet = await saveInSheet(page, '三号楼');
+        await look('profile_sheet');
+        const setup = await openBatch(page, sheet, '三号楼');
+        await look('batch_setup');
+        await startBatch(page, setup);
+        await look('batch_running');
       });
     }
 
@@ -387,6 +425,13 @@ test.describe('390×844', () => {
       await audit('clear dialog', () => page.getByRole('button', { name: '清除网络参数' }).click());
       await page.getByRole('button', { name: '取消' }).click();
       await audit('node after the question');
+      const sheet = await saveInSheet(page, '三号楼');
+      const setup = await openBatch(page, sheet, '三号楼');
+      await audit('batch setup');
+      await audit('batch parameter list', () => setup.getByLabel('添加参数').click());
+      await escape();
+      await startBatch(page, setup);
+      await audit('batch running');
     });
   }
 

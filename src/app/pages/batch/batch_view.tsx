@@ -29,7 +29,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
 import { useBackOrHome } from '../../routes/use_back_or_home';
 import { confirmOnScreen } from '../common/confirm_dialog';
-import { assign, SwitchRow } from '../common/form_elements';
+import { assign, popupPaperProps, SwitchRow } from '../common/form_elements';
 import { pageBottomPadding, pageMainSx } from '../common/page_layout';
 import { runAndReport } from '../common/runner';
 import { TextExportMenu } from '../common/text_export_menu';
@@ -245,6 +245,9 @@ function SetupCard(props: { batch: BatchController; draft: BatchDraft }) {
           select
           label={t.addField}
           value=""
+          slotProps={{
+            select: { MenuProps: { slotProps: { paper: popupPaperProps(t.addField) } } },
+          }}
           onChange={(e) =>
             assign(
               draft.setup.fields,
@@ -266,13 +269,11 @@ function SetupCard(props: { batch: BatchController; draft: BatchDraft }) {
         onChange={(e) => assign(draft.setup.planned, e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
-      <List disablePadding>
-        <SwitchRow
-          label={t.autoAdvance}
-          explanation={t.autoAdvanceHint}
-          value={draft.setup.autoAdvance}
-        />
-      </List>
+      <SwitchRow
+        label={t.autoAdvance}
+        explanation={t.autoAdvanceHint}
+        value={draft.setup.autoAdvance}
+      />
       {preview.map((line) => (
         <Typography key={line} variant="body2" color="text.secondary">
           {line}

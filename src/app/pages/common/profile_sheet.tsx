@@ -269,8 +269,9 @@ export function ProfileSheet(props: {
         }}
       >
         <Box sx={{ px: 2, pb: 2, pt: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0 }}>
+          {/* At large text sizes 保存档案 takes a line of its own below the title. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Typography variant="h6" component="h2" sx={{ flex: '1 1 auto', minWidth: 0 }}>
               {l10n.profilesTitle}
             </Typography>
             <Tooltip title={l10n.importProfiles}>
@@ -295,7 +296,7 @@ export function ProfileSheet(props: {
                 </IconButton>
               </span>
             </Tooltip>
-            <Button variant="contained" onClick={() => setNaming(true)}>
+            <Button variant="contained" onClick={() => setNaming(true)} sx={{ ml: 'auto' }}>
               {l10n.saveProfile}
             </Button>
             <input
