@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { axeFindings, clippedTexts, setTextScale } from './a11y_checks';
-import { expect, goTo, openHome, test, turnOnInSettings } from './fixtures';
+import { expect, goTo, openHome, saveInSheet, test, turnOnInSettings } from './fixtures';
 import { connectTcp, linkVirtual, panel } from './terminal_steps';
 
 const shots = '/work/notes/shots/a11y22/';
@@ -85,18 +85,6 @@ async function expectNoticesClear(page: Page, target: Locator): Promise<void> {
       box.y + box.height <= n.y;
     expect(apart, `notice over ${await target.textContent()}`).toBe(true);
   }
-}
-
-/** With a form screen shown: its profile sheet opened and the form saved in it under `name`. */
-async function saveInSheet(page: Page, name: string): Promise<Locator> {
-  await page.getByRole('button', { name: '配置档案' }).click();
-  const sheet = page.getByRole('dialog', { name: '配置档案' });
-  await sheet.getByRole('button', { name: '保存档案' }).click();
-  const naming = page.getByRole('dialog', { name: '保存档案' });
-  await naming.getByLabel('输入档案名称').fill(name);
-  await naming.getByRole('button', { name: '确定' }).click();
-  await expect(sheet.getByRole('listitem').filter({ hasText: name })).toBeVisible();
-  return sheet;
 }
 
 /** From the open sheet, 批量写入 with the profile `name`: the batch's setup. */

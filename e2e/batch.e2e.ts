@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
-import { expect, openHome, test } from './fixtures';
+import { expect, openHome, saveInSheet, test } from './fixtures';
 
 const shots = '/work/notes/shots/batch26/';
 
@@ -14,13 +14,7 @@ async function saveNodeProfile(page: Page, name: string): Promise<void> {
   await page.getByText('节点配置').click();
   await expect(page.getByRole('heading', { name: '节点配置' })).toBeVisible();
   await page.getByLabel('上传时间设置').fill('30');
-  await page.getByRole('button', { name: '配置档案' }).click();
-  const sheet = page.getByRole('dialog', { name: '配置档案' });
-  await sheet.getByRole('button', { name: '保存档案' }).click();
-  const naming = page.getByRole('dialog', { name: '保存档案' });
-  await naming.getByLabel('输入档案名称').fill(name);
-  await naming.getByRole('button', { name: '确定' }).click();
-  await expect(sheet.getByRole('listitem').filter({ hasText: name })).toBeVisible();
+  await saveInSheet(page, name);
 }
 
 const rows = (page: Page) => page.getByTestId('batch-row');

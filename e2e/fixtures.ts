@@ -1,7 +1,7 @@
 // Every browser test runs through this fixture: requests that are not to 127.0.0.1 are refused
 // before they leave the browser (the app looks for updates on start, and nothing here may reach
 // beyond loopback). Refused addresses are recorded so a test can assert on them.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { refuseOffLoopback } from './browser';
 
 interface Fixtures {
@@ -56,4 +56,16 @@ export async function turnOnInSettings(page: Page, ...titles: string[]): Promise
   for (const title of titles) await page.getByRole('switch', { name: title }).check();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
+}
+
+/** With a form screen shown: its profile sheet opened and the form saved in it as `name`. */
+export async function saveInSheet(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('button', { name: '配置档案' }).click();
+  const sheet = page.getByRole('dialog', { name: '配置档案' });
+  await sheet.getByRole('button', { name: '保存档案' }).click();
+  const naming = page.getByRole('dialog', { name: '保存档案' });
+  await naming.getByLabel('输入档案名称').fill(name);
+  await naming.getByRole('button', { name: '确定' }).click();
+  await expect(sheet.getByRole('listitem').filter({ hasText: name })).toBeVisible();
+  return sheet;
 }

@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { launchPhoneProfile } from './browser';
 import { startServer, type RunningServer } from '../server/serve';
 import { buildApp } from './build_app';
-import { expect, test } from './fixtures';
+import { expect, saveInSheet, test } from './fixtures';
 import { startReleaseServer, type ReleaseServer } from './update_release_server';
 import { startStaticHost } from './static_host';
 import { linkVirtual } from './terminal_steps';
@@ -73,13 +73,7 @@ async function cachedForOffline(page: Page): Promise<void> {
 }
 
 async function saveGatewayProfile(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '配置档案' }).click();
-  const sheet = page.getByRole('dialog', { name: '配置档案' });
-  await sheet.getByRole('button', { name: '保存档案' }).click();
-  const naming = page.getByRole('dialog', { name: '保存档案' });
-  await naming.getByLabel('输入档案名称').fill(name);
-  await naming.getByRole('button', { name: '确定' }).click();
-  await expect(sheet.getByRole('listitem').filter({ hasText: name })).toBeVisible();
+  const sheet = await saveInSheet(page, name);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 }
