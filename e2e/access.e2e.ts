@@ -161,6 +161,8 @@ for (const size of sizes) {
         await expect(page.getByRole('heading', { name: '节点配置', level: 1 })).toBeVisible();
         await look('node_connected');
         const sheet = await saveInSheet(page, '三号楼');
+        await expect(status(page)).toHaveText('档案已保存');
+        await expectNoticesClear(page, sheet);
         await look('profile_sheet');
         const setup = await openBatch(page, sheet, '三号楼');
         await look('batch_setup');

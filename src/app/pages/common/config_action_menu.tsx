@@ -33,7 +33,7 @@ import { usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
 import { useReducedMotion } from '../../reduced_motion';
 import type { WriteProgress } from './config_controller_base';
-import { setNoticeFloor } from './notice_floor';
+import { useNoticeFloorOf } from './notice_floor';
 
 const _expandMs = 160;
 const _mainSize = 56;
@@ -208,23 +208,7 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
   // The portal mounts the column a render after the menu: it is followed from then on.
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   // Notices stand above the menu, open or not, so that none covers its buttons.
-  useLayoutEffect(() => {
-    if (!column) return;
-    const publish = (height: number) => setNoticeFloor('actionMenu', height + actionMenuMargin);
-    publish(column.getBoundingClientRect().height || _mainSize);
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver((entries) => {
-            const box = entries.at(-1)?.borderBoxSize[0];
-            if (box) publish(box.blockSize);
-          });
-    observer?.observe(column);
-    return () => {
-      observer?.disconnect();
-      setNoticeFloor('actionMenu', 0);
-    };
-  }, [column]);
+  useNoticeFloorOf('actionMenu', column, actionMenuMargin, _mainSize);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;

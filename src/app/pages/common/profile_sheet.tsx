@@ -32,6 +32,7 @@ import type { ImportProgress, ProfileRecord } from './profile_record';
 import { ConfirmDialog } from './confirm_dialog';
 import { shareExportedFile } from './export_file';
 import { showNotice, type NoticeAction } from './notices';
+import { useNoticeFloorOf } from './notice_floor';
 import {
   profileFileMaxBytes,
   profileTransferMessages,
@@ -250,6 +251,10 @@ export function ProfileSheet(props: {
     [onBatchWrite],
   );
 
+  // A notice (档案已保存, a failed import) stands above the open sheet, not over its rows.
+  const [sheetBox, setSheetBox] = useState<HTMLDivElement | null>(null);
+  useNoticeFloorOf('profileSheet', sheetBox, 0);
+
   return (
     <>
       <Drawer
@@ -268,7 +273,10 @@ export function ProfileSheet(props: {
           },
         }}
       >
-        <Box sx={{ px: 2, pb: 2, pt: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box
+          ref={setSheetBox}
+          sx={{ px: 2, pb: 2, pt: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+        >
           {/* At large text sizes 保存档案 takes a line of its own below the title. */}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mb: 1 }}>
             <Typography variant="h6" component="h2" sx={{ flex: '1 1 auto', minWidth: 0 }}>
