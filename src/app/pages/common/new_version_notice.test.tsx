@@ -59,7 +59,9 @@ describe('NewVersionNotice', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(apply).not.toHaveBeenCalled();
 
-      refresh();
+      // The closed question's modal keeps the rest of the page out of reach until it has gone,
+      // which takes longer on a loaded machine: press 刷新 again once it can be reached.
+      await waitFor(refresh);
       fireEvent.click(
         within(await screen.findByRole('dialog')).getByRole('button', { name: '继续' }),
       );
