@@ -56,6 +56,8 @@ function answerWithModule(page: Page): Promise<void> {
   });
 }
 
+const shot = '/work/notes/shots/a11y22/390x844_ble_scanned.png';
+
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const entries = (page: Page) =>
   Promise.all(
@@ -78,6 +80,8 @@ test('扫描 enters the picked device and its UUIDs; the link to it opens withou
   await page.getByRole('button', { name: '扫描', exact: true }).click();
   await expect(page.getByText('已选择蓝牙设备：HMSoft')).toBeVisible();
   await expect.poll(() => entries(page)).toEqual(['k3Jd9xQ2bL==', 'ffe0', 'ffe1', 'ffe1']);
+  await page.mouse.move(1, 400);
+  await page.screenshot({ path: shot, animations: 'disabled' });
   // Every device is listed, and the serial services a page may read are asked for up front.
   expect(await inPage(page, (ble) => ble.bluetooth.requests)).toEqual([
     expect.objectContaining({

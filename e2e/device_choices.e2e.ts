@@ -133,6 +133,7 @@ test.describe('by default', () => {
     await save('现场 A');
     await expect(rows).toHaveCount(1);
     const listedBefore = await rows.allTextContents();
+    const savedBefore = (await rows.locator('time').getAttribute('datetime'))!;
 
     await page.keyboard.press('Escape');
     await field(page, 'WIFI名称').fill('second');
@@ -143,7 +144,9 @@ test.describe('by default', () => {
     await expect(notice(page)).toHaveCSS('opacity', '1');
     await page.screenshot({ path: `${shots}profile_replaced_undo.png` });
     await notice(page).getByRole('button', { name: '撤销' }).click();
-    // Back as it was: its save time, and the form it holds.
+    // Back as it was: its save time to the millisecond (a replacement in the same minute lists
+    // alike), and the form it holds.
+    await expect(rows.locator('time')).toHaveAttribute('datetime', savedBefore);
     await expect(rows).toHaveText(listedBefore);
     await rows.getByText('现场 A').click();
     await expect(sheet).toBeHidden();

@@ -469,9 +469,14 @@ const ProfileRow = memo(function ProfileRow(
         <ListItemText
           primary={profile.name || l10n.profileDamaged}
           secondary={
-            profile.isDamaged
-              ? profile.name && l10n.profileDamaged
-              : formatProfileTime(profile.updatedAt)
+            profile.isDamaged ? (
+              profile.name && l10n.profileDamaged
+            ) : (
+              // The exact time stays readable by machine: two saves in one minute read alike.
+              <time dateTime={profile.updatedAt.toISOString()}>
+                {formatProfileTime(profile.updatedAt)}
+              </time>
+            )
           }
           slotProps={{
             primary: { sx: { overflowWrap: 'anywhere' } },
