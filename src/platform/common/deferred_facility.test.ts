@@ -4,6 +4,7 @@ import { deferredFacility } from './deferred_facility';
 
 interface Port {
   open(name: string): Promise<string>;
+  lines(count: number): AsyncIterable<string>;
   readonly received: Stream<number>;
 }
 
@@ -13,17 +14,26 @@ class FakePort implements Port {
   async open(name: string): Promise<string> {
     return `${this.prefix}${name}`;
   }
+  async *lines(count: number): AsyncIterable<string> {
+    for (let n = 1; n <= count; n++) yield `${this.prefix}${n}`;
+  }
   get received() {
     return this.data.stream;
   }
 }
 
+async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const all: T[] = [];
+  for await (const item of items) all.push(item);
+  return all;
+}
+
 function deferredPort(load: () => Promise<FakePort>): Port {
-  return deferredFacility<Port>(load, { open: 'call', received: 'stream' });
+  return deferredFacility<Port>(load, { open: 'call', lines: 'iterable', received: 'stream' });
 }
 
 describe('a facility fetched on first use', () => {
-  it('loads nothing until used, then once for every call, and calls the adapter as itself', async () => {
+  it('loads nothing until used, then once for every call and iteration, calling the adapter as itself', async () => {
     const port = new FakePort('port:');
     const load = vi.fn(async () => port);
     const facility = deferredPort(load);
@@ -33,6 +43,7 @@ describe('a facility fetched on first use', () => {
       'port:b',
     ]);
     expect(await facility.open('c')).toBe('port:c');
+    expect(await collect(facility.lines(2))).toEqual(['port:1', 'port:2']);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -40,11 +51,13 @@ describe('a facility fetched on first use', () => {
     const load = vi
       .fn<() => Promise<FakePort>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(new FakePort(''));
     const facility = deferredPort(load);
     await expect(facility.open('a')).rejects.toThrow('Failed to fetch');
-    expect(await facility.open('a')).toBe('a');
-    expect(load).toHaveBeenCalledTimes(2);
+    await expect(collect(facility.lines(1))).rejects.toThrow('Failed to fetch');
+    expect(await collect(facility.lines(1))).toEqual(['1']);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 
   it('attaches a listener that came before the adapter once it is built, unless cancelled first', async () => {

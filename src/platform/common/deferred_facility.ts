@@ -1,10 +1,12 @@
 // A facility whose adapter's code is fetched on its first use instead of with the first screen.
 // Only facilities whose every member answers later can be deferred so: a method that returns a
-// promise (it awaits the adapter, then calls it), or a stream (a listener is attached once the
-// adapter is there; until the adapter is built it has nothing to deliver anyway).
+// promise (it awaits the adapter, then calls it), one that returns an async iterable (its first
+// step awaits the adapter), or a stream (a listener is attached once the adapter is there; until
+// the adapter is built it has nothing to deliver anyway).
 import type { Stream, Subscription } from '../../app/reactive/stream';
 
 type AnyCall = (...args: never[]) => Promise<unknown>;
+type AnyIteration = (...args: never[]) => AsyncIterable<unknown>;
 
 /**
  * How each member of `T` is passed on. Every member must be named, optional ones included, so a
@@ -13,9 +15,11 @@ type AnyCall = (...args: never[]) => Promise<unknown>;
 export type DeferredShape<T> = {
   readonly [K in keyof T]-?: NonNullable<T[K]> extends AnyCall
     ? 'call'
-    : NonNullable<T[K]> extends Stream<unknown>
-      ? 'stream'
-      : never;
+    : NonNullable<T[K]> extends AnyIteration
+      ? 'iterable'
+      : NonNullable<T[K]> extends Stream<unknown>
+        ? 'stream'
+        : never;
 };
 
 type Members = Record<string, unknown>;
@@ -40,15 +44,22 @@ export function deferredFacility<T extends object>(
       },
     ));
 
+  type Methods = Record<string, (...a: unknown[]) => unknown>;
   const facility: Members = {};
   for (const [name, kind] of Object.entries<string>(shape)) {
-    facility[name] =
-      kind === 'call'
-        ? async (...args: unknown[]) => {
-            const built = (await ready()) as Record<string, (...a: unknown[]) => unknown>;
-            return built[name]!(...args);
-          }
-        : forwardedStream(() => adapter?.[name] as Stream<unknown> | undefined, ready, name);
+    if (kind === 'call') {
+      facility[name] = async (...args: unknown[]) => ((await ready()) as Methods)[name]!(...args);
+    } else if (kind === 'iterable') {
+      facility[name] = async function* (...args: unknown[]) {
+        yield* ((await ready()) as Methods)[name]!(...args) as AsyncIterable<unknown>;
+      };
+    } else {
+      facility[name] = forwardedStream(
+        () => adapter?.[name] as Stream<unknown> | undefined,
+        ready,
+        name,
+      );
+    }
   }
   return facility as T;
 }

@@ -1,6 +1,8 @@
 // The browser runtime's adapters, each handed its browser object rather than reaching for globals.
+import type { WebFiles } from './web_files';
 import type {
   BleFacility,
+  FilesFacility,
   KeyStorageFacility,
   Platform,
   SppFacility,
@@ -10,7 +12,6 @@ import type {
 } from '../facilities';
 import { deferredFacility } from '../common/deferred_facility';
 import { createWebDigest } from './web_digest';
-import { WebFiles } from './web_files';
 import { createWebHttp } from './web_http';
 import { createWebPackageInfo } from './web_package_info';
 import type { WebBluetooth } from './web_bluetooth_api';
@@ -24,7 +25,16 @@ import { WebScreenWake } from './web_screen_wake';
 const links = () => import('./web_links');
 
 export function createWebPlatform(): Platform {
-  const files = new WebFiles(navigator.storage);
+  // One store of files: the facility's and the installer's, which hands a package over as a blob.
+  let webFiles: Promise<WebFiles> | undefined;
+  const storedFiles = () =>
+    (webFiles ??= links().then(
+      (m) => new m.WebFiles(navigator.storage),
+      (error: unknown) => {
+        webFiles = undefined;
+        throw error;
+      },
+    ));
   const downloads = browserDownloadHost(document, URL);
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
   const { bluetooth, serial } = navigator as Navigator & {
@@ -88,10 +98,19 @@ export function createWebPlatform(): Platform {
       async () => new (await links()).WebKeyStorage(indexedDB, crypto.subtle),
       { payloadKey: 'call' },
     ),
-    files,
+    files: deferredFacility<FilesFacility>(storedFiles, {
+      documentsDirectory: 'call',
+      temporaryDirectory: 'call',
+      createDirectory: 'call',
+      openWrite: 'call',
+      rename: 'call',
+      delete: 'call',
+      exists: 'call',
+      read: 'iterable',
+    }),
     http: createWebHttp(),
     // No installer on the web: the verified package becomes a download the user keeps.
-    installer: new WebPackageDownload((path) => files.blob(path), downloads),
+    installer: new WebPackageDownload(async (path) => (await storedFiles()).blob(path), downloads),
     digest: createWebDigest(),
     fileShare: new WebFileShare(navigator, downloads),
     fileDownload: null,
