@@ -252,6 +252,26 @@ for (const size of sizes) {
       await expect(page.getByRole('radio', { name: '网关热点 (TCP)' })).toBeFocused();
     });
 
+    if (size.phone && size.height >= 700) {
+      test('over TCP the card below the taller connection panel keeps its input in view', async ({
+        page,
+      }) => {
+        const sim = await startGatewaySim({ port: 0 });
+        try {
+          await openHome(page);
+          await page.getByText('串口调试').click();
+          await connectTcp(page, sim.port);
+          await expect(page.getByRole('button', { name: '断开连接' })).toBeVisible();
+          const card = floatingCard(page);
+          await expectWhole(page, card.getByPlaceholder('输入要发送的数据'));
+          await expectWhole(page, card.getByRole('button', { name: '发送数据' }));
+          await expectWhole(page, page.getByRole('button', { name: '断开连接' }));
+        } finally {
+          await sim.close();
+        }
+      });
+    }
+
     test('with a link up and the card out, 发送数据 and 断开连接 are whole', async ({ page }) => {
       await openHome(page);
       await page.getByText('串口调试').click();

@@ -11,6 +11,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { assign } from '../common/form_elements';
 import { dragCardOffset, panelGeometry, type ScreenSize } from './floating_panel_geometry';
 import { SendControls, SendRow } from './send_controls';
+import { SendInput } from './send_input';
 import type { TerminalController } from '../../di/service_keys';
 import { LiveLogList, useLogColors } from './terminal_log_list';
 
@@ -28,6 +29,7 @@ export const ExpandedCard = memo(function ExpandedCard(props: {
   const l10n = useL10n();
   const colors = useLogColors();
   const card = useRef<HTMLDivElement>(null);
+  const inputApart = screen.height >= panelGeometry.shortScreenHeight;
   // Hidden, the card keeps its layout, so its height is followed all along and is known before it
   // is shown: reading it at the moment the link comes up would force a style and layout pass in
   // the task that shows the card.
@@ -143,10 +145,15 @@ export const ExpandedCard = memo(function ExpandedCard(props: {
         <LiveLogList controller={controller} shown={props.shown} />
       </Box>
       {/* Past that, the controls scroll inside the card rather than being cut off, and the send
-          row stays whole at its bottom. */}
+          row stays whole at its bottom. On a screen tall enough the input stays whole beside the
+          send row too: on the terminal screen the card ends below the connection panel, and an
+          input scrolled out of sight there hid what one types into. A shorter screen keeps its
+          room for the log. */}
       <Box sx={controlsSx}>
         <SendControls controller={controller} />
+        {!inputApart && <SendInput controller={controller} />}
       </Box>
+      {inputApart && <SendInput controller={controller} />}
       <SendRow controller={controller} />
     </Paper>
   );

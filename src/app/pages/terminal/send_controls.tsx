@@ -24,7 +24,6 @@ import { runAndReport } from '../common/runner';
 import { BoundTextField } from './bound_text_field';
 import { TerminalQuickSend } from './quick_send_row';
 import { SendHistoryButton } from './send_history_menu';
-import { SendInput } from './send_input';
 import type { TerminalController } from '../../di/service_keys';
 import { lineEndings, type LineEnding } from './terminal_controller';
 
@@ -83,8 +82,8 @@ const segmentSx = {
 } as const;
 
 /**
- * The send controls above the send row; they follow only their own signals, never the link or
- * the log.
+ * The send controls above the input and the send row; they follow only their own signals, never
+ * the link or the log.
  */
 export const SendControls = memo(function SendControls(props: { controller: TerminalController }) {
   const { controller } = props;
@@ -150,7 +149,6 @@ export const SendControls = memo(function SendControls(props: { controller: Term
         </Button>
       </Box>
       <TerminalQuickSend />
-      <SendInput controller={controller} />
     </>
   );
 });

@@ -18,6 +18,7 @@ import { useSignal } from '../../reactive/use_signal';
 import type { TransportState } from '../../services/transport/transport';
 import { ConnectionPanel } from './connection_panel';
 import { SendControls, SendRow } from './send_controls';
+import { SendInput } from './send_input';
 import { panelGeometry } from './floating_panel_geometry';
 import { TerminalController } from '../../di/service_keys';
 import { LiveLogList, useLogColors } from './terminal_log_list';
@@ -182,6 +183,7 @@ function InlineSendControls(props: { controller: TerminalController }) {
         {l10n.sendControl}
       </Typography>
       <SendControls controller={props.controller} />
+      <SendInput controller={props.controller} />
       <SendRow controller={props.controller} />
     </Card>
   );
