@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { HashRouter, useLocation, useNavigate } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -25,9 +25,9 @@ function useDocumentSettings(title: string): void {
   }, [title]);
 }
 
-// Fetched as the frame first renders, beside the home screen rather than before it: the floating
-// panel's host, which looks up the terminal controller as it is built, right after the first
-// frame, and what the frame shows only now and then.
+// Fetched once the first frame is painted, after the home screen rather than before it: the
+// floating panel's host, which looks up the terminal controller as it is built, and what the frame
+// shows only now and then.
 const panelHostModule = deferredModule(
   () => import('./pages/terminal/floating_terminal_panel_host'),
   [TerminalController],
@@ -113,19 +113,43 @@ function useConnectionPanelRequests(path: string): void {
   }, [navigate]);
 }
 
+/**
+ * Whether the first frame has been painted: true in the task after the frame that follows the
+ * first commit. What waits for it is neither fetched nor evaluated before the page is on screen.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The page and, above it, the floating panel and what the frame shows now and then. */
 function FrameLayers() {
   const path = useLocation().pathname;
   useConnectionPanelRequests(path);
+  const painted = useFirstFramePainted();
   return (
     <>
       <PageArea path={path} />
-      <Suspense fallback={null}>
-        <FloatingTerminalPanelHost routePath={path} />
-      </Suspense>
-      <Suspense fallback={null}>
-        <FrameExtras />
-      </Suspense>
+      {painted && (
+        <>
+          <Suspense fallback={null}>
+            <FloatingTerminalPanelHost routePath={path} />
+          </Suspense>
+          <Suspense fallback={null}>
+            <FrameExtras />
+          </Suspense>
+        </>
+      )}
       <UnsavedEditsGuard />
     </>
   );
