@@ -37,6 +37,10 @@ test('设置 lists every choice off but 连接时保持屏幕常亮, and each ch
     await expect(page.getByRole('switch', { name: choice })).not.toBeChecked();
   }
   await expect(page.getByRole('switch', { name: onByDefault })).toBeChecked();
+  // The line above the choices does not call the one that starts on off.
+  await expect(
+    page.getByText(`以下选项除“${onByDefault}”外默认关闭，更改后立即生效，并保存在本设备上。`),
+  ).toBeVisible();
   await expect(
     page.getByText('在本设备上保存串口调试的换行符选择，下次打开应用时沿用。'),
   ).toBeVisible();

@@ -272,7 +272,7 @@ export interface AppLocalizations {
   readonly stopReconnect: string;
   // The 设置 screen.
   readonly settingsTitle: string;
-  readonly settingsIntro: string;
+  settingsIntro(onByDefault: readonly string[]): string;
   /** Each choice's title and its one-line explanation, as the 设置 screen lists them. */
   readonly settingTexts: Readonly<
     Record<SettingChoice, { readonly title: string; readonly explanation: string }>
@@ -609,7 +609,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly autoReconnect = '自动重连';
   readonly stopReconnect = '停止重连';
   readonly settingsTitle = '设置';
-  readonly settingsIntro = '以下选项默认关闭，更改后立即生效，并保存在本设备上。';
+  /** Names the choices that start on, so the line never says a choice is off that is not. */
+  settingsIntro(onByDefault: readonly string[]): string {
+    const except = onByDefault.map((title) => `“${title}”`).join('、');
+    return `以下选项${except ? `除${except}外` : ''}默认关闭，更改后立即生效，并保存在本设备上。`;
+  }
   readonly settingTexts = Object.freeze({
     readBackAfterSave: {
       title: '保存后回读核对',

@@ -20,6 +20,7 @@ import { settingChoices, type SettingChoice } from '../../services/app_settings'
 import { SwitchRow } from '../common/form_elements';
 
 const _order = Object.keys(settingChoices) as SettingChoice[];
+const _onByDefault = _order.filter((choice) => settingChoices[choice]);
 
 export function SettingsView() {
   const l10n = useL10n();
@@ -43,7 +44,7 @@ export function SettingsView() {
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}
       >
         <Typography variant="body2" color="text.secondary">
-          {l10n.settingsIntro}
+          {l10n.settingsIntro(_onByDefault.map((choice) => l10n.settingTexts[choice].title))}
         </Typography>
         {notKept && <Alert severity="warning">{l10n.settingsNotKept}</Alert>}
         <Card sx={{ px: 2 }}>
