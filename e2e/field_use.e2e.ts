@@ -222,9 +222,15 @@ test.describe('the link and the terminal', () => {
     // Sent text stays in the field.
     await expect(input).toHaveValue('AT+VERSION');
     await expect(page.getByTestId('terminal-log')).toContainText('+VERSION=TARN-CONFIG-MOCK');
-    await input.fill('');
-    await input.press('ArrowUp');
-    await expect(input).toHaveValue('AT+VERSION');
+    // A send is kept for recall once its write has completed, and the virtual gateway's write
+    // completes only when its last reply line (the OK after +VERSION) is out: recall until then.
+    await expect
+      .poll(async () => {
+        await input.fill('');
+        await input.press('ArrowUp');
+        return input.inputValue();
+      })
+      .toBe('AT+VERSION');
     // The ending is a choice beside the switch; "无" turns the switch off.
     await panel(page).getByLabel('换行符').click();
     await page.getByRole('option', { name: 'LF', exact: true }).click();
