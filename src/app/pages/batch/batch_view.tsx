@@ -5,7 +5,6 @@
 // app bar. Everything shown lives in the batch controller, so the screen can be left and reopened.
 import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,17 +16,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import type { BatchDeviceRow, BatchRun } from '../../database/tables/batch_records';
 import { getIt } from '../../di/injector';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
-import { useBackOrHome } from '../../routes/use_back_or_home';
 import { confirmOnScreen } from '../common/confirm_dialog';
 import { assign, popupPaperProps, SwitchRow } from '../common/form_elements';
 import { pageBottomPadding, pageMainSx } from '../common/page_layout';
@@ -53,6 +49,7 @@ import {
   resultText,
   valuesText,
 } from './batch_report';
+import { BackAppBar } from '../common/back_app_bar';
 
 const cardSx = { p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 } as const;
 const buttonRowSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
@@ -67,7 +64,6 @@ function CardTitle(props: { children: string }) {
 
 export function BatchView() {
   const l10n = useL10n();
-  const goBack = useBackOrHome();
   const [batch] = useState(() => getIt.get(BatchController));
   const [terminal] = useState(() => getIt.get(TerminalController));
   const [screen, overlays] = useScreenOverlays();
@@ -81,17 +77,9 @@ export function BatchView() {
   const setup = draft !== null && (run === null || run.phase === 'finished');
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {l10n.batch.title}
-          </Typography>
-          {!setup && run !== null && <ReportExportButton batch={batch} run={run} />}
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.batch.title}>
+        {!setup && run !== null && <ReportExportButton batch={batch} run={run} />}
+      </BackAppBar>
       <Box
         component="main"
         sx={pageMainSx}

@@ -4,16 +4,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import { useL10n } from '../../l10n/l10n_context';
-import { useBackOrHome } from '../../routes/use_back_or_home';
 import type { ReadonlySignal } from '../../reactive/signals';
 import { actionMenuFootprint, ConfigActionMenu } from './config_action_menu';
 import { runSaveAction, showDeviceVersion, type SaveSource } from './config_actions';
@@ -32,6 +27,7 @@ import { restingButtonClearance } from '../terminal/floating_panel_geometry';
 import { panelRoom } from '../terminal/panel_room';
 import { pageBottomPadding, pageMainSx } from './page_layout';
 import { openBatchWrite } from '../batch/batch_entry';
+import { BackAppBar } from './back_app_bar';
 
 /** What the frame needs of a configuration controller: the menu's five operations and the profiles. */
 export interface ConfigScreenSource extends ProfileSheetSource, SaveSource, UnwrittenEditsSource {
@@ -76,7 +72,6 @@ function NotReadMark(props: { controller: ConfigScreenSource }) {
 
 export function ConfigScreen({ title, controller, children }: ConfigScreenProps) {
   const l10n = useL10n();
-  const goBack = useBackOrHome();
   const navigate = useNavigate();
   const [screen, overlays] = useScreenOverlays();
   useEffect(() => guardUnwrittenEdits(controller), [controller]);
@@ -105,33 +100,25 @@ export function ConfigScreen({ title, controller, children }: ConfigScreenProps)
   };
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
-            <ArrowBack />
+      <BackAppBar title={title}>
+        <Tooltip title={l10n.profilesTitle}>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={l10n.profilesTitle}
+            onClick={() =>
+              void showProfileSheet(
+                screen,
+                l10n,
+                controller,
+                (profile) => void openBatchWrite(profile, l10n, (route) => void navigate(route)),
+              )
+            }
+          >
+            <FolderOpen />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          <Tooltip title={l10n.profilesTitle}>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label={l10n.profilesTitle}
-              onClick={() =>
-                void showProfileSheet(
-                  screen,
-                  l10n,
-                  controller,
-                  (profile) => void openBatchWrite(profile, l10n, (route) => void navigate(route)),
-                )
-              }
-            >
-              <FolderOpen />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </BackAppBar>
       <Box
         component="main"
         sx={pageMainSx}

@@ -3,42 +3,28 @@
 // device by the settings object; this screen never touches the store.
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSignal } from '../../reactive/use_signal';
-import { useBackOrHome } from '../../routes/use_back_or_home';
 import { AppSettings } from '../../di/service_keys';
 import { settingChoices, type SettingChoice } from '../../services/app_settings';
 import { SwitchRow } from '../common/form_elements';
+import { BackAppBar } from '../common/back_app_bar';
 
 const _order = Object.keys(settingChoices) as SettingChoice[];
 const _onByDefault = _order.filter((choice) => settingChoices[choice]);
 
 export function SettingsView() {
   const l10n = useL10n();
-  const goBack = useBackOrHome();
   const [settings] = useState(() => getIt.get(AppSettings));
   const notKept = useSignal(settings.saveFailed);
   return (
     <Box sx={{ minHeight: '100%' }}>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {l10n.settingsTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.settingsTitle} />
       <Box
         component="main"
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}

@@ -1,18 +1,13 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { setConnectionPanelBottom } from './panel_room';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
-import { useBackOrHome } from '../../routes/use_back_or_home';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useSignal } from '../../reactive/use_signal';
 import type { TransportState } from '../../services/transport/transport';
@@ -29,6 +24,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { assign } from '../common/form_elements';
+import { BackAppBar } from '../common/back_app_bar';
 
 const stateColors: Readonly<Record<TransportState, string>> = {
   connected: '#B2FF59',
@@ -216,23 +212,14 @@ function useConnectionPanelBottom(share: RefObject<HTMLDivElement | null>, wide:
 export function TerminalView() {
   const l10n = useL10n();
   const [controller] = useState(() => getIt.get(TerminalController));
-  const goBack = useBackOrHome();
   const wide = useMediaQuery(`(min-width:${panelGeometry.wideMinWidth}px)`);
   const share = useRef<HTMLDivElement>(null);
   useConnectionPanelBottom(share, wide);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={goBack}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {l10n.terminalModeTitle}
-          </Typography>
-          <LinkStateText controller={controller} />
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={l10n.terminalModeTitle} gap={1}>
+        <LinkStateText controller={controller} />
+      </BackAppBar>
       {wide ? (
         <Box
           component="main"
