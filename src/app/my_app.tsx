@@ -12,7 +12,7 @@ import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
 import { plusInset, safeArea } from './safe_area';
 import { connectionPanelRequests } from './pages/common/connection_panel_request';
 import { keepFocusOnPage } from './focus_rescue';
-import { TerminalController } from './di/service_keys';
+import { TerminalController, UpdateController } from './di/service_keys';
 import { deferredComponent, deferredModule } from './routes/deferred_module';
 
 const theme = buildAppTheme();
@@ -36,7 +36,10 @@ const FloatingTerminalPanelHost = deferredComponent(
   panelHostModule,
   (m) => m.FloatingTerminalPanelHost,
 );
-const frameExtrasModule = deferredModule(() => import('./frame_extras'), [TerminalController]);
+const frameExtrasModule = deferredModule(
+  () => import('./frame_extras'),
+  [TerminalController, UpdateController],
+);
 const FrameExtras = deferredComponent(frameExtrasModule, (m) => m.FrameExtras);
 
 /**

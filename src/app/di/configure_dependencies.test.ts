@@ -10,6 +10,7 @@ import { configureDependencies } from './configure_dependencies';
 import { getIt, type ServiceKey } from './injector';
 import * as keys from './service_keys';
 import {
+  AppBuildInfo,
   AppSettings,
   AtCommandClient,
   ConnectionSession,
@@ -35,8 +36,8 @@ beforeAll(async () => {
 });
 
 describe('the registry as the app fills it', () => {
-  it('has the home screen\u2019s rows at hand and fetches every other row with what it builds on', async () => {
-    expect(getIt.isReady(UpdateController)).toBe(true);
+  it('has the home screen\u2019s build info at hand and fetches every other row with what it builds on', async () => {
+    expect(getIt.get(AppBuildInfo).version).toMatch(/^\d+\.\d+/);
     const deferred = Object.values<ServiceKey<unknown>>(keys).filter((key) => !getIt.isReady(key));
     expect(deferred.map((key) => key.name)).toEqual([
       'AppSettings',
@@ -50,6 +51,9 @@ describe('the registry as the app fills it', () => {
       'GatewayConfigController',
       'NodeConfigController',
       'BatchController',
+      'UpdateApi',
+      'UpdateInstallerGateway',
+      'UpdateController',
     ]);
     // Each row alone: a factory looking up a row it does not name fails its lookup.
     for (const key of deferred) {
@@ -57,6 +61,8 @@ describe('the registry as the app fills it', () => {
       expect(getIt.get(key)).toBeDefined();
     }
     expect(getIt.get(GatewayConfigController)).toBeInstanceOf(GatewayConfigControllerClass);
+    // The update checks against the version home shows.
+    expect(getIt.get(UpdateController).buildInfo).toBe(getIt.get(AppBuildInfo));
   });
 
   it('opens no database for what the frame builds at start, and each file when first read', async () => {
@@ -65,6 +71,7 @@ describe('the registry as the app fills it', () => {
       AppSettings,
       GatewayConfigController,
       QuickSendController,
+      UpdateController,
     );
     const terminal = getIt.get(TerminalController);
     getIt.get(UpdateController);

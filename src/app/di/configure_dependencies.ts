@@ -1,14 +1,12 @@
 // Fills the registry, in the fixed order of the app's composition. Each row is a lazy single
-// instance; nothing is built here. The home screen's rows (the update's) come with the first load;
-// every other row's code is fetched when a screen prepares it (see routes/app_router.tsx), with
-// the rows it builds on.
+// instance; nothing is built here. Only the build info, which the home screen shows at once, comes
+// with the first load; every other row's code is fetched when a screen (or the home screen's
+// update check) prepares it (see routes/app_router.tsx), with the rows it builds on.
 import { readAppBuildInfo } from '../app_build_info';
-import { UpdateController as UpdateControllerClass } from '../pages/update/update_controller';
-import { GitHubUpdateApi } from '../services/update_api';
-import { UpdateInstallerService } from '../services/update_installer';
 import { currentPlatform } from '../../platform/facilities';
 import { getIt } from './injector';
 import {
+  AppBuildInfo,
   AppDatabase,
   AppSettings,
   AtCommandClient,
@@ -150,18 +148,34 @@ export async function configureDependencies(): Promise<void> {
         });
     },
   });
-  getIt.registerLazySingleton(UpdateApi, () => new GitHubUpdateApi());
-  getIt.registerLazySingleton(UpdateInstallerGateway, () => new UpdateInstallerService());
-  // The version is read once, before the update controller's row, and captured by its factory.
+  getIt.registerLazySingleton(UpdateApi, {
+    needs: [],
+    load: async () => {
+      const { GitHubUpdateApi } = await import('../services/update_api');
+      return () => new GitHubUpdateApi();
+    },
+  });
+  getIt.registerLazySingleton(UpdateInstallerGateway, {
+    needs: [],
+    load: async () => {
+      const { UpdateInstallerService } = await import('../services/update_installer');
+      return () => new UpdateInstallerService();
+    },
+  });
+  // The version is read once, before the update controller's row that builds on it.
   const buildInfo = await readAppBuildInfo();
-  getIt.registerLazySingleton(
-    UpdateController,
-    () =>
-      new UpdateControllerClass(
-        getIt.get(UpdateApi),
-        getIt.get(UpdateInstallerGateway),
-        buildInfo,
-        () => currentPlatform().files.temporaryDirectory(),
-      ),
-  );
+  getIt.registerLazySingleton(AppBuildInfo, () => buildInfo);
+  getIt.registerLazySingleton(UpdateController, {
+    needs: [UpdateApi, UpdateInstallerGateway, AppBuildInfo],
+    load: async () => {
+      const { UpdateController } = await import('../pages/update/update_controller');
+      return () =>
+        new UpdateController(
+          getIt.get(UpdateApi),
+          getIt.get(UpdateInstallerGateway),
+          getIt.get(AppBuildInfo),
+          () => currentPlatform().files.temporaryDirectory(),
+        );
+    },
+  });
 }

@@ -2,6 +2,7 @@
 // reads as a lookup by type, and importing a key (or the type, which comes with it) brings none of
 // the class's code. Code that needs the class itself (to build one in a test) imports it from its
 // own module.
+import type { AppBuildInfo as AppBuildInfoType } from '../app_build_info';
 import type { AppDatabase as AppDatabaseType } from '../database/database';
 import type { BatchController as BatchControllerType } from '../pages/batch/batch_controller';
 import type { LocalDataStore as LocalDataStoreType } from '../database/local_data';
@@ -43,6 +44,8 @@ export type NodeConfigController = NodeConfigControllerType;
 export const NodeConfigController = serviceKey<NodeConfigController>('NodeConfigController');
 export type BatchController = BatchControllerType;
 export const BatchController = serviceKey<BatchController>('BatchController');
+export type AppBuildInfo = AppBuildInfoType;
+export const AppBuildInfo = serviceKey<AppBuildInfo>('AppBuildInfo');
 export type UpdateApi = UpdateApiType;
 export const UpdateApi = serviceKey<UpdateApi>('UpdateApi');
 export type UpdateInstallerGateway = UpdateInstallerGatewayType;

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useL10n } from '../../l10n/l10n_context';
 import { getIt } from '../../di/injector';
-import { UpdateController } from '../../di/service_keys';
+import { AppBuildInfo } from '../../di/service_keys';
 import { UpdateCheckAction, useStartupUpdateCheck } from '../update/update_check_action';
 import { prefetchDeferredModules } from '../../routes/deferred_module';
 
@@ -91,7 +91,7 @@ export function HomeView() {
           onTap={() => navigate('/terminal')}
         />
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 1 }}>
-          {l10n.currentVersion(getIt.get(UpdateController).buildInfo.displayVersion)}
+          {l10n.currentVersion(getIt.get(AppBuildInfo).displayVersion)}
         </Typography>
       </Box>
     </Box>

@@ -9,6 +9,8 @@ import { FakeInstaller } from '../../../platform/fake/fake_installer';
 import { createNodeDigest } from '../../../platform/node/node_digest';
 import { createNodeFiles } from '../../../platform/node/node_files';
 import { AppBuildInfo } from '../../app_build_info';
+import { getIt } from '../../di/injector';
+import * as keys from '../../di/service_keys';
 import { AppLocalizationsProvider } from '../../l10n/l10n_context';
 import {
   UpdateAvailable,
@@ -194,6 +196,75 @@ describe('the home screen check', () => {
       }),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('the home screen before the update\u2019s code is fetched', () => {
+  // The registry's row, as the app registers it: its code comes when the check first needs it.
+  const fetches: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const registered = setUp(new UpToDate('1.0.0'));
+  beforeAll(() => {
+    getIt.registerLazySingleton(keys.UpdateController, {
+      needs: [],
+      load: () =>
+        new Promise((resolve, reject) => {
+          fetches.push({ resolve: () => resolve(() => registered.controller), reject });
+        }),
+    });
+  });
+
+  function RegistryHome() {
+    useStartupUpdateCheck();
+    return <UpdateCheckAction />;
+  }
+
+  function renderRegistryHome(startupCheck: boolean) {
+    return render(
+      <AppLocalizationsProvider languageCode="zh">
+        {startupCheck ? <RegistryHome /> : <UpdateCheckAction />}
+      </AppLocalizationsProvider>,
+    );
+  }
+
+  it('answers a press at once, reports code it cannot fetch as no network, and fetches it again on the next press', async () => {
+    renderRegistryHome(false);
+    // Nothing is fetched for the button to be drawn.
+    expect(fetches).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
+    expect(screen.getByRole('progressbar', { name: '检查更新' })).toBeTruthy();
+    expect(fetches).toHaveLength(1);
+    fetches[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await waitFor(() =>
+      expect(currentNotice.peek()).toMatchObject({
+        message: '网络不可用，请检查网络后重试',
+        isError: true,
+      }),
+    );
+    expect(registered.api.lookups).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: '检查更新' }));
+    expect(screen.getByRole('progressbar', { name: '检查更新' })).toBeTruthy();
+    await waitFor(() => expect(fetches).toHaveLength(2));
+    act(() => fetches[1]!.resolve());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('已是最新版本（1.0.0）')).toBeTruthy();
+    expect(registered.api.lookups).toBe(1);
+  });
+
+  it('runs the start-up check with the fetched code, and a button drawn before follows it', async () => {
+    registered.api.outcome = new UpdateAvailable(release());
+    let answer: ((outcome: UpdateCheckOutcome) => void) | undefined;
+    registered.api.fetchLatest = () => new Promise((resolve) => (answer = resolve));
+    renderRegistryHome(true);
+    await waitFor(() => {
+      // The code's fetch answers (run alone, this test is the first to ask for it).
+      fetches.at(-1)?.resolve();
+      expect(answer).toBeDefined();
+    });
+    expect(screen.getByRole('progressbar', { name: '检查更新' })).toBeTruthy();
+    answer!(new UpdateAvailable(release()));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('发现新版本 1.2.0')).toBeTruthy();
   });
 });
 
