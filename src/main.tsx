@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bindPlatform, type Platform } from './platform/facilities';
 import { createWebPlatform } from './platform/web/web_platform';
@@ -6,6 +6,7 @@ import { createWebDigest } from './platform/web/web_digest';
 import { WebPreferences } from './platform/web/web_preferences';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
+import { startAtHome } from './app/routes/app_router';
 import { offerNewVersion } from './app/pages/common/new_version_offer';
 
 /**
@@ -34,14 +35,19 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 async function main(): Promise<void> {
+  // Before anything is awaited: the session history is set while the page is still loading.
+  startAtHome();
   bindPlatform(await choosePlatform());
   await configureDependencies();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
   // Keeps the app's files for offline use, fetched and started once the page has loaded and gone
   // idle, so that neither its script nor the download of every file takes anything from the

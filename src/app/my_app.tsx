@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { HashRouter, useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
-import { AppRoutes, startAtHome, useOpenReloadedRoute } from './routes/app_router';
+import { AppRouter, AppRoutes } from './routes/app_router';
 import { useSignal } from './reactive/use_signal';
 import { panelRoom } from './pages/terminal/panel_room';
 import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
@@ -55,7 +55,6 @@ function PageArea(props: { path: string }) {
   useEffect(() => {
     area.current?.scrollTo({ top: 0 });
   }, [props.path]);
-  useOpenReloadedRoute();
   return (
     <Box
       ref={area}
@@ -83,17 +82,16 @@ function PageArea(props: { path: string }) {
  */
 export function MyApp() {
   useDocumentSettings('Tarn-Config');
-  startAtHome();
   useEffect(() => keepFocusOnPage(document), []);
   return (
-    <HashRouter>
+    <AppRouter>
       <AppLocalizationsProvider languageCode="zh">
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <FrameLayers />
         </ThemeProvider>
       </AppLocalizationsProvider>
-    </HashRouter>
+    </AppRouter>
   );
 }
 

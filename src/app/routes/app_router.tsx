@@ -1,5 +1,20 @@
-import { Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
-import { Route, Routes, useNavigate } from 'react-router';
+import {
+  Suspense,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Route,
+  Router,
+  Routes,
+  UNSAFE_createHashHistory as createHashHistory,
+  type Location,
+} from 'react-router';
 import { HomeView } from '../pages/home/home_view';
 import { NotFoundView } from '../pages/not_found_view';
 import {
@@ -67,22 +82,64 @@ export const appRoutes = [
   { path: '/batch', name: 'batch', element: deferredElement(BatchView) },
 ] as const;
 
-let started = false;
-let reloadedRoute: string | undefined;
+type HashHistory = ReturnType<typeof createHashHistory>;
+
+let history: HashHistory | undefined;
+let homeFirst = false;
 
 /**
- * The app always starts at home: the page a reload was showing is put aside before the router
- * first reads the address, and pushed on top of home once home has been drawn
- * (`useOpenReloadedRoute`), so the platform's back action returns home instead of leaving the app.
- * Runs once per process; later calls do nothing.
+ * The app always starts at home. When the page is opened or reloaded on another screen, home is
+ * put under that screen in the session history here, as the script starts: the address is turned
+ * into home and the screen is pushed on top of it, so the platform's back action returns home
+ * instead of leaving the app. It has to happen before the page's load event: Chrome may leave an
+ * entry that a page adds later, without a gesture, out of back. The screen itself is drawn once
+ * home has committed (`AppRouter`). Runs once per process; later calls do nothing.
  */
-export function startAtHome(): void {
-  if (started) return;
-  started = true;
+export function startAtHome(): HashHistory {
+  if (history !== undefined) return history;
   const reloaded = hashRoute(window.location.hash);
-  if (reloaded === '/') return;
-  reloadedRoute = reloaded;
-  window.history.replaceState(null, '', '#/');
+  history = createHashHistory({ window, v5Compat: true });
+  if (reloaded !== '/') {
+    history.replace('/');
+    history.push(reloaded);
+    homeFirst = true;
+  }
+  return history;
+}
+
+const home: Location = { pathname: '/', search: '', hash: '', state: null, key: 'default' };
+
+/**
+ * The hash router over the history `startAtHome` made (under static hosting and in the Android
+ * shell the hash is the one part of the address the app owns). When the app started on a screen
+ * above home, the first commit is home's, which starts its work (the start-up update check among
+ * it); the screen follows in the next render. Moves between pages render as transitions, as
+ * react-router's own hash router renders them.
+ */
+export function AppRouter(props: { children: ReactNode }) {
+  const appHistory = startAtHome();
+  const [current, setCurrent] = useState({
+    action: appHistory.action,
+    location: appHistory.location,
+  });
+  const [homeCommitted, setHomeCommitted] = useState(!homeFirst);
+  useLayoutEffect(
+    () => appHistory.listen((update) => startTransition(() => setCurrent(update))),
+    [appHistory],
+  );
+  useEffect(() => {
+    homeFirst = false;
+    startTransition(() => setHomeCommitted(true));
+  }, []);
+  return (
+    <Router
+      location={homeCommitted ? current.location : home}
+      navigationType={current.action}
+      navigator={appHistory}
+    >
+      {props.children}
+    </Router>
+  );
 }
 
 /** The one process-wide set of routes, flat, with a page for any other path. */
@@ -95,17 +152,4 @@ export function AppRoutes() {
       <Route path="*" element={<NotFoundView />} />
     </Routes>
   );
-}
-
-/**
- * Pushes the page the app was reloaded on, once. The frame calls it after its first commit, when
- * home has started its work (the start-up update check among it).
- */
-export function useOpenReloadedRoute(): void {
-  const navigate = useNavigate();
-  useEffect(() => {
-    const route = reloadedRoute;
-    reloadedRoute = undefined;
-    if (route !== undefined) void navigate(route);
-  }, [navigate]);
 }
