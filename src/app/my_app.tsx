@@ -2,7 +2,6 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import Box from '@mui/material/Box';
 import { AppLocalizationsProvider } from './l10n/l10n_context';
 import { buildAppTheme } from './theme';
 import { AppRouter, AppRoutes } from './routes/app_router';
@@ -56,11 +55,11 @@ function PageArea(props: { path: string }) {
     area.current?.scrollTo({ top: 0 });
   }, [props.path]);
   return (
-    <Box
+    <div
       ref={area}
       data-testid="page-area"
       // Up to the top edge, where the app bar colours the status bar; clear of the other bars.
-      sx={{
+      style={{
         position: 'fixed',
         top: 0,
         right: safeArea.right,
@@ -71,8 +70,8 @@ function PageArea(props: { path: string }) {
       }}
     >
       <AppRoutes />
-      {room > 0 && <Box data-testid="room-below-page" aria-hidden style={{ height: room }} />}
-    </Box>
+      {room > 0 && <div data-testid="room-below-page" aria-hidden style={{ height: room }} />}
+    </div>
   );
 }
 

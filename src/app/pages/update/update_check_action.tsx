@@ -4,9 +4,6 @@
 // is drawn and answers at once, and the code is fetched with the start-up check after the first
 // frame, or with a press that comes before it.
 import { Suspense, useEffect, useRef, useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { getIt } from '../../di/injector';
 import { useL10n } from '../../l10n/l10n_context';
 import {
@@ -23,6 +20,7 @@ import { showNotice } from '../common/notices';
 import { UpdateController } from '../../di/service_keys';
 import { showUpdateDialog, UpdateDialogHost } from './update_dialog_host';
 import { deferredComponent, deferredModule } from '../../routes/deferred_module';
+import { PlainIconButton, PlainSpinner } from '../home/plain_elements';
 
 const upToDateModule = deferredModule(() => import('./up_to_date_dialog'));
 const UpToDateDialog = deferredComponent(upToDateModule, (m) => m.UpToDateDialog);
@@ -93,25 +91,18 @@ export function UpdateCheckAction(props: { controller?: UpdateController }) {
   };
 
   const checkButton = (
-    <IconButton
-      color="inherit"
+    <PlainIconButton
+      icon="systemUpdate"
       edge="end"
       aria-label={l10n.checkForUpdates}
       onClick={() => void check()}
-    >
-      <SystemUpdateIcon />
-    </IconButton>
+    />
   );
 
   return (
     <>
       {checking ? (
-        <CircularProgress
-          size={22}
-          color="inherit"
-          sx={{ m: 1.25 }}
-          aria-label={l10n.checkForUpdates}
-        />
+        <PlainSpinner size={22} label={l10n.checkForUpdates} className="tarn-check-spinner" />
       ) : (
         <Suspense fallback={checkButton}>
           <Tooltip title={l10n.checkForUpdates}>{checkButton}</Tooltip>
