@@ -3,9 +3,10 @@ import { zhCN } from '@mui/material/locale';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appThemeOptions } from '../../src/app/theme';
-import { leanRouterCode, plainMuiVariant } from './lean_libraries';
+import { lazyMuiNumberFormat, leanRouterCode, plainMuiVariant } from './lean_libraries';
+import lazyFormatNumber from './lazy_format_number';
 
 const muiStyles = join(
   dirname(createRequire(import.meta.url).resolve('@mui/material/package.json')),
@@ -68,5 +69,39 @@ describe('MUI without its CSS-variables variant', () => {
       theme.applyStyles('dark', { color: 'red' }),
     ];
     expect(uses(linked)).toEqual(uses(chosen));
+  });
+});
+
+describe('MUI\u2019s number formatter, made on first use', () => {
+  const muiLocale = join(dirname(muiStyles), 'locale');
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is linked for MUI\u2019s formatter only', () => {
+    expect(lazyMuiNumberFormat(join(muiLocale, 'utils', 'buildFormatNumber.mjs'))).toMatch(
+      /lazy_format_number\.ts$/,
+    );
+    expect(lazyMuiNumberFormat(join(muiLocale, 'zhCN.mjs'))).toBeNull();
+  });
+
+  it('makes no Intl.NumberFormat until a number is formatted, and formats as MUI\u2019s does', async () => {
+    const mui = (await import(
+      pathToFileURL(join(muiLocale, 'utils', 'buildFormatNumber.mjs')).href
+    )) as { default: (locale: string) => (value: number) => string };
+    const theirs = mui.default('zh-CN');
+    const theirsBad = mui.default('not a locale!');
+    const Real = Intl.NumberFormat;
+    const made = vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (locales, options) {
+      return new Real(locales, options);
+    } as typeof Intl.NumberFormat);
+    const lazy = lazyFormatNumber('zh-CN');
+    const bad = lazyFormatNumber('not a locale!');
+    expect(made).not.toHaveBeenCalled();
+    for (const value of [0, 1234567.891, -42, Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(lazy(value)).toBe(theirs(value));
+      expect(bad(value)).toBe(theirsBad(value));
+    }
+    expect(lazy(1234567)).toBe('1,234,567');
+    // One for each formatter, on its first finite number; a bad locale is not tried again.
+    expect(made).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-// Build-time trims of what two libraries put into the first load, without changing what the app
+// Build-time trims of what a few libraries put into the first load, without changing what the app
 // does with them.
 //
 // react-router: its bundle calls React.createContext, forwardRef and memo without the pure marks
@@ -12,12 +12,18 @@
 // through `createTheme` too). The app's theme has no CSS variables and no colour schemes, for which
 // MUI takes the plain path; the build links the plain functions in their place.
 //
+// MUI's locale: the Chinese texts build their number formatter as the module is evaluated, and
+// the first `Intl.NumberFormat` of a page loads the locale's number data: 70 ms of the entry's
+// evaluation at CPU ×4, for table pagination texts the app never shows. The build links a formatter
+// that is made on its first call.
+//
 // Emotion: its entry imports hoist-non-react-statics for effect only, and the package does not
 // say it has none, so it stayed (with its own copy of react-is) although only `withTheme`, which
 // MUI never calls, uses it. It is declared free of side effects.
 import MagicString from 'magic-string';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const pureCall = /(?<![\w$.])React\d*\.(?:createContext|forwardRef|memo)\(/g;
@@ -33,16 +39,22 @@ export function leanRouterCode(code: string): MagicString {
   return lean;
 }
 
-const muiStyles = join(
-  dirname(createRequire(import.meta.url).resolve('@mui/material/package.json')),
-  'styles',
-);
+const muiRoot = dirname(createRequire(import.meta.url).resolve('@mui/material/package.json'));
+const muiStyles = join(muiRoot, 'styles');
 
 /** MUI's plain variants, by the module that imports the choosing one. */
 const plainVariants: Readonly<Record<string, string>> = {
   './createTheme.mjs': join(muiStyles, 'createThemeNoVars.mjs'),
   './ThemeProvider.mjs': join(muiStyles, 'ThemeProviderNoVars.mjs'),
 };
+
+const muiNumberFormat = join(muiRoot, 'locale', 'utils', 'buildFormatNumber.mjs');
+const lazyNumberFormat = fileURLToPath(new URL('./lazy_format_number.ts', import.meta.url));
+
+/** The formatter the build links for a module MUI resolved, or null for any other module. */
+export function lazyMuiNumberFormat(resolved: string): string | null {
+  return resolved === muiNumberFormat ? lazyNumberFormat : null;
+}
 
 /** Where a module of MUI's styles folder finds its theme functions in the app's build. */
 export function plainMuiVariant(source: string, importer: string | undefined): string | null {
@@ -56,6 +68,10 @@ export function leanLibraries(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer, options) {
+      if (source.endsWith('/buildFormatNumber.mjs')) {
+        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+        return resolved && (lazyMuiNumberFormat(resolved.id) ?? resolved);
+      }
       if (source !== 'hoist-non-react-statics') return plainMuiVariant(source, importer);
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       return resolved && { ...resolved, moduleSideEffects: false };

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, startTransition, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -115,14 +115,15 @@ function useConnectionPanelRequests(path: string): void {
 
 /**
  * Whether the first frame has been painted: true in the task after the frame that follows the
- * first commit. What waits for it is neither fetched nor evaluated before the page is on screen.
+ * first commit. What waits for it is neither fetched nor evaluated before the page is on screen,
+ * and it renders as a transition, in slices that leave the page free to answer a tap.
  */
 function useFirstFramePainted(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -14,25 +14,34 @@ describe('deferredModule', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it('fetches the listed files once, when idle, and runs none of the modules', () => {
+  it('fetches the listed files when idle, a slice of time per idle period, and runs none', () => {
     const loader = vi.fn(() => Promise.resolve('screen'));
     deferredModule(loader);
-    let idle: (() => void) | undefined;
+    const idle: (() => void)[] = [];
     const fetched: string[] = [];
+    let clock = 0;
+    const listed = ['a.js', 'b.js', 'c.js', 'd.js', 'e.js', 'f.js', 'g.js'];
     const host = {
-      whenIdle: vi.fn((callback: () => void) => void (idle = callback)),
-      listed: () => ['assets/gateway_config_view-AbCd1234.js', 'assets/Tooltip-EfGh5678.js'],
-      prefetch: (path: string) => void fetched.push(path),
+      whenIdle: vi.fn((callback: () => void) => void idle.push(callback)),
+      listed: () => listed,
+      // Each link costs 1.5 ms of the page's time.
+      prefetch: (path: string) => {
+        fetched.push(path);
+        clock += 1.5;
+      },
+      now: () => clock,
     };
     prefetchDeferredModules(host);
     prefetchDeferredModules(host);
     expect(host.whenIdle).toHaveBeenCalledTimes(1);
     expect(fetched).toEqual([]);
-    idle?.();
-    expect(fetched).toEqual([
-      'assets/gateway_config_view-AbCd1234.js',
-      'assets/Tooltip-EfGh5678.js',
-    ]);
+    const periods: string[][] = [];
+    while (idle.length > 0) {
+      const before = fetched.length;
+      idle.shift()?.();
+      periods.push(fetched.slice(before));
+    }
+    expect(periods).toEqual([['a.js', 'b.js', 'c.js'], ['d.js', 'e.js', 'f.js'], ['g.js']]);
     expect(loader).not.toHaveBeenCalled();
   });
 });

@@ -52,6 +52,8 @@ export interface PrefetchHost {
   listed(): readonly string[];
   /** Fetches one file into the cache, at low priority, without running it. */
   prefetch(path: string): void;
+  /** A clock in milliseconds. */
+  now(): number;
 }
 
 /** The page's own: idle callbacks, the list in index.html and `<link rel="prefetch">`. */
@@ -77,16 +79,38 @@ export function pagePrefetchHost(): PrefetchHost {
       link.href = new URL(path, document.baseURI).href;
       document.head.append(link);
     },
+    now: () => performance.now(),
   };
 }
 
+/**
+ * How long one idle period adds links. Each link starts its fetch at once, a few milliseconds of
+ * the page's own time on a slow phone: the build's seventy-odd files added in one go were a task
+ * of 260 ms at CPU ×4.
+ */
+const prefetchSliceMs = 4;
+
 let _prefetchStarted = false;
 
-/** Fetches every listed file once the page is idle; a second call does nothing. */
+/**
+ * Fetches every listed file once the page is idle, a few in each idle period; a second call does
+ * nothing.
+ */
 export function prefetchDeferredModules(host: PrefetchHost = pagePrefetchHost()): void {
   if (_prefetchStarted) return;
   _prefetchStarted = true;
   host.whenIdle(() => {
-    for (const path of host.listed()) host.prefetch(path);
+    const files = [...host.listed()];
+    const slice = () => {
+      const end = host.now() + prefetchSliceMs;
+      for (let file = files.shift(); file !== undefined; file = files.shift()) {
+        host.prefetch(file);
+        if (files.length > 0 && host.now() >= end) {
+          host.whenIdle(slice);
+          return;
+        }
+      }
+    };
+    slice();
   });
 }
