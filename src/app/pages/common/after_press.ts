@@ -1,23 +1,48 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
- * What a press starts, run in a task of its own right after the one that handles the press. The
- * press task then only has the input events and the pressed look to deal with; the state changes
+ * A page that paints no frames (a tab or an app in the background) still gets the work done this
+ * long after it was asked for.
+ */
+const _unpaintedMs = 200;
+
+/**
+ * Runs `work` in a task of its own once the next frame has been painted. A task queued from the
+ * frame's callback comes after that frame's paint, whereas a plain timer may run ahead of the
+ * frame when the press's task ends before the frame is due, and then its renders hold up the
+ * frame after all.
+ */
+export function afterNextPaint(work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(unpainted);
+    work();
+  };
+  const frame = requestAnimationFrame(() => setTimeout(run, 0));
+  const unpainted = setTimeout(run, _unpaintedMs);
+}
+
+/**
+ * What a press starts, run in a task of its own once the frame that answers the press has been
+ * painted. That frame then only holds the input events and the pressed look; the state changes
  * and renders the action causes (a menu folding away, a busy state, a command written), and
- * whatever it opens, come a moment later (before the next frame, as a rule) instead of holding up
- * the answer to the press. Presses that come before the pending action has started are one press:
- * the first one's action runs, the others are dropped, so a quick double tap starts one operation.
- * Buttons that share one hand-off (the items of one menu) count as one press that way too.
+ * whatever it opens, follow a frame later instead of holding up the answer to the press. Presses
+ * that come before the pending action has started are one press: the first one's action runs, the
+ * others are dropped, so a quick double tap starts one operation. Buttons that share one hand-off
+ * (the items of one menu) count as one press that way too.
  */
 export function usePressHandOff(): (action: () => void) => void {
   const pending = useRef(false);
   return useCallback((action: () => void) => {
     if (pending.current) return;
     pending.current = true;
-    setTimeout(() => {
+    afterNextPaint(() => {
       pending.current = false;
       action();
-    }, 0);
+    });
   }, []);
 }
 

@@ -2,6 +2,7 @@
 // with the five device actions opening upwards above it.
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -9,6 +10,7 @@ import {
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
@@ -29,7 +31,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { signal, type ReadonlySignal } from '../../reactive/signals';
 import { useSignal } from '../../reactive/use_signal';
 import { plusInset } from '../../safe_area';
-import { usePressHandOff } from './after_press';
+import { afterNextPaint, usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
 import { useReducedMotion } from '../../reduced_motion';
 import type { WriteProgress } from './config_controller_base';
@@ -179,32 +181,101 @@ const _items: readonly {
   },
 ];
 
+/** The menu's scrim: shown with the items, a tap on it folds them away. */
+const _Scrim = memo(function _Scrim(props: { shown: boolean; ms: number; onTap: () => void }) {
+  return (
+    <Backdrop
+      open={props.shown}
+      transitionDuration={props.ms}
+      onClick={props.onTap}
+      sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
+    />
+  );
+});
+
+interface MenuItemsProps {
+  shown: boolean;
+  ms: number;
+  /** While an operation runs every item is disabled. */
+  busy: boolean;
+  presses: readonly (() => void)[];
+  l10n: AppLocalizations;
+  menu: RefObject<HTMLDivElement | null>;
+}
+
 /**
- * Bottom right of the screen; while a device operation runs every item is disabled. A press on an
- * item answers with its pressed look alone: the menu folds away and the action starts in the task
- * after it, so the frame that answers the press waits for neither.
+ * The items, held at the bottom of the column so that the list grows and shrinks from its top
+ * edge. They stay mounted while folded away (hidden, taking no space), so opening the menu draws
+ * no new buttons; they are drawn again only when shown, busy or the texts change.
+ */
+const _MenuItems = memo(function _MenuItems(props: MenuItemsProps) {
+  const { l10n } = props;
+  return (
+    <Collapse in={props.shown} timeout={props.ms}>
+      <Box
+        ref={props.menu}
+        id="action-menu-items"
+        role="menu"
+        aria-label={l10n.actionMenuLabel}
+        tabIndex={-1}
+        sx={{
+          outline: 'none',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 1.5,
+          pb: 2,
+          pr: 0.75,
+        }}
+      >
+        {_items.map((item, index) => (
+          <_ActionItem
+            key={index}
+            label={item.label(l10n)}
+            icon={item.icon}
+            onPressed={props.busy ? undefined : props.presses[index]}
+          />
+        ))}
+      </Box>
+    </Collapse>
+  );
+});
+
+/**
+ * Bottom right of the screen; while a device operation runs every item is disabled. A press
+ * answers with its pressed look alone. The menu opens or folds away (the main button turning over,
+ * the items rolling out or in with the scrim) once that frame has been painted; a press on an item
+ * folds the menu and then starts its action there, so the frame that answers a press waits for
+ * neither.
  */
 export function ConfigActionMenu(props: ConfigActionMenuProps) {
   const { l10n } = props;
   const busy = useSignal(props.busy);
   const progress = useSignal(props.writeProgress ?? _noProgress);
-  const [expanded, setExpanded] = useState(false);
+  // Whether the menu is open; `wanted` is what the latest press asked for, which the menu takes
+  // once the frame that answers the press has been painted.
+  const [open, setOpen] = useState(false);
+  const wanted = useRef(false);
   const expandMs = useReducedMotion() ? 0 : _expandMs;
   const mainButton = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  const turn = useCallback((to: boolean) => {
+    wanted.current = to;
+    afterNextPaint(() => setOpen(wanted.current));
+  }, []);
   // The focus goes back to the main button as the menu folds: the item that had it is hidden, and
   // a dialog the action opens hands the focus back to where it came from.
-  const close = () => {
-    setExpanded(false);
+  const close = useCallback(() => {
+    turn(false);
     mainButton.current?.focus();
-  };
-  // Opened, the menu takes the focus: its first enabled item, or the menu itself while all of
-  // them are disabled.
+  }, [turn]);
+  // Out, the menu takes the focus: its first enabled item, or the menu itself while all of them
+  // are disabled.
   useEffect(() => {
-    if (!expanded) return;
+    if (!open) return;
     const first = enabledItems(menu.current)[0];
     (first ?? menu.current)?.focus();
-  }, [expanded]);
+  }, [open]);
   // The portal mounts the column a render after the menu: it is followed from then on.
   const [column, setColumn] = useState<HTMLDivElement | null>(null);
   // Notices stand above the menu, open or not, so that none covers its buttons.
@@ -219,7 +290,8 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
       _items.map(
         (item) => () =>
           handOff(() => {
-            setExpanded(false);
+            wanted.current = false;
+            setOpen(false);
             mainButton.current?.focus();
             item.action(latest.current)();
           }),
@@ -238,26 +310,21 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
   // of them. Tapping the scrim closes the menu.
   return (
     <Portal>
-      <Backdrop
-        open={expanded}
-        transitionDuration={expandMs}
-        onClick={close}
-        sx={{ zIndex: (theme) => theme.zIndex.modal - 2, bgcolor: 'rgba(0, 0, 0, 0.32)' }}
-      />
+      <_Scrim shown={open} ms={expandMs} onTap={close} />
       <Box
         ref={setColumn}
         data-testid="action-menu"
         role="region"
         aria-label={l10n.actionMenuLabel}
         onKeyDown={(event) => {
-          if (expanded) menuKey(event, menu.current, close);
+          if (open) menuKey(event, menu.current, close);
         }}
         sx={{
           // From the corner of the screen clear of the gesture bar and side cut-outs.
           position: 'fixed',
           right: plusInset(actionMenuMargin, 'right'),
           bottom: plusInset(actionMenuMargin, 'bottom'),
-          zIndex: (theme) => (expanded ? theme.zIndex.modal - 1 : theme.zIndex.speedDial),
+          zIndex: (theme) => (open ? theme.zIndex.modal - 1 : theme.zIndex.speedDial),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
@@ -265,36 +332,14 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
           pointerEvents: 'none',
         }}
       >
-        {/* The column is held at the bottom, so the list grows and shrinks from its top edge.
-            The items stay mounted while folded away (hidden, taking no space), so opening the
-            menu draws no new buttons in the frame that answers the press. */}
-        <Collapse in={expanded} timeout={expandMs}>
-          <Box
-            ref={menu}
-            id="action-menu-items"
-            role="menu"
-            aria-label={l10n.actionMenuLabel}
-            tabIndex={-1}
-            sx={{
-              outline: 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-end',
-              gap: 1.5,
-              pb: 2,
-              pr: 0.75,
-            }}
-          >
-            {_items.map((item, index) => (
-              <_ActionItem
-                key={index}
-                label={item.label(l10n)}
-                icon={item.icon}
-                onPressed={busy ? undefined : presses[index]}
-              />
-            ))}
-          </Box>
-        </Collapse>
+        <_MenuItems
+          shown={open}
+          ms={expandMs}
+          busy={busy}
+          presses={presses}
+          l10n={l10n}
+          menu={menu}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {/* A save says how far it has got beside the button ("写入 7/20"). */}
           {progressText !== undefined && (
@@ -328,7 +373,7 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
               />
             )}
             <Tooltip
-              title={expanded ? l10n.menuCollapse : l10n.menuExpand}
+              title={open ? l10n.menuCollapse : l10n.menuExpand}
               placement="left"
               disableTouchListener
             >
@@ -337,15 +382,15 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
                 color="primary"
                 {...withoutRipple}
                 sx={{ ...pressedSx, pointerEvents: 'auto' }}
-                aria-label={expanded ? l10n.menuCollapse : l10n.menuExpand}
+                aria-label={open ? l10n.menuCollapse : l10n.menuExpand}
                 aria-haspopup="menu"
-                aria-expanded={expanded}
-                aria-controls={expanded ? 'action-menu-items' : undefined}
+                aria-expanded={open}
+                aria-controls={open ? 'action-menu-items' : undefined}
                 aria-busy={busy}
                 aria-description={progressText}
-                onClick={() => (expanded ? close() : setExpanded(true))}
+                onClick={() => (wanted.current ? close() : turn(true))}
               >
-                {expanded ? <CloseIcon /> : <MenuIcon />}
+                {open ? <CloseIcon /> : <MenuIcon />}
               </Fab>
             </Tooltip>
           </Box>

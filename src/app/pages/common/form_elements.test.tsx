@@ -103,9 +103,18 @@ describe('LabeledField and the drop-down', () => {
         onChanged={chosen}
       />,
     );
-    await userEvent.click(screen.getByRole('combobox', { name: '通信方式' }));
-    await userEvent.click(screen.getByRole('option', { name: 'LORA通信' }));
-    expect(chosen).toHaveBeenCalledWith({ code: 3 });
+    const combobox = screen.getByRole('combobox', { name: '通信方式' });
+    await userEvent.click(combobox);
+    const option = within(await screen.findByRole('listbox')).getByRole('option', {
+      name: 'LORA通信',
+    });
+    // The press only shows itself: the list closes once its frame is painted, and the change
+    // follows the close.
+    chosen.mockImplementation(() => expect(combobox.getAttribute('aria-expanded')).toBe('false'));
+    act(() => fireEvent.click(option));
+    expect(combobox.getAttribute('aria-expanded')).toBe('true');
+    await waitFor(() => expect(chosen).toHaveBeenCalledWith({ code: 3 }));
+    expect(chosen).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -149,13 +158,21 @@ describe('ConfigActionMenu', () => {
   it('lists the five actions in order when expanded, and collapses when one is pressed', async () => {
     const { calls } = menu();
     expect(screen.queryByRole('menuitem', { name: '获取参数' })).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: '展开' }));
-    const labels = within(screen.getByRole('menu'))
+    // The press changes nothing in its own frame; after it the button turns over, the items roll
+    // out and the first one takes the focus.
+    act(() => fireEvent.click(screen.getByRole('button', { name: '展开' })));
+    expect(screen.getByRole('button', { name: '展开' }).getAttribute('aria-expanded')).toBe(
+      'false',
+    );
+    expect(screen.queryByRole('menu')).toBeNull();
+    const labels = within(await screen.findByRole('menu'))
       .getAllByRole('menuitem')
       .map((b) => b.getAttribute('aria-label'));
     expect(labels).toEqual(['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']);
+    expect(screen.getByRole('button', { name: '收缩' }).getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('获取参数');
     await userEvent.click(screen.getByRole('menuitem', { name: '保存数据' }));
-    expect(calls).toEqual(['save']);
+    await waitFor(() => expect(calls).toEqual(['save']));
     expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
@@ -163,6 +180,7 @@ describe('ConfigActionMenu', () => {
   it('answers a press with the pressed look alone: the menu folds and the action starts in the next task', async () => {
     const { calls } = menu();
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    await screen.findByRole('menu');
     act(() => {
       fireEvent.click(screen.getByRole('menuitem', { name: '获取参数' }));
       fireEvent.click(screen.getByRole('menuitem', { name: '设备版本' }));
@@ -177,6 +195,7 @@ describe('ConfigActionMenu', () => {
   it('closes when the scrim around the open menu is tapped', async () => {
     const { calls } = menu();
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    await screen.findByRole('menu');
     await userEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(calls).toEqual([]);
@@ -185,6 +204,7 @@ describe('ConfigActionMenu', () => {
   it('disables every item while busy, yet still expands and collapses', async () => {
     const { calls, busy } = menu(signal(true));
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
+    await screen.findByRole('menu');
     for (const label of ['获取参数', '设备版本', '保存数据', '设备重启', '设备重置']) {
       expect((screen.getByRole('menuitem', { name: label }) as HTMLButtonElement).disabled).toBe(
         true,

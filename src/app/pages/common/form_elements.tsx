@@ -1,6 +1,13 @@
 // The building blocks of the configuration forms. They hold no form state: every value they show is
 // a controller's signal, so the form survives the screen.
-import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,7 +29,7 @@ import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals
 import { useSignal } from '../../reactive/use_signal';
 import type { FieldError } from './config_form_rules';
 import type { EditableText } from './editable_text';
-import { usePressAction, usePressHandOff } from './after_press';
+import { afterNextPaint, usePressAction, usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
 
 /**
@@ -266,10 +273,12 @@ export const _LabeledDropdown = function LabeledDropdown<T>({
   onChanged,
 }: LabeledDropdownProps<T>) {
   const selected = items.findIndex((item) => Object.is(item.value, value));
-  // A press answers with the field's pressed look; the list opens in the task after it. Choosing
-  // closes the list in the press, and the change (often a card drawn anew) follows the same way.
+  // A press answers with its pressed look alone. The list opens once that frame is painted. A
+  // choice (or a tap beside the list) closes it the same way, and the change it makes (often a
+  // card drawn anew) follows a frame after that, so each of the three has a frame of its own.
   const [open, setOpen] = useState(false);
   const handOff = usePressHandOff();
+  const chosen = useRef<DropdownItem<T> | undefined>(undefined);
   return (
     <Box>
       <Typography variant="caption" color="text.secondary" component="div" sx={{ mb: 0.5 }}>
@@ -281,12 +290,20 @@ export const _LabeledDropdown = function LabeledDropdown<T>({
           inputProps={{ 'aria-label': label }}
           open={open}
           onOpen={() => handOff(() => setOpen(true))}
-          onClose={() => setOpen(false)}
-          MenuProps={{ slotProps: { paper: popupPaperProps(label) } }}
+          // A choice comes as a change and then a close, in the same press.
           onChange={(event) => {
-            const item = event.target.value === '' ? undefined : items[Number(event.target.value)];
-            if (item) handOff(() => onChanged(item.value));
+            chosen.current =
+              event.target.value === '' ? undefined : items[Number(event.target.value)];
           }}
+          onClose={() =>
+            handOff(() => {
+              setOpen(false);
+              const item = chosen.current;
+              chosen.current = undefined;
+              if (item) afterNextPaint(() => onChanged(item.value));
+            })
+          }
+          MenuProps={{ slotProps: { paper: popupPaperProps(label) } }}
         >
           {items.map((item, index) => (
             <MenuItem key={index} value={String(index)} {...withoutRipple} sx={pressedSx}>

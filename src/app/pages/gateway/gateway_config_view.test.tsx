@@ -98,7 +98,7 @@ describe('GatewayConfigView', () => {
   ];
   const pressMenu = async (action: string) => {
     await userEvent.click(screen.getByRole('button', { name: '展开' }));
-    await userEvent.click(screen.getByRole('menuitem', { name: action }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: action }));
   };
 
   it.each(dangerous)('%s goes at once, asking nothing', async (action, prefix) => {

@@ -55,7 +55,9 @@ const cardTitles = () => screen.getAllByRole('heading', { level: 2 }).map((h) =>
 
 async function chooseCommType(label: string) {
   await userEvent.click(screen.getByRole('combobox', { name: '选择通信类型' }));
-  await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: label }));
+  await userEvent.click(
+    within(await screen.findByRole('listbox')).getByRole('option', { name: label }),
+  );
 }
 
 describe('NodeConfigView', () => {
@@ -63,11 +65,11 @@ describe('NodeConfigView', () => {
     renderView();
     expect(cardTitles()).toEqual(['节点设置', '传感器设置', 'WIFI设置', '服务器设置']);
     await chooseCommType('LORA通信');
-    expect(cardTitles()).toEqual(['节点设置', '传感器设置', 'LORA设置']);
+    await waitFor(() => expect(cardTitles()).toEqual(['节点设置', '传感器设置', 'LORA设置']));
     await chooseCommType('蓝牙通信');
-    expect(cardTitles()).toEqual(['节点设置', '传感器设置', '蓝牙设置']);
+    await waitFor(() => expect(cardTitles()).toEqual(['节点设置', '传感器设置', '蓝牙设置']));
     await chooseCommType('485传感器');
-    expect(cardTitles()).toEqual(['节点设置', '传感器设置']);
+    await waitFor(() => expect(cardTitles()).toEqual(['节点设置', '传感器设置']));
     // A profile or a device read changes the type too; the cards follow.
     act(() => {
       getIt.get(keys.NodeConfigController).commType.value = 'zigbee';
@@ -79,26 +81,30 @@ describe('NodeConfigView', () => {
   it('lists the types in catalogue order with their labels', async () => {
     renderView();
     await userEvent.click(screen.getByRole('combobox', { name: '选择传感器类型' }));
-    const options = within(screen.getByRole('listbox')).getAllByRole('option');
+    const options = within(await screen.findByRole('listbox')).getAllByRole('option');
     expect(options).toHaveLength(15);
     expect(options[0]?.textContent).toBe('(1) 气象站');
     expect(options[6]?.textContent).toBe('(14)雨量桶');
     await userEvent.click(options[11]!);
-    expect(getIt.get(keys.NodeConfigController).sensorType.value).toBe('electricMeter');
+    await waitFor(() =>
+      expect(getIt.get(keys.NodeConfigController).sensorType.value).toBe('electricMeter'),
+    );
   });
 
   it('clears the network parameters only when confirmed', async () => {
     getIt.get(keys.NodeConfigController).commType.value = 'zigbee';
     renderView();
     await userEvent.click(screen.getByRole('button', { name: '清除网络参数' }));
-    const dialog = screen.getByRole('dialog', { name: '清除网络参数' });
+    const dialog = await screen.findByRole('dialog', { name: '清除网络参数' });
     expect(dialog.textContent).toContain('将清除设备的网络参数，确认执行？');
     await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(sent).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: '清除网络参数' }));
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }),
+    );
     await waitFor(() => expect(sent).toEqual(['AT+ZIGBEE_CLEAR']));
     await waitFor(() => expect(getIt.get(keys.NodeConfigController).busy.value).toBe(false));
     // Success shows nothing.
