@@ -208,12 +208,18 @@ interface MenuItemsProps {
  * edge. They stay mounted while folded away (hidden, taking no space), so opening the menu draws
  * no new buttons; they are drawn again only when shown, busy or the texts change.
  */
-const _MenuItems = memo(function _MenuItems(props: MenuItemsProps) {
-  const { l10n } = props;
+const _MenuItems = memo(function _MenuItems({
+  shown,
+  ms,
+  busy,
+  presses,
+  l10n,
+  menu,
+}: MenuItemsProps) {
   return (
-    <Collapse in={props.shown} timeout={props.ms}>
+    <Collapse in={shown} timeout={ms}>
       <Box
-        ref={props.menu}
+        ref={menu}
         id="action-menu-items"
         role="menu"
         aria-label={l10n.actionMenuLabel}
@@ -233,7 +239,7 @@ const _MenuItems = memo(function _MenuItems(props: MenuItemsProps) {
             key={index}
             label={item.label(l10n)}
             icon={item.icon}
-            onPressed={props.busy ? undefined : props.presses[index]}
+            onPressed={busy ? undefined : presses[index]}
           />
         ))}
       </Box>
