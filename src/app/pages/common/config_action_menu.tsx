@@ -258,23 +258,29 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
   const { l10n } = props;
   const busy = useSignal(props.busy);
   const progress = useSignal(props.writeProgress ?? _noProgress);
-  // Whether the menu is open; `wanted` is what the latest press asked for, which the menu takes
-  // once the frame that answers the press has been painted.
+  // Whether the menu is open; `wanted` is what the latest press asked for. A tap's answer is its
+  // pressed look, and the menu follows once that frame has been painted. A key opens or closes it
+  // at once, so that the keys typed right after it (an arrow, Enter) reach the menu they expect.
   const [open, setOpen] = useState(false);
   const wanted = useRef(false);
   const expandMs = useReducedMotion() ? 0 : _expandMs;
   const mainButton = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
-  const turn = useCallback((to: boolean) => {
+  const turn = useCallback((to: boolean, byKey: boolean) => {
     wanted.current = to;
-    afterNextPaint(() => setOpen(wanted.current));
+    if (byKey) setOpen(to);
+    else afterNextPaint(() => setOpen(wanted.current));
   }, []);
   // The focus goes back to the main button as the menu folds: the item that had it is hidden, and
   // a dialog the action opens hands the focus back to where it came from.
-  const close = useCallback(() => {
-    turn(false);
-    mainButton.current?.focus();
-  }, [turn]);
+  const close = useCallback(
+    (byKey: boolean) => {
+      turn(false, byKey);
+      mainButton.current?.focus();
+    },
+    [turn],
+  );
+  const closeByTap = useCallback(() => close(false), [close]);
   // Out, the menu takes the focus: its first enabled item, or the menu itself while all of them
   // are disabled.
   useEffect(() => {
@@ -316,14 +322,14 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
   // of them. Tapping the scrim closes the menu.
   return (
     <Portal>
-      <_Scrim shown={open} ms={expandMs} onTap={close} />
+      <_Scrim shown={open} ms={expandMs} onTap={closeByTap} />
       <Box
         ref={setColumn}
         data-testid="action-menu"
         role="region"
         aria-label={l10n.actionMenuLabel}
         onKeyDown={(event) => {
-          if (open) menuKey(event, menu.current, close);
+          if (open) menuKey(event, menu.current, () => close(true));
         }}
         sx={{
           // From the corner of the screen clear of the gesture bar and side cut-outs.
@@ -394,7 +400,12 @@ export function ConfigActionMenu(props: ConfigActionMenuProps) {
                 aria-controls={open ? 'action-menu-items' : undefined}
                 aria-busy={busy}
                 aria-description={progressText}
-                onClick={() => (wanted.current ? close() : turn(true))}
+                // A click that Enter or Space gave has no taps to count.
+                onClick={(event) => {
+                  const byKey = event.detail === 0;
+                  if (wanted.current) close(byKey);
+                  else turn(true, byKey);
+                }}
               >
                 {open ? <CloseIcon /> : <MenuIcon />}
               </Fab>

@@ -160,7 +160,7 @@ describe('ConfigActionMenu', () => {
     expect(screen.queryByRole('menuitem', { name: '获取参数' })).toBeNull();
     // The press changes nothing in its own frame; after it the button turns over, the items roll
     // out and the first one takes the focus.
-    act(() => fireEvent.click(screen.getByRole('button', { name: '展开' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '展开' }), { detail: 1 }));
     expect(screen.getByRole('button', { name: '展开' }).getAttribute('aria-expanded')).toBe(
       'false',
     );
@@ -190,6 +190,16 @@ describe('ConfigActionMenu', () => {
     await waitFor(() => expect(calls).toEqual(['fetch']));
     expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  });
+
+  it('opens and closes at once by key, so the keys typed right after reach the menu', async () => {
+    const { calls } = menu();
+    screen.getByRole('button', { name: '展开' }).focus();
+    await userEvent.keyboard('{Enter}{ArrowDown}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('设备版本');
+    await userEvent.keyboard('{Escape}{Enter}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('获取参数');
+    expect(calls).toEqual([]);
   });
 
   it('closes when the scrim around the open menu is tapped', async () => {
