@@ -124,7 +124,8 @@ async function pressBoth(
       browser,
       page,
       await centreOf(page, byText('发送数据')),
-      `(document.querySelector('[data-testid="terminal-log"]')?.textContent ?? '').includes('AT+VER?')`,
+      // In the card's log: the terminal's own log lies under the card, and draws nothing there.
+      `(document.querySelector('[data-testid="panel-log"]')?.textContent ?? '').includes('AT+VER?')`,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { connect, send };

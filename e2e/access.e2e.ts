@@ -397,7 +397,8 @@ test.describe('390×844', () => {
       await expect(page.getByTestId('link-state')).toHaveText('已连接');
       await panel(page).getByPlaceholder('输入要发送的数据').fill('AT+VERSION');
       await panel(page).getByRole('button', { name: '发送数据' }).click();
-      await expect(page.getByTestId('terminal-log').getByText('+VERSION=')).toBeVisible();
+      // In the card's log: the card covers the terminal's own.
+      await expect(panel(page).getByTestId('panel-log').getByText('+VERSION=')).toBeVisible();
       await audit('terminal with the card and a log');
       await audit('send history', () =>
         panel(page).getByRole('button', { name: '发送历史' }).click(),

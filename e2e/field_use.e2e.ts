@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, goTo, openHome, test } from './fixtures';
 import { coveredControls, pageReach, smallTapTargets } from './layout_checks';
-import { connectTcp, linkVirtual, panel } from './terminal_steps';
+import { cardLog, connectTcp, linkVirtual, panel } from './terminal_steps';
 
 const homeText = '提供对网关和节点的配置选项。';
 const shots = new URL('../shots/field/', import.meta.url).pathname;
@@ -195,14 +195,15 @@ test.describe('every action answered', () => {
   });
 });
 
-/** Connects the virtual gateway from home; the send card's input and the log's sent rows. */
+/**
+ * Connects the virtual gateway from home; the send card's input and the sent rows of its log
+ * (the card covers the terminal's own log).
+ */
 async function connectedInput(page: Page) {
   await connectVirtual(page);
   return {
     input: panel(page).getByPlaceholder('输入要发送的数据'),
-    txRows: page
-      .getByTestId('terminal-log')
-      .locator('[data-testid="log-line"][data-direction="tx"]'),
+    txRows: cardLog(page).locator('[data-testid="log-line"][data-direction="tx"]'),
   };
 }
 
@@ -221,7 +222,7 @@ test.describe('the link and the terminal', () => {
     await expect(txRows).toHaveCount(1);
     // Sent text stays in the field.
     await expect(input).toHaveValue('AT+VERSION');
-    await expect(page.getByTestId('terminal-log')).toContainText('+VERSION=TARN-CONFIG-MOCK');
+    await expect(cardLog(page)).toContainText('+VERSION=TARN-CONFIG-MOCK');
     // A send is kept for recall once its write has completed, and the virtual gateway's write
     // completes only when its last reply line (the OK after +VERSION) is out: recall until then.
     await expect

@@ -13,6 +13,7 @@ import {
   readWholeLog,
   sendFromPanel,
   terminalLog,
+  cardLog,
 } from './terminal_steps';
 
 const shots = new URL('../shots/', import.meta.url).pathname;
@@ -55,7 +56,8 @@ test('quick-send buttons: the first set, one added, kept over a reload, each sen
   await connectVirtual(page);
   await expect(row.getByRole('button')).toHaveText(['读取参数', '串口版本']);
   await row.getByRole('button', { name: '串口版本' }).click();
-  const log = terminalLog(page);
+  // The card covers the terminal's log: what was sent shows in the card's.
+  const log = cardLog(page);
   await expect(log.locator('[data-direction="tx"]')).toHaveText([/AT\+VERSION$/]);
   await expect(log.locator('[data-direction="rx"]').first()).toContainText('OK');
   await expect(log.locator('[data-direction="rx"]').nth(1)).toContainText(
@@ -89,9 +91,10 @@ test('导出日志: the text file holds the log line by line; CSV goes to the sh
   await connectVirtual(page);
   const log = terminalLog(page);
   await sendFromPanel(page, 'AT+GETPAR');
-  await expect(log.locator('[data-direction="rx"]').first()).toHaveText(/OK$/);
+  await expect(cardLog(page).locator('[data-direction="rx"]').first()).toHaveText(/OK$/);
   await sendFromPanel(page, 'AT+NOPE');
-  await expect(log.locator('[data-direction="rx"]').first()).toHaveText(/ERROR$/);
+  await expect(cardLog(page).locator('[data-direction="rx"]').first()).toHaveText(/ERROR$/);
+  // Collapsed, the card leaves the terminal's log to be read whole.
   await panel(page).getByRole('button', { name: '收缩' }).click();
 
   const downloading = page.waitForEvent('download');

@@ -5,8 +5,11 @@ import type { Locator, Page } from '@playwright/test';
 import { startGatewaySim } from '../tools/gateway_sim';
 import { expect, test } from './fixtures';
 import {
+  cardLog,
+  collapsePanel,
   connectTcp,
   connectVirtual,
+  expandPanel,
   openTerminal,
   panel,
   readWholeLog,
@@ -41,16 +44,18 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
   await openTerminal(page);
   await connectVirtual(page);
   const log = terminalLog(page);
+  // While the card is out it covers the terminal's log: its own log is the one read.
+  const card = cardLog(page);
 
   await sendFromPanel(page, 'AT+GETPAR');
   // The report's closing OK has arrived: the newest row.
-  await expect(rows(log, 'rx').first()).toContainText('OK');
-  const received = await readBack(log, 'rx');
+  await expect(rows(card, 'rx').first()).toContainText('OK');
+  const received = await readBack(card, 'rx');
   expect(received).toHaveLength(getparLines);
-  expect(await readBack(log, 'tx')).toHaveLength(1);
+  expect(await readBack(card, 'tx')).toHaveLength(1);
   expect(received[0]).toContain('OK');
   expect(received.at(-1)).toContain('+CLOUD_MODE=0');
-  await toNewest(log);
+  await toNewest(card);
   await page.screenshot({ path: 'shots/terminal_panel_expanded.png' });
   await panel(page).getByRole('button', { name: '收缩' }).click();
   await expect(page.getByRole('button', { name: '发送控制' })).toBeVisible();
@@ -59,25 +64,30 @@ test('virtual gateway: parameter report, hex display, timed sending, disconnect'
 
   await panel(page).getByRole('button', { name: 'HEX显示' }).click();
   await expect(log.getByText('HEX显示')).toBeVisible();
-  await expect(rows(log, 'rx').first()).toContainText('4F 4B');
+  await expect(rows(card, 'rx').first()).toContainText('4F 4B');
   // The sent line is the oldest entry: read back, the log draws it.
-  expect(await readBack(log, 'tx')).toEqual([
+  expect(await readBack(card, 'tx')).toEqual([
     expect.stringContaining('41 54 2B 47 45 54 50 41 52 0D 0A'),
   ]);
-  await toNewest(log);
+  await toNewest(card);
   await page.screenshot({ path: 'shots/terminal_hex_display.png' });
 
   await log.getByRole('button', { name: '接收清屏' }).click();
-  await expect(rows(log, 'rx')).toHaveCount(0);
-  await expect(rows(log, 'tx')).toHaveCount(1);
+  await expect(rows(card, 'rx')).toHaveCount(0);
+  await expect(rows(card, 'tx')).toHaveCount(1);
 
   await panel(page).getByLabel('定时发送').fill('300');
   await panel(page).getByPlaceholder('输入要发送的数据').fill('AT+VERSION');
   await panel(page).getByRole('button', { name: '开始' }).click();
   await expect(panel(page).getByRole('button', { name: '停止' })).toBeVisible();
+  // The timed sends are counted in the terminal's log, taller than the card's: the card is
+  // collapsed to read it, and out again to stop.
+  await collapsePanel(page);
   await expect.poll(() => rows(log, 'tx').count()).toBeGreaterThanOrEqual(3);
+  await expandPanel(page);
   await panel(page).getByRole('button', { name: '停止' }).click();
   await expect(panel(page).getByRole('button', { name: '开始' })).toBeVisible();
+  await collapsePanel(page);
   // A send already under way when stopping still completes: wait until every timed AT+VERSION has
   // both its reply lines, however slow the machine, and only then take the count.
   const answered = async () =>
@@ -177,7 +187,7 @@ test('refused send input shows its message; nothing is sent and the log keeps it
 }) => {
   await openTerminal(page);
   await connectVirtual(page);
-  const log = terminalLog(page);
+  const log = cardLog(page);
   await sendFromPanel(page, 'AT+VERSION');
   await expect(rows(log, 'rx')).toHaveCount(2);
 
@@ -215,12 +225,13 @@ test('gateway simulator over TCP: report, refused port, simulator stopped mid-se
     await connectTcp(page, sim.port);
     await expect(page.getByTestId('link-state')).toHaveText('已连接');
     const log = terminalLog(page);
+    const card = cardLog(page);
     await sendFromPanel(page, 'AT+GETPAR');
-    await expect(rows(log, 'rx').first()).toContainText('OK');
-    const received = await readBack(log, 'rx');
+    await expect(rows(card, 'rx').first()).toContainText('OK');
+    const received = await readBack(card, 'rx');
     expect(received).toHaveLength(getparLines);
     expect(received.at(-1)).toContain('+CLOUD_MODE=0');
-    await toNewest(log);
+    await toNewest(card);
 
     await panel(page).getByLabel('定时发送').fill('100000');
     await panel(page).getByRole('button', { name: '开始' }).click();

@@ -5,12 +5,20 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { floodLine, startGatewaySim, unterminatedLine } from '../tools/gateway_sim';
 import { expect, test } from './fixtures';
-import { connectTcp, openTerminal, panel, sendFromPanel, terminalLog } from './terminal_steps';
+import {
+  cardLog,
+  connectTcp,
+  openTerminal,
+  panel,
+  sendFromPanel,
+  terminalLog,
+} from './terminal_steps';
 
 const floodRate = 50_000;
 const floodSeconds = 10;
 const lastFloodLine = floodLine(floodRate * floodSeconds);
-const newestRow = (page: Page) => terminalLog(page).locator('[data-testid="log-line"]').first();
+// The card is out while the link is up, over the terminal's own log: its log is the one read.
+const newestRow = (page: Page) => cardLog(page).locator('[data-testid="log-line"]').first();
 
 /** The content of the newest row as text, whether the log shows text or hex. */
 async function newestContent(page: Page): Promise<string> {
@@ -75,7 +83,7 @@ test('one 10 MiB line without an end leaves the page usable, shown folded and ex
     await connectTcp(page, sim.port);
     await expect(page.getByTestId('link-state')).toHaveText('已连接');
     // The line is logged in pieces of the line buffer's bound (64 KiB), each shown folded.
-    const log = terminalLog(page);
+    const log = cardLog(page);
     const marker = log.locator('.log-fold').first();
     await expect(marker).toHaveText('…（另有 65280 个字符，点按展开）');
     await expect(log.locator('[data-testid="log-line"]')).not.toHaveCount(0);

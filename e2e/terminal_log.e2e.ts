@@ -44,12 +44,13 @@ const waitForLines = (page: Page) => page.waitForTimeout(800);
 test('hidden log lists draw nothing; shown again they draw what they missed', async ({ page }) => {
   await streamLines(page);
   const terminalLog = page.getByTestId('terminal-log');
+  // The card covers the terminal's own log: collapsed, it leaves the log to be seen.
+  await panel(page).getByRole('button', { name: '收缩' }).click();
   await expect(terminalLog.locator(logRows).first()).toBeVisible();
   await expect(terminalLog.getByText('暂无收发数据')).toBeHidden();
 
   // Collapsed card, terminal screen left: no list can be seen, and none is drawn (the card's is
   // kept, hidden, with what it showed last).
-  await panel(page).getByRole('button', { name: '收缩' }).click();
   await page.goBack();
   await expect(page.getByText('提供对网关和节点的配置选项。')).toBeVisible();
   const changes = await countRowChanges(page);
@@ -100,4 +101,57 @@ test('reading back holds the list still while lines arrive; 回到最新 resumes
   await expect(list).toHaveAttribute('data-history', 'recent');
   expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
   await expect.poll(() => list.locator(logRows).first().textContent()).not.toBe(held[0]);
+});
+
+test('the log under the card draws nothing, and what it missed once uncovered, where it was left', async ({
+  page,
+}) => {
+  await streamLines(page);
+  const list = page.getByTestId('terminal-log').locator('[role="log"]');
+  const cardList = panel(page).locator('[role="log"]');
+  const newest = (log: typeof list) => log.locator(logRows).first().textContent();
+  // The card covers it: lines arrive in the card's list only.
+  await expect(list).toHaveAttribute('data-visible', 'false');
+  await expect(cardList.locator(logRows).first()).toBeVisible();
+  const held = await list.locator(logRows).allTextContents();
+  const cardNewest = await newest(cardList);
+  await expect.poll(() => newest(cardList)).not.toBe(cardNewest);
+  expect(await list.locator(logRows).allTextContents()).toEqual(held);
+
+  // The page scrolled up above the card brings the log out of its strip: it draws again.
+  const area = page.getByTestId('page-area');
+  await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(list).toHaveAttribute('data-visible', 'true');
+  await expect(list.locator(logRows).first()).toBeVisible();
+  await area.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(list).toHaveAttribute('data-visible', 'false');
+
+  // Read back with the card collapsed, covered again while lines come, and uncovered: the list
+  // is where the reader left it, holding the rows they were reading.
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  await expect(list).toHaveAttribute('data-visible', 'true');
+  await expect
+    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight))
+    .toBeGreaterThan(130);
+  await list.evaluate((el) => el.scrollBy(0, -200));
+  await expect(list).toHaveAttribute('data-history', 'all');
+  const readingAt = await list.evaluate((el) => el.scrollTop);
+  const reading = await list.locator(logRows).allTextContents();
+  await page.getByRole('button', { name: '发送控制' }).click();
+  await expect(list).toHaveAttribute('data-visible', 'false');
+  const shownNewest = await newest(cardList);
+  await expect.poll(() => newest(cardList)).not.toBe(shownNewest);
+  const entryOf = (log: typeof list) =>
+    log.locator(logRows).first().evaluate((row) => Number((row as HTMLElement).dataset['entry']));
+  const cameCovered = await entryOf(cardList);
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  await expect(list).toHaveAttribute('data-visible', 'true');
+  await expect(list).toHaveAttribute('data-history', 'all');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(readingAt);
+  expect(await list.locator(logRows).allTextContents()).toEqual(reading);
+  // Back at the newest entry it shows every line that came while it was covered.
+  await page.getByRole('button', { name: '回到最新' }).click();
+  await expect.poll(() => entryOf(list)).toBeGreaterThanOrEqual(cameCovered);
+  await page.getByRole('button', { name: '发送控制' }).click();
+  await panel(page).getByRole('button', { name: '停止' }).click();
 });

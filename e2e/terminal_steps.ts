@@ -5,6 +5,23 @@ import { expect, openHome } from './fixtures';
 
 export const terminalLog = (page: Page) => page.getByTestId('terminal-log');
 export const panel = (page: Page) => page.getByRole('region', { name: '发送控制' });
+/**
+ * The card's own log, which a user reads while the card is out: on a phone the card covers the
+ * terminal screen's log, which draws nothing then.
+ */
+export const cardLog = (page: Page) => panel(page).getByTestId('panel-log');
+
+/** Collapses the card to its button, which leaves the terminal screen's log to be read. */
+export async function collapsePanel(page: Page): Promise<void> {
+  await panel(page).getByRole('button', { name: '收缩' }).click();
+  await expect(terminalLog(page).locator('[role="log"]')).toHaveAttribute('data-visible', 'true');
+}
+
+/** Brings the card out again from its button. */
+export async function expandPanel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '发送控制' }).click();
+  await expect(panel(page)).toBeVisible();
+}
 
 export async function openTerminal(page: Page): Promise<void> {
   await openHome(page);

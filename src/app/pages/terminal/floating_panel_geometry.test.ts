@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cardCoverBelow,
   clampButtonPosition,
   defaultButtonPosition,
   dragCardOffset,
@@ -74,6 +75,23 @@ describe('room below the page', () => {
     '$shown on $screen.width×$screen.height, offset $offset',
     ({ shown, screen, offset, room }) => {
       expect(pageRoomBelow(shown, screen, 299.2, offset)).toBe(room);
+    },
+  );
+});
+
+describe('what the card covers', () => {
+  it.each([
+    { shown: 'card', height: 299.8, offset: 0, cover: 311 },
+    { shown: 'button', height: 299.8, offset: 0, cover: 0 },
+    { shown: 'nothing', height: 299.8, offset: 0, cover: 0 },
+    // Dragged up, the card leaves the page bare below it: no strip stands for it.
+    { shown: 'card', height: 299.8, offset: -40, cover: 0 },
+    // Not measured yet: nothing is taken as covered.
+    { shown: 'card', height: 0, offset: 0, cover: 0 },
+  ] as const)(
+    '$shown, $height tall, offset $offset: $cover from the bottom',
+    ({ shown, height, offset, cover }) => {
+      expect(cardCoverBelow(shown, height, offset)).toBe(cover);
     },
   );
 });

@@ -92,6 +92,16 @@ export function pageRoomBelow(
 }
 
 /**
+ * How high the card covers the page from the bottom of the screen: its strip up to its top edge.
+ * Dragged up, the card leaves the page bare below it, and it is taken as covering nothing: a
+ * strip is all a list can be told to stay out of.
+ */
+export function cardCoverBelow(shown: PanelShown, cardHeight: number, cardOffset: number): number {
+  if (shown !== 'card' || cardOffset !== 0 || cardHeight <= 0) return 0;
+  return Math.floor(cardHeight) + panelGeometry.cardMargin;
+}
+
+/**
  * The card's next offset for a vertical drag step: 0 is resting at the bottom, negative is up,
  * never below the bottom and never higher than leaves the card's top `cardDragMargin` from the top.
  */

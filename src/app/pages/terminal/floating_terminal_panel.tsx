@@ -7,6 +7,7 @@ import { setNoticeFloor } from '../common/notice_floor';
 import { CollapsedButton } from './floating_panel_button';
 import { ExpandedCard } from './floating_panel_card';
 import {
+  cardCoverBelow,
   clampButtonPosition,
   defaultButtonPosition,
   isWideScreen,
@@ -16,7 +17,7 @@ import {
   type PanelShown,
   type Point,
 } from './floating_panel_geometry';
-import { connectionPanelBottom, setPanelRoom } from './panel_room';
+import { connectionPanelBottom, setCardCover, setPanelRoom } from './panel_room';
 import type { TerminalController } from '../../di/service_keys';
 import { lateCopyOf } from './use_frame_signal';
 
@@ -74,6 +75,9 @@ export function FloatingTerminalPanel(props: {
   useLayoutEffect(() => {
     const cardRoom = pageRoomBelow(room, screen, cardHeight, cardOffset);
     setPanelRoom(cardRoom);
+    // Told with the room, a frame before the card shows: the terminal's own log, which the card
+    // will cover, then draws none of the first burst of the link.
+    setCardCover(cardCoverBelow(room, cardHeight, cardOffset));
     const button = clampButtonPosition(
       buttonPosition ?? defaultButtonPosition(screen, dockedLeft),
       screen,
@@ -83,6 +87,7 @@ export function FloatingTerminalPanel(props: {
   useEffect(
     () => () => {
       setPanelRoom(0);
+      setCardCover(0);
       setNoticeFloor('floatingPanel', 0);
     },
     [],

@@ -22,3 +22,16 @@ export const connectionPanelBottom: ReadonlySignal<number> = _connectionPanelBot
 export function setConnectionPanelBottom(next: number): void {
   _connectionPanelBottom.value = next;
 }
+
+const _cardCover = signal(0);
+
+/**
+ * How high the send card reaches over the page while it is out, from the bottom of the page's
+ * area (0 while it is not): a list of the page wholly within that strip cannot be seen and need
+ * not be drawn. The card's margin below it counts with it: the page keeps its own padding there.
+ */
+export const cardCover: ReadonlySignal<number> = _cardCover;
+
+export function setCardCover(next: number): void {
+  _cardCover.value = next;
+}

@@ -181,6 +181,11 @@ export interface TerminalLogListProps {
   emptyText: string;
   /** False while the part of the screen that holds the list is hidden: it then draws nothing. */
   shown?: boolean;
+  /**
+   * For a list of the page under the floating send card: how high the card covers the page's
+   * area from its bottom. The list draws nothing while it lies wholly under the card.
+   */
+  coveredBelow?: ReadonlySignal<number>;
 }
 
 /**
@@ -189,10 +194,16 @@ export interface TerminalLogListProps {
  * 发送数据) is then one row added to a list that is laid out already, not a list built, styled
  * and laid out for the first time in the frame that draws that line.
  */
-export function TerminalLogList({ entries, hex, emptyText, shown = true }: TerminalLogListProps) {
+export function TerminalLogList({
+  entries,
+  hex,
+  emptyText,
+  shown = true,
+  coveredBelow,
+}: TerminalLogListProps) {
   const colors = useLogColors();
   return (
-    <LogRows entries={entries} hex={hex} colors={colors} shown={shown}>
+    <LogRows entries={entries} hex={hex} colors={colors} shown={shown} coveredBelow={coveredBelow}>
       <Box sx={emptySx} className="log-empty">
         <Typography variant="body2" sx={_emptyTextSx.get(colors)}>
           {emptyText}
@@ -214,10 +225,11 @@ function LogRows(props: {
   hex: boolean;
   colors: LogPalette;
   shown: boolean;
+  coveredBelow: ReadonlySignal<number> | undefined;
   /** What stands over the rows (the empty text). */
   children?: ReactNode;
 }) {
-  const { entries, hex, shown } = props;
+  const { entries, hex, shown, coveredBelow } = props;
   const l10n = useL10n();
   const list = useRef<HTMLDivElement>(null);
   const painter = useRef<LogPainter | null>(null);
@@ -264,22 +276,22 @@ function LogRows(props: {
         })
       : null;
     resize?.observe(element);
-    // A list off screen or in a hidden part of the page draws nothing until it can be seen.
-    const seen = _canSeeVisibility
-      ? new IntersectionObserver((changes) => {
-          visibility.current.inView = changes.at(-1)!.isIntersecting;
+    // A list off screen, in a hidden part of the page or under the send card draws nothing until
+    // it can be seen.
+    const unseen = _canSeeVisibility
+      ? followInView(element, coveredBelow, (inView) => {
+          visibility.current.inView = inView;
           showIfSeen();
         })
       : null;
-    seen?.observe(element);
     return () => {
       stop();
       resize?.disconnect();
-      seen?.disconnect();
+      unseen?.();
       rows.dispose();
       painter.current = null;
     };
-  }, [entries, l10n]);
+  }, [entries, l10n, coveredBelow]);
 
   useEffect(() => painter.current?.setHex(hex), [hex]);
   useEffect(() => {
@@ -323,7 +335,11 @@ function LogRows(props: {
  * The controller's log as a list: only the rows follow the log, once per frame. `shown` false
  * keeps it built but drawing nothing, for a part of the screen hidden for now.
  */
-export function LiveLogList(props: { controller: TerminalController; shown?: boolean }) {
+export function LiveLogList(props: {
+  controller: TerminalController;
+  shown?: boolean;
+  coveredBelow?: ReadonlySignal<number>;
+}) {
   const l10n = useL10n();
   const hex = useSignal(props.controller.displayHex);
   return (
@@ -332,6 +348,41 @@ export function LiveLogList(props: { controller: TerminalController; shown?: boo
       hex={hex}
       emptyText={l10n.logEmpty}
       shown={props.shown ?? true}
+      coveredBelow={props.coveredBelow}
     />
   );
+}
+
+/**
+ * Follows whether `element` can be seen: in the page's area, and with `coveredBelow` also clear
+ * of the strip at the area's bottom that the send card covers. An intersection observer cannot
+ * see one element covering another, but it can leave that strip out of the area it watches: it is
+ * made again whenever the strip changes, and tells its first answer after the next layout, so
+ * nothing is measured here. Returns the function that stops following.
+ */
+function followInView(
+  element: HTMLElement,
+  coveredBelow: ReadonlySignal<number> | undefined,
+  onChange: (inView: boolean) => void,
+): () => void {
+  const area = coveredBelow ? element.closest<HTMLElement>('[data-testid="page-area"]') : null;
+  let observer: IntersectionObserver | null = null;
+  const observe = (covered: number) => {
+    observer?.disconnect();
+    observer = new IntersectionObserver(
+      (changes) => onChange(changes.at(-1)!.isIntersecting),
+      area ? { root: area, rootMargin: `0px 0px ${-covered}px 0px` } : undefined,
+    );
+    observer.observe(element);
+  };
+  if (!area || !coveredBelow) {
+    observe(0);
+    return () => observer?.disconnect();
+  }
+  // signals-core calls back at once with the current value.
+  const stop = coveredBelow.subscribe(observe);
+  return () => {
+    stop();
+    observer?.disconnect();
+  };
 }

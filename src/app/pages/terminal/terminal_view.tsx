@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { setConnectionPanelBottom } from './panel_room';
+import { cardCover, setConnectionPanelBottom } from './panel_room';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -155,7 +155,9 @@ function LogPanel(props: { controller: TerminalController }) {
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {view === 'log' ? (
-          <LiveLogList controller={controller} />
+          // The send card covers this log on a phone while it is out: drawn then, it would be
+          // laid out and painted in every frame of a flood for nobody.
+          <LiveLogList controller={controller} coveredBelow={cardCover} />
         ) : (
           <TransactionList controller={controller} />
         )}
