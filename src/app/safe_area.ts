@@ -109,13 +109,39 @@ export function useSafeAreaInsets(): Insets {
   return useSyncExternalStore(_probe.subscribe, _probe.read, () => noInsets);
 }
 
-function _subscribeViewport(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+// The window's size as its last resize left it. Asked of the window in each render (React asks
+// for a store's value in every render and again after every commit), it would make the browser
+// lay the page out at once whenever the page has changed: the render that a press of 连接
+// commits would lay out the whole page in its own task.
+let _viewport: { width: number; height: number } | null = null;
+const _viewportListeners = new Set<() => void>();
+
+function _readViewport(): { width: number; height: number } {
+  return (_viewport ??= { width: window.innerWidth, height: window.innerHeight });
 }
 
-const _innerWidth = () => window.innerWidth;
-const _innerHeight = () => window.innerHeight;
+function _onResize(): void {
+  _viewport = null;
+  for (const listener of [..._viewportListeners]) listener();
+}
+
+function _subscribeViewport(listener: () => void): () => void {
+  // Unfollowed, the size may have changed unseen: read again.
+  if (_viewportListeners.size === 0) {
+    _viewport = null;
+    window.addEventListener('resize', _onResize);
+  }
+  _viewportListeners.add(listener);
+  return () => {
+    _viewportListeners.delete(listener);
+    if (_viewportListeners.size > 0) return;
+    window.removeEventListener('resize', _onResize);
+    _viewport = null;
+  };
+}
+
+const _innerWidth = () => _readViewport().width;
+const _innerHeight = () => _readViewport().height;
 
 /** The part of the viewport clear of the system's bars, in CSS pixels. */
 export function useSafeViewport(): ViewportSize {
