@@ -30,11 +30,13 @@ export function keepFocusOnPage(doc: Document): () => void {
   const onFocusIn = (event: FocusEvent) => {
     holder = event.target instanceof Element ? event.target : null;
   };
-  const check = () => {
+  const lost = () => {
     const active = doc.activeElement;
-    if (active !== null && active !== doc.body) return;
-    if (holder === null || stillHolds(holder)) return;
-    holder = null;
+    return active === null || active === doc.body;
+  };
+  const rescue = () => {
+    // Something else took the focus meanwhile.
+    if (!lost()) return;
     const target = landing(doc);
     if (target === null) return;
     if (
@@ -45,8 +47,24 @@ export function keepFocusOnPage(doc: Document): () => void {
     }
     target.focus({ preventScroll: true });
   };
-  doc.addEventListener('focusin', onFocusIn);
   const view = doc.defaultView;
+  // The focus moves in the next frame, just before the browser lays the page out for it: moved at
+  // once, in the task that changed the page (a render that takes a link up, say), the focus would
+  // make the browser style and lay out the whole page there, and again once that task is done.
+  let moving: number | null = null;
+  const check = () => {
+    if (!lost() || holder === null || stillHolds(holder)) return;
+    holder = null;
+    if (!view?.requestAnimationFrame) {
+      rescue();
+      return;
+    }
+    moving ??= view.requestAnimationFrame(() => {
+      moving = null;
+      rescue();
+    });
+  };
+  doc.addEventListener('focusin', onFocusIn);
   const observer = view ? new view.MutationObserver(check) : undefined;
   observer?.observe(doc.body, {
     childList: true,
@@ -57,5 +75,6 @@ export function keepFocusOnPage(doc: Document): () => void {
   return () => {
     doc.removeEventListener('focusin', onFocusIn);
     observer?.disconnect();
+    if (moving !== null) view?.cancelAnimationFrame(moving);
   };
 }
