@@ -64,28 +64,15 @@ export function QuickSendRow(props: { controller: QuickSendController; shown: bo
   }, [controller, l10n, shown]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flexShrink: 0 }}>
-      <Box
-        role="toolbar"
-        aria-label={l10n.quickSendTitle}
-        // Its height is kept before the buttons have loaded, so the card does not jump.
-        sx={{
-          display: 'flex',
-          gap: 0.5,
-          overflowX: 'auto',
-          flex: 1,
-          minWidth: 0,
-          minHeight: 36,
-          py: 0.25,
-        }}
-      >
+      <Box role="toolbar" aria-label={l10n.quickSendTitle} sx={toolbarSx}>
         {buttons.map((button) => (
           <Button
             key={button.id}
+            className="quick-send"
             size="small"
             variant="outlined"
             title={button.content}
             {...withoutRipple}
-            sx={{ ...pressedSx, flexShrink: 0, textTransform: 'none', whiteSpace: 'nowrap' }}
             // The send starts in the task after the press.
             onClick={() => handOff(() => void runAndReport(l10n, () => controller.send(button)))}
           >
@@ -100,6 +87,21 @@ export function QuickSendRow(props: { controller: QuickSendController; shown: bo
     </Box>
   );
 }
+
+// Its height is kept before the buttons have loaded, so the card does not jump. The buttons'
+// own look is part of the row's style, made with the row ahead of the link: the buttons load
+// as the link comes up, amid its first lines, and a style of their own would be made then and
+// added to the page's style sheet, which makes the browser restyle the page.
+const toolbarSx = {
+  display: 'flex',
+  gap: 0.5,
+  overflowX: 'auto',
+  flex: 1,
+  minWidth: 0,
+  minHeight: 36,
+  py: 0.25,
+  '& > .quick-send': { ...pressedSx, flexShrink: 0, textTransform: 'none', whiteSpace: 'nowrap' },
+} as const;
 
 function QuickSendManager(props: { controller: QuickSendController; onClosed: () => void }) {
   const { controller } = props;
