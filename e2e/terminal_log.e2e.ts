@@ -142,7 +142,10 @@ test('the log under the card draws nothing, and what it missed once uncovered, w
   const shownNewest = await newest(cardList);
   await expect.poll(() => newest(cardList)).not.toBe(shownNewest);
   const entryOf = (log: typeof list) =>
-    log.locator(logRows).first().evaluate((row) => Number((row as HTMLElement).dataset['entry']));
+    log
+      .locator(logRows)
+      .first()
+      .evaluate((row) => Number((row as HTMLElement).dataset['entry']));
   const cameCovered = await entryOf(cardList);
   await panel(page).getByRole('button', { name: '收缩' }).click();
   await expect(list).toHaveAttribute('data-visible', 'true');

@@ -65,6 +65,20 @@ export function QuickSendRow(props: { controller: QuickSendController; shown: bo
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flexShrink: 0 }}>
       <Box role="toolbar" aria-label={l10n.quickSendTitle} sx={toolbarSx}>
+        {/* Until the buttons have loaded, one that is never seen stands in for them: the row
+            keeps its height, and the buttons' style is made with the row, ahead of the link. */}
+        {buttons.length === 0 && (
+          <Button
+            className="quick-send quick-send-sample"
+            size="small"
+            variant="outlined"
+            {...withoutRipple}
+            tabIndex={-1}
+            aria-hidden
+          >
+            {'\u00a0'}
+          </Button>
+        )}
         {buttons.map((button) => (
           <Button
             key={button.id}
@@ -89,9 +103,10 @@ export function QuickSendRow(props: { controller: QuickSendController; shown: bo
 }
 
 // Its height is kept before the buttons have loaded, so the card does not jump. The buttons'
-// own look is part of the row's style, made with the row ahead of the link: the buttons load
-// as the link comes up, amid its first lines, and a style of their own would be made then and
-// added to the page's style sheet, which makes the browser restyle the page.
+// look is made with the row ahead of the link (their own additions in the row's style, and the
+// button's style by the hidden sample): the buttons load as the link comes up, amid its first
+// lines, and a style made then is added to the page's style sheet, which makes the browser
+// restyle the page in the frame that draws them (25-35 ms on a slow phone).
 const toolbarSx = {
   display: 'flex',
   gap: 0.5,
@@ -101,6 +116,7 @@ const toolbarSx = {
   minHeight: 36,
   py: 0.25,
   '& > .quick-send': { ...pressedSx, flexShrink: 0, textTransform: 'none', whiteSpace: 'nowrap' },
+  '& > .quick-send-sample': { visibility: 'hidden' },
 } as const;
 
 function QuickSendManager(props: { controller: QuickSendController; onClosed: () => void }) {
