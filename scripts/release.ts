@@ -4,7 +4,7 @@
 // (X.Y.Z-rc.N) gets a copy of the notes instead, so they are still there for X.Y.Z itself.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isNewerVersion } from '../src/app/models/update_models';
+import { isNewerVersion } from '../src/app/models/release_description';
 import { ChangelogError, moveUnreleased } from './changelog';
 import {
   git,

@@ -22,8 +22,8 @@ import {
   interpretRelease,
   isNewerVersion,
   normalizeVersionName,
-  UpdateAvailable,
-} from '../src/app/models/update_models';
+} from '../src/app/models/release_description';
+import { UpdateAvailable } from '../src/app/models/update_models';
 import { isMainModule } from '../server/cli';
 import { changelogSection } from './changelog';
 import {

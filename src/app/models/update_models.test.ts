@@ -5,6 +5,8 @@ import {
   isNewerVersion,
   maxShownPackageBytes,
   normalizeVersionName,
+} from './release_description';
+import {
   UpdateAvailable,
   UpdateCheckFailure,
   UpdateDownloadFailure,

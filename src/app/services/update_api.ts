@@ -3,7 +3,6 @@
 import { AppBuildInfo } from '../app_build_info';
 import { buildSettings } from '../build_settings';
 import {
-  interpretRelease,
   isProgramFault,
   UpdateCheckFailure,
   UpdateDownloadCancelled,
@@ -15,6 +14,7 @@ import {
   type UpdatePackage,
 } from '../models/update_models';
 import { FormatException } from '../protocol/errors';
+import { interpretRelease } from '../models/release_description';
 import { StreamController, type Stream, type Subscription } from '../reactive/stream';
 import {
   currentPlatform,

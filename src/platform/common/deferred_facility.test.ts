@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StreamController, type Stream } from '../../app/reactive/stream';
-import { deferredFacility } from './deferred_facility';
+import { HttpError, type HttpClient, type HttpFacility } from '../facilities/http';
+import { deferredFacility, deferredHttp } from './deferred_facility';
 
 interface Port {
   open(name: string): Promise<string>;
@@ -77,5 +78,58 @@ describe('a facility fetched on first use', () => {
     port.data.add(2);
     await vi.waitFor(() => expect(heard).toEqual([1, 2, 20]));
     expect(dropped).toEqual([]);
+  });
+});
+
+describe('HTTP whose code comes with its first client', () => {
+  function recordingHttp() {
+    const log: string[] = [];
+    const http: HttpFacility = {
+      createClient(): HttpClient {
+        const id = log.filter((line) => line === 'created').length + 1;
+        log.push('created');
+        return {
+          get: async (url) => {
+            log.push(`${id} get ${url}`);
+            return { status: 200, contentLength: 0 } as never;
+          },
+          close: () => log.push(`${id} closed`),
+        };
+      },
+    };
+    return { log, http };
+  }
+
+  it('passes requests to a client of the fetched code, and closes one closed before it came', async () => {
+    const { log, http } = recordingHttp();
+    let arrive: (loaded: HttpFacility) => void = () => {};
+    const code = new Promise<HttpFacility>((resolve) => (arrive = resolve));
+    const load = vi.fn(() => code);
+    const deferred = deferredHttp(load);
+    const first = deferred.createClient();
+    const asked = first.get('http://127.0.0.1/a');
+    const second = deferred.createClient();
+    second.close();
+    expect(log).toEqual([]);
+    arrive(http);
+    await expect(asked).resolves.toMatchObject({ status: 200 });
+    await vi.waitFor(() => expect(log).toContain('2 closed'));
+    expect(log).toEqual(['created', 'created', '1 get http://127.0.0.1/a', '2 closed']);
+  });
+
+  it('fails the requests as the network would when the code cannot be fetched, and fetches again for the next client', async () => {
+    const { http } = recordingHttp();
+    const unreachable = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi.fn<() => Promise<HttpFacility>>().mockRejectedValueOnce(unreachable);
+    load.mockResolvedValue(http);
+    const deferred = deferredHttp(load);
+    const failing = deferred.createClient().get('http://127.0.0.1/a');
+    await expect(failing).rejects.toBeInstanceOf(HttpError);
+    await expect(failing).rejects.toMatchObject({ code: 'network', cause: unreachable });
+    // A client that is only closed leaves no unhandled failure behind.
+    deferred.createClient().close();
+    await expect(deferred.createClient().get('http://127.0.0.1/b')).resolves.toMatchObject({
+      status: 200,
+    });
   });
 });

@@ -4,6 +4,7 @@
 // step awaits the adapter), or a stream (a listener is attached once the adapter is there; until
 // the adapter is built it has nothing to deliver anyway).
 import type { Stream, Subscription } from '../../app/reactive/stream';
+import { HttpError, type HttpFacility } from '../facilities/http';
 
 type AnyCall = (...args: never[]) => Promise<unknown>;
 type AnyIteration = (...args: never[]) => AsyncIterable<unknown>;
@@ -87,6 +88,34 @@ function forwardedStream(
           cancelled = true;
           await inner?.cancel();
         },
+      };
+    },
+  };
+}
+
+/**
+ * HTTP whose client's code is fetched as a client is made (its `createClient` answers at once, so
+ * `deferredFacility` cannot pass it on). Code that cannot be fetched fails the client's requests
+ * as the network would.
+ */
+export function deferredHttp(load: () => Promise<HttpFacility>): HttpFacility {
+  return {
+    createClient() {
+      const client = load().then(
+        (http) => http.createClient(),
+        (error: unknown) => {
+          throw new HttpError('network', String(error), error);
+        },
+      );
+      // The requests report a failed fetch; a client that makes none must not leave it unhandled.
+      client.catch(() => undefined);
+      return {
+        get: async (url, options) => (await client).get(url, options),
+        close: () =>
+          void client.then(
+            (built) => built.close(),
+            () => undefined,
+          ),
       };
     },
   };

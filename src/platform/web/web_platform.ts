@@ -2,7 +2,9 @@
 import type { WebFiles } from './web_files';
 import type {
   BleFacility,
+  FileShareFacility,
   FilesFacility,
+  InstallerFacility,
   KeyStorageFacility,
   Platform,
   SppFacility,
@@ -10,19 +12,18 @@ import type {
   TcpFacility,
   UsbSerialFacility,
 } from '../facilities';
-import { deferredFacility } from '../common/deferred_facility';
+import { deferredFacility, deferredHttp } from '../common/deferred_facility';
 import { createWebDigest } from './web_digest';
-import { createWebHttp } from './web_http';
 import { createWebPackageInfo } from './web_package_info';
 import type { WebBluetooth } from './web_bluetooth_api';
 import type { WebSerial } from './web_serial_api';
-import { browserDownloadHost, WebFileShare } from './web_file_share';
-import { WebPackageDownload } from './web_package_download';
 import { WebPreferences } from './web_preferences';
 import { WebScreenWake } from './web_screen_wake';
 
 /** The link and data adapters, one file fetched when the first of them is used. */
 const links = () => import('./web_links');
+/** Handing a file to the user (a share or a download), fetched when first asked. */
+const transfers = () => import('./web_file_share');
 
 export function createWebPlatform(): Platform {
   // One store of files: the facility's and the installer's, which hands a package over as a blob.
@@ -35,7 +36,6 @@ export function createWebPlatform(): Platform {
         throw error;
       },
     ));
-  const downloads = browserDownloadHost(document, URL);
   // Web Bluetooth and Web Serial exist only in some browsers (and only in secure contexts).
   const { bluetooth, serial } = navigator as Navigator & {
     bluetooth?: WebBluetooth;
@@ -108,11 +108,32 @@ export function createWebPlatform(): Platform {
       exists: 'call',
       read: 'iterable',
     }),
-    http: createWebHttp(),
+    http: deferredHttp(async () => (await import('./web_http')).createWebHttp()),
     // No installer on the web: the verified package becomes a download the user keeps.
-    installer: new WebPackageDownload(async (path) => (await storedFiles()).blob(path), downloads),
+    installer: Object.assign(
+      deferredFacility<Pick<InstallerFacility, 'invoke'>>(
+        async () => {
+          const [{ WebPackageDownload }, { browserDownloadHost }] = await Promise.all([
+            import('./web_package_download'),
+            transfers(),
+          ]);
+          return new WebPackageDownload(
+            async (path) => (await storedFiles()).blob(path),
+            browserDownloadHost(document, URL),
+          );
+        },
+        { invoke: 'call' },
+      ),
+      { savesPackageAsDownload: true },
+    ),
     digest: createWebDigest(),
-    fileShare: new WebFileShare(navigator, downloads),
+    fileShare: deferredFacility<FileShareFacility>(
+      async () => {
+        const { WebFileShare, browserDownloadHost } = await transfers();
+        return new WebFileShare(navigator, browserDownloadHost(document, URL));
+      },
+      { shareFile: 'call' },
+    ),
     fileDownload: null,
     preferences: new WebPreferences(() => localStorage),
     screenWake: 'wakeLock' in navigator ? new WebScreenWake(navigator.wakeLock, document) : null,
