@@ -7,6 +7,7 @@ import { WebPreferences } from './platform/web/web_preferences';
 import { configureDependencies } from './app/di/configure_dependencies';
 import { MyApp } from './app/my_app';
 import { startAtHome } from './app/routes/app_router';
+import { holdDeferredModulesUntilFirstFrame } from './app/routes/deferred_module';
 import { offerNewVersion } from './app/pages/common/new_version_offer';
 
 /**
@@ -37,6 +38,7 @@ async function choosePlatform(): Promise<Platform> {
 async function main(): Promise<void> {
   // Before anything is awaited: the session history is set while the page is still loading.
   startAtHome();
+  holdDeferredModulesUntilFirstFrame();
   bindPlatform(await choosePlatform());
   await configureDependencies();
   const root = document.getElementById('root');

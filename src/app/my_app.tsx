@@ -12,7 +12,7 @@ import { plusInset, safeArea } from './safe_area';
 import { connectionPanelRequests } from './pages/common/connection_panel_request';
 import { keepFocusOnPage } from './focus_rescue';
 import { TerminalController, UpdateController } from './di/service_keys';
-import { deferredComponent, deferredModule } from './routes/deferred_module';
+import { deferredComponent, deferredModule, firstFramePainted } from './routes/deferred_module';
 
 const theme = buildAppTheme();
 
@@ -115,15 +115,19 @@ function useConnectionPanelRequests(path: string): void {
 
 /**
  * Whether the first frame has been painted: true in the task after the frame that follows the
- * first commit. What waits for it is neither fetched nor evaluated before the page is on screen,
- * and it renders as a transition, in slices that leave the page free to answer a tap.
+ * first commit, when the deferred modules asked for until then are let through. What waits for it
+ * is neither fetched nor evaluated before the page is on screen, and it renders as a transition,
+ * in slices that leave the page free to answer a tap.
  */
 function useFirstFramePainted(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+      timer = setTimeout(() => {
+        firstFramePainted();
+        startTransition(() => setPainted(true));
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -14,6 +14,22 @@ describe('deferredModule', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
+  it('waits for the first frame once held, then fetches what was asked', async () => {
+    vi.resetModules();
+    const fresh = await import('./deferred_module');
+    const loader = vi.fn(() => Promise.resolve('screen'));
+    fresh.holdDeferredModulesUntilFirstFrame();
+    const asked = fresh.deferredModule(loader).load();
+    await Promise.resolve();
+    expect(loader).not.toHaveBeenCalled();
+    fresh.firstFramePainted();
+    await expect(asked).resolves.toBe('screen');
+    expect(loader).toHaveBeenCalledTimes(1);
+    // Once painted, a module is fetched when asked.
+    const later = vi.fn(() => Promise.resolve('later'));
+    await expect(fresh.deferredModule(later).load()).resolves.toBe('later');
+  });
+
   it('fetches the listed files when idle, a slice of time per idle period, and runs none', () => {
     const loader = vi.fn(() => Promise.resolve('screen'));
     deferredModule(loader);

@@ -20,9 +20,10 @@ export function deferredModule<T>(
   rows: readonly ServiceKey<unknown>[] = [],
 ): DeferredModule<T> {
   let pending: Promise<T> | undefined;
+  const fetch = () => Promise.all([loader(), getIt.prepare(...rows)]);
   return {
     load() {
-      pending ??= Promise.all([loader(), getIt.prepare(...rows)]).then(
+      pending ??= (_firstFrame === undefined ? fetch() : _firstFrame.then(fetch)).then(
         ([loaded]) => loaded,
         (error: unknown) => {
           // A failed fetch (offline before the app was cached, a deploy in between) may succeed
@@ -34,6 +35,23 @@ export function deferredModule<T>(
       return pending;
     },
   };
+}
+
+let _firstFrame: Promise<void> | undefined;
+let _releaseFirstFrame: (() => void) | undefined;
+
+/**
+ * From now on until `firstFramePainted`, deferred modules asked for wait to be fetched: what the
+ * first frame does not show (it shows their fallbacks) does not take the network from what it
+ * does, and its script is neither fetched nor evaluated before that frame is on screen.
+ */
+export function holdDeferredModulesUntilFirstFrame(): void {
+  _firstFrame ??= new Promise<void>((resolve) => (_releaseFirstFrame = resolve));
+}
+
+/** The app's first frame is on screen: the deferred modules asked for until now are fetched. */
+export function firstFramePainted(): void {
+  _releaseFirstFrame?.();
 }
 
 /** A component of a deferred module, for use inside a `Suspense` boundary. */
