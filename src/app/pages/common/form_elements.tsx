@@ -29,7 +29,7 @@ import { signal, type ReadonlySignal, type Signal } from '../../reactive/signals
 import { useSignal } from '../../reactive/use_signal';
 import type { FieldError } from './config_form_rules';
 import type { EditableText } from './editable_text';
-import { afterNextPaint, usePressAction, usePressHandOff } from './after_press';
+import { afterNextPaint, keepFocus, usePressAction, usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
 
 /**
@@ -265,6 +265,12 @@ export interface LabeledDropdownProps<T> {
   onChanged: (value: T) => void;
 }
 
+/**
+ * The items' pressed look, set once on the list: the select draws its items again when a choice
+ * is made, and rules of their own would be worked out anew for each of them in the press.
+ */
+const _pressedOptions = { '& .MuiMenuItem-root': pressedSx } as const;
+
 /** A small label above a drop-down list; the items are told apart by position, so any value type works. */
 export const _LabeledDropdown = function LabeledDropdown<T>({
   label,
@@ -303,10 +309,13 @@ export const _LabeledDropdown = function LabeledDropdown<T>({
               if (item) afterNextPaint(() => onChanged(item.value));
             })
           }
-          MenuProps={{ slotProps: { paper: popupPaperProps(label) } }}
+          MenuProps={{ slotProps: { paper: { ...popupPaperProps(label), sx: _pressedOptions } } }}
         >
+          {/* A tap on an item leaves the focus where the list put it: moving it would have the
+              list move its roving focus and draw every item again inside the press. The focus
+              goes back to the field as the list closes either way. */}
           {items.map((item, index) => (
-            <MenuItem key={index} value={String(index)} {...withoutRipple} sx={pressedSx}>
+            <MenuItem key={index} value={String(index)} {...withoutRipple} onMouseDown={keepFocus}>
               {item.label}
             </MenuItem>
           ))}
