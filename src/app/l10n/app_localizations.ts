@@ -1,23 +1,16 @@
 // The app's fixed texts. There is one implementation, in Chinese; screens take their texts from
 // here and hand the object to the elements they build. Add texts next to the screen that shows them.
+// The home screen's and the frame's are in frame_texts.ts: the first load carries those alone, and
+// this file is fetched once the first frame is painted (see l10n_context.tsx).
 import type { SettingChoice } from '../services/app_settings';
 import { batchTextsZh, type BatchTexts } from './batch_texts';
+import { lookupFrameTexts, type FrameTexts } from './frame_texts';
 
-export interface AppLocalizations {
-  readonly localeName: string;
-  readonly appTitle: string;
+export interface AppLocalizations extends FrameTexts {
   readonly errorPrefix: string;
   readonly invalidInput: string;
   readonly replyTimeout: string;
-  readonly homeIntro: string;
-  readonly gatewayModeTitle: string;
-  readonly gatewayModeDescription: string;
-  readonly nodeModeTitle: string;
-  readonly nodeModeDescription: string;
-  readonly terminalModeTitle: string;
-  readonly terminalModeDescription: string;
   // Serial terminal screen and floating send panel.
-  readonly back: string;
   readonly linkConnected: string;
   readonly linkConnecting: string;
   readonly linkDisconnected: string;
@@ -184,9 +177,7 @@ export interface AppLocalizations {
   readonly clearNetworkConfirm: string;
   sensorStatus(baud: string, addr: string): string;
   deviceVersionText(version: string): string;
-  currentVersion(version: string): string;
   // In-app update: the home screen's check and the update dialog.
-  readonly checkForUpdates: string;
   readonly updateForcedWarning: string;
   readonly updateNotesHeading: string;
   readonly updatePreparingDownload: string;
@@ -271,7 +262,6 @@ export interface AppLocalizations {
   readonly autoReconnect: string;
   readonly stopReconnect: string;
   // The 设置 screen.
-  readonly settingsTitle: string;
   settingsIntro(onByDefault: readonly string[]): string;
   /** Each choice's title and its one-line explanation, as the 设置 screen lists them. */
   readonly settingTexts: Readonly<
@@ -291,22 +281,10 @@ export function nameList(names: readonly string[]): string {
   return names.length > 5 ? `${shown} 等 ${names.length} 个` : shown;
 }
 
-export class AppLocalizationsZh implements AppLocalizations {
-  readonly localeName = 'zh';
-  readonly appTitle = 'Tarn-Config';
+class _ScreenTextsZh implements Omit<AppLocalizations, keyof FrameTexts> {
   readonly errorPrefix = '错误：';
   readonly invalidInput = '输入不合法，请检查取值范围。';
   readonly replyTimeout = '等待应答超时';
-  readonly homeIntro = '提供对网关和节点的配置选项。';
-  readonly gatewayModeTitle = '网关配置';
-  readonly gatewayModeDescription =
-    '此模式可以对网关进行参数的配置，如：云平台连接、wifi配置、蓝牙配置、lora配置和zigbee配置。';
-  readonly nodeModeTitle = '节点配置';
-  readonly nodeModeDescription =
-    '此模式下可以对节点进行参数配置，如：传感器配置、节点参数配置和通信配置。';
-  readonly terminalModeTitle = '串口调试';
-  readonly terminalModeDescription = '此模式用于与网关、节点设备收发 AT 指令，并查看原始收发日志。';
-  readonly back = '返回';
   readonly linkConnected = '已连接';
   readonly linkConnecting = '连接中…';
   readonly linkDisconnected = '未连接';
@@ -487,10 +465,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   deviceVersionText(version: string): string {
     return `设备版本：${version}`;
   }
-  currentVersion(version: string): string {
-    return `当前版本 ${version}`;
-  }
-  readonly checkForUpdates = '检查更新';
   readonly updateForcedWarning = '此版本为强制更新，需完成后才能继续使用';
   readonly updateNotesHeading = '更新内容';
   readonly updatePreparingDownload = '正在准备下载…';
@@ -608,7 +582,6 @@ export class AppLocalizationsZh implements AppLocalizations {
   }
   readonly autoReconnect = '自动重连';
   readonly stopReconnect = '停止重连';
-  readonly settingsTitle = '设置';
   /** Names the choices that start on, so the line never says a choice is off that is not. */
   settingsIntro(onByDefault: readonly string[]): string {
     const except = onByDefault.map((title) => `“${title}”`).join('、');
@@ -647,6 +620,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly settingsNotKept = '设置未能保存在本设备上，仅在本次使用中有效。';
   readonly batch = batchTextsZh;
 }
+
+/** Every text in Chinese: the screens' with the frame's. */
+export const AppLocalizationsZh: new () => AppLocalizations = class extends _ScreenTextsZh {
+  constructor() {
+    super();
+    Object.assign(this, lookupFrameTexts('zh'));
+  }
+} as new () => AppLocalizations;
 
 /** The delegate: accepts Chinese and refuses any other locale as a programming error. */
 export function lookupAppLocalizations(languageCode: string): AppLocalizations {

@@ -1,10 +1,10 @@
-import { useL10n } from '../l10n/l10n_context';
+import { useFrameTexts } from '../l10n/l10n_context';
 import { useBackOrHome } from '../routes/use_back_or_home';
 import { PlainElementStyles, PlainIconButton } from './home/plain_elements';
 
 /** What an address outside the app's routes shows, with a way back. */
 export function NotFoundView() {
-  const l10n = useL10n();
+  const l10n = useFrameTexts();
   const goBack = useBackOrHome();
   return (
     <div>

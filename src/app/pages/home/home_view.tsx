@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import type { Theme } from '@mui/material/styles';
-import { useL10n } from '../../l10n/l10n_context';
+import { useFrameTexts } from '../../l10n/l10n_context';
 import { getIt } from '../../di/injector';
 import { AppBuildInfo } from '../../di/service_keys';
 import { UpdateCheckAction, useStartupUpdateCheck } from '../update/update_check_action';
@@ -80,7 +80,7 @@ function _ModeCard({ icon, title, description, onTap }: ModeCardProps) {
 }
 
 export function HomeView() {
-  const l10n = useL10n();
+  const l10n = useFrameTexts();
   const navigate = useNavigate();
   useStartupUpdateCheck();
   // Once home is on screen and the page idle, fetch the screens a tap leads to.

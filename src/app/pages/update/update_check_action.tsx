@@ -5,7 +5,7 @@
 // frame, or with a press that comes before it.
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { getIt } from '../../di/injector';
-import { useL10n } from '../../l10n/l10n_context';
+import { useFrameTexts } from '../../l10n/l10n_context';
 import {
   UpdateAvailable,
   updateErrorMessages,
@@ -61,7 +61,7 @@ function useShownRef() {
 export function UpdateCheckAction(props: { controller?: UpdateController }) {
   const fetched = useSignal(_fetchedController);
   const controller = props.controller ?? fetched;
-  const l10n = useL10n();
+  const l10n = useFrameTexts();
   const controllerChecking = useSignal(controller?.checking ?? _neverChecking);
   // A press before the update's code is here shows the check running while the code comes.
   const [waitingForCode, setWaitingForCode] = useState(false);
