@@ -14,7 +14,16 @@ import { keepFocusOnPage } from './focus_rescue';
 import { TerminalController, UpdateController } from './di/service_keys';
 import { deferredComponent, deferredModule, firstFramePainted } from './routes/deferred_module';
 
-const theme = buildAppTheme();
+let theme: ReturnType<typeof buildAppTheme> | undefined;
+
+/**
+ * The app's theme, built as the frame first renders (one of its slices) rather than as this module
+ * is evaluated, in the entry's one long task on a slow phone.
+ */
+function appTheme(): ReturnType<typeof buildAppTheme> {
+  theme ??= buildAppTheme();
+  return theme;
+}
 
 /** Sets the document's title and language once; the app has one title and one locale. */
 function useDocumentSettings(title: string): void {
@@ -85,7 +94,7 @@ export function MyApp() {
   return (
     <AppRouter>
       <AppLocalizationsProvider languageCode="zh">
-        <ThemeProvider theme={theme}>
+        <ThemeProvider theme={appTheme()}>
           <CssBaseline />
           <FrameLayers />
         </ThemeProvider>
