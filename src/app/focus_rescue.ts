@@ -48,10 +48,12 @@ export function keepFocusOnPage(doc: Document): () => void {
     target.focus({ preventScroll: true });
   };
   const view = doc.defaultView;
-  // The focus moves in the next frame, just before the browser lays the page out for it: moved at
-  // once, in the task that changed the page (a render that takes a link up, say), the focus would
-  // make the browser style and lay out the whole page there, and again once that task is done.
-  let moving: number | null = null;
+  // The focus moves in the task after the next frame, once the browser has styled and laid out
+  // the page as changed: moved at once, in the task that changed the page (a render that locks
+  // the connection panel, say), or in the frame's own callbacks, the focus would make the browser
+  // style and lay out the whole page in that very task, making it one long task.
+  let frame: number | null = null;
+  let task: number | null = null;
   const check = () => {
     if (!lost() || holder === null || stillHolds(holder)) return;
     holder = null;
@@ -59,9 +61,13 @@ export function keepFocusOnPage(doc: Document): () => void {
       rescue();
       return;
     }
-    moving ??= view.requestAnimationFrame(() => {
-      moving = null;
-      rescue();
+    if (frame !== null || task !== null) return;
+    frame = view.requestAnimationFrame(() => {
+      frame = null;
+      task = view.setTimeout(() => {
+        task = null;
+        rescue();
+      }, 0);
     });
   };
   doc.addEventListener('focusin', onFocusIn);
@@ -75,6 +81,7 @@ export function keepFocusOnPage(doc: Document): () => void {
   return () => {
     doc.removeEventListener('focusin', onFocusIn);
     observer?.disconnect();
-    if (moving !== null) view?.cancelAnimationFrame(moving);
+    if (frame !== null) view?.cancelAnimationFrame(frame);
+    if (task !== null) view?.clearTimeout(task);
   };
 }
