@@ -334,6 +334,23 @@ describe('row ids beyond 2^53', () => {
       'before',
     ]);
   });
+  it('refuses a new row once the ids have run out, as a full store, and keeps the rows it has', async () => {
+    const { db, raw } = setUp();
+    await db.upsertProfile(ProfileKind.gateway, 'first', '{"n":0}');
+    const conn = await raw();
+    await conn.execute(insert, [2n ** 63n - 1n, 'gateway', 'last id', '{"n":1}', 1_700_000_001]);
+    const refusal = await db.upsertProfile(ProfileKind.gateway, 'one more', '{"n":2}').then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(SqlError);
+    expect((refusal as SqlError).code).toMatch(/^SQLITE_FULL/);
+    const listed = await db.profilesByKind(ProfileKind.gateway);
+    expect(listed.map((p) => [p.name, p.id])).toEqual([
+      ['first', 1n],
+      ['last id', 2n ** 63n - 1n],
+    ]);
+  });
 });
 
 describe('importing many profiles in one transaction', () => {

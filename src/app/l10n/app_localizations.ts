@@ -10,6 +10,8 @@ export interface AppLocalizations extends FrameTexts {
   readonly errorPrefix: string;
   readonly invalidInput: string;
   readonly replyTimeout: string;
+  /** A profile or record the device's storage had no room for: nothing of it was kept. */
+  readonly storageFull: string;
   // Serial terminal screen and floating send panel.
   readonly linkConnected: string;
   readonly linkConnecting: string;
@@ -285,6 +287,7 @@ class _ScreenTextsZh implements Omit<AppLocalizations, keyof FrameTexts> {
   readonly errorPrefix = '错误：';
   readonly invalidInput = '输入不合法，请检查取值范围。';
   readonly replyTimeout = '等待应答超时';
+  readonly storageFull = '存储空间已满，未能保存';
   readonly linkConnected = '已连接';
   readonly linkConnecting = '连接中…';
   readonly linkDisconnected = '未连接';

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { FormatException, InvalidHexCharacterException } from '../../protocol/errors';
 import { AtTimeoutException } from '../../services/at_timeout_exception';
 import { TransportException } from '../../services/transport/transport';
+import { SqlError } from '../../../platform/facilities';
 import { atClientMessages } from '../../services/at_command_client';
 import { transportMessages } from '../../services/transport/transport';
 import { showNotice, type NoticeAction } from './notices';
@@ -34,6 +35,9 @@ async function describeFailure(
       return { message: l10n.invalidHexCharacter(error.character) };
     if (error instanceof FormatException) return { message: l10n.invalidInput };
     if (error instanceof AtTimeoutException) return { message: l10n.replyTimeout };
+    // SQLite says this in English, for a full disk as for a table whose ids have run out.
+    if (error instanceof SqlError && error.code.startsWith('SQLITE_FULL'))
+      return { message: l10n.storageFull };
     if (error instanceof TransportException) {
       const message = `${l10n.errorPrefix}${error.message}`;
       if (!_noLinkMessages.has(error.message)) return { message };
