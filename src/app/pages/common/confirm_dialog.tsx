@@ -9,7 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useL10n } from '../../l10n/l10n_context';
 import type { ScreenHandle } from './screen_overlays';
-import { usePressHandOff } from './after_press';
+import { afterNextPaint, usePressHandOff } from './after_press';
 import { pressedSx, withoutRipple } from './pressed_style';
 
 export interface ConfirmDialogProps {
@@ -27,12 +27,16 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   const l10n = useL10n();
   const [open, setOpen] = useState(true);
   const handOff = usePressHandOff();
-  // Answered once: a second press during the closing animation changes nothing. The dialog starts
-  // closing in the press; what the answer sets going follows in the task after it.
+  // Answered once: presses before the dialog closes are one press, and a press during the closing
+  // animation changes nothing. A press answers with its pressed look alone; the dialog starts
+  // closing (the focus going back with it) once that frame is painted, and what the answer sets
+  // going follows a frame after that.
   const answer = (yes: boolean) => {
     if (!open) return;
-    setOpen(false);
-    handOff(yes ? props.onConfirm : props.onCancel);
+    handOff(() => {
+      setOpen(false);
+      afterNextPaint(yes ? props.onConfirm : props.onCancel);
+    });
   };
   return (
     <Dialog
