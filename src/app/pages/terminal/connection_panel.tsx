@@ -615,10 +615,9 @@ function ConnectButton(props: { controller: TerminalController }) {
   const waiting = useSignal(controller.reconnecting) && state === 'disconnected';
   // A device being read for 扫描 holds its link for a moment: no second link to it meanwhile.
   const scanningBle = useSignal(controller.scanningBle) && kind === 'ble';
-  const onPress = usePressAction(() => {
-    if (controller.linkState.peek() === 'disconnected') releaseFieldFocus();
-    void runAndReport(l10n, () => controller.toggleConnection());
-  });
+  const onPress = usePressAction(
+    () => void runAndReport(l10n, () => controller.toggleConnection()),
+  );
   const inert =
     state === 'connecting' || (state === 'disconnected' && !waiting && (noTcp || scanningBle));
   // Disabled but still focusable: the focus stays on the button through 连接中… instead of
@@ -638,19 +637,6 @@ function ConnectButton(props: { controller: TerminalController }) {
       {waiting ? l10n.stopReconnect : connectButtonLabel(l10n, state, usb)}
     </Button>
   );
-}
-
-/**
- * A press of 连接 leaves the focus in the field typed in last; connecting then locks that field.
- * The browser, finding the focus in a field turned disabled, would style the whole panel at once
- * to see whether it can still hold the focus, in the task that locks it: let go of it first (it
- * lands on the page's heading in the next frame, see focus_rescue.ts).
- */
-function releaseFieldFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.closest('[data-testid="connection-fields"]')) {
-    active.blur();
-  }
 }
 
 const disabledLookSx = (theme: Theme) => ({
