@@ -28,7 +28,11 @@ interface Audit {
   readonly speedIndexMs: number;
 }
 
-async function audit(chrome: LaunchedChrome, url: string): Promise<Audit> {
+// Lighthouse now and then loses the trace's navigation start on a loaded machine and asks to be
+// run again; a run that fails so is taken again, up to twice, instead of ending the bench.
+const traceLostCodes: ReadonlySet<string> = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_TRACING_STARTED']);
+
+async function audit(chrome: LaunchedChrome, url: string, attempt = 1): Promise<Audit> {
   const result = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
@@ -37,7 +41,13 @@ async function audit(chrome: LaunchedChrome, url: string): Promise<Audit> {
   });
   if (result === undefined) throw new Error(`lighthouse gave no result for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    if (traceLostCodes.has(lhr.runtimeError.code) && attempt < 3) {
+      console.log(`lighthouse ${lhr.runtimeError.code} on ${url}; taken again`);
+      return audit(chrome, url, attempt + 1);
+    }
+    throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  }
   const value = (id: string) => {
     const found = lhr.audits[id]?.numericValue;
     if (found === undefined) throw new Error(`lighthouse: no ${id} for ${url}`);
