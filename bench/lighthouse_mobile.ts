@@ -30,7 +30,11 @@ interface Audit {
 
 // Lighthouse now and then loses the trace's navigation start on a loaded machine and asks to be
 // run again; a run that fails so is taken again, up to twice, instead of ending the bench.
-const traceLostCodes: ReadonlySet<string> = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_TRACING_STARTED']);
+const traceLostCodes: ReadonlySet<string> = new Set([
+  'NO_NAVSTART',
+  'NO_FCP',
+  'NO_TRACING_STARTED',
+]);
 
 async function audit(chrome: LaunchedChrome, url: string, attempt = 1): Promise<Audit> {
   const result = await lighthouse(url, {
@@ -114,7 +118,7 @@ async function main(): Promise<void> {
       `app / anchor: LCP ${(median.lcpMs / anchor.lcpMs).toFixed(2)}, FCP ${(median.fcpMs / anchor.fcpMs).toFixed(2)}, TBT ${median.tbtMs.toFixed(0)} ms against ${anchor.tbtMs.toFixed(0)} ms`,
     );
     result.check(
-      `Lighthouse mobile TBT ${median.tbtMs.toFixed(0)} ms ≤ ${goals.tbtMs} ms`,
+      `Lighthouse mobile TBT ${median.tbtMs.toFixed(1)} ms ≤ ${goals.tbtMs} ms`,
       median.tbtMs <= goals.tbtMs,
     );
     result.check(
