@@ -2,6 +2,7 @@
 // item as the menu folds, a row deleted, a dialog's button as it closes) or turns disabled, the
 // focus moves to the open dialog or sheet, else to the page's heading, so a keyboard or screen
 // reader user goes on from there. A press on empty space, which blurs on purpose, is left alone.
+import { afterPaintedFrame } from './painted_frame';
 
 const _focusable =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -52,8 +53,7 @@ export function keepFocusOnPage(doc: Document): () => void {
   // the page as changed: moved at once, in the task that changed the page (a render that locks
   // the connection panel, say), or in the frame's own callbacks, the focus would make the browser
   // style and lay out the whole page in that very task, making it one long task.
-  let frame: number | null = null;
-  let task: number | null = null;
+  let pending: (() => void) | undefined;
   const check = () => {
     if (!lost() || holder === null || stillHolds(holder)) return;
     holder = null;
@@ -61,14 +61,13 @@ export function keepFocusOnPage(doc: Document): () => void {
       rescue();
       return;
     }
-    if (frame !== null || task !== null) return;
-    frame = view.requestAnimationFrame(() => {
-      frame = null;
-      task = view.setTimeout(() => {
-        task = null;
+    pending ??= afterPaintedFrame(
+      () => {
+        pending = undefined;
         rescue();
-      }, 0);
-    });
+      },
+      { view },
+    );
   };
   doc.addEventListener('focusin', onFocusIn);
   const observer = view ? new view.MutationObserver(check) : undefined;
@@ -81,7 +80,6 @@ export function keepFocusOnPage(doc: Document): () => void {
   return () => {
     doc.removeEventListener('focusin', onFocusIn);
     observer?.disconnect();
-    if (frame !== null) view?.cancelAnimationFrame(frame);
-    if (task !== null) view?.clearTimeout(task);
+    pending?.();
   };
 }

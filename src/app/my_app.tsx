@@ -11,6 +11,7 @@ import { UnsavedEditsGuard } from './pages/common/unsaved_edits_guard';
 import { plusInset, safeArea } from './safe_area';
 import { connectionPanelRequests } from './pages/common/connection_panel_request';
 import { keepFocusOnPage } from './focus_rescue';
+import { afterPaintedFrame } from './painted_frame';
 import { TerminalController, UpdateController } from './di/service_keys';
 import { deferredComponent, deferredModule, firstFramePainted } from './routes/deferred_module';
 
@@ -130,19 +131,14 @@ function useConnectionPanelRequests(path: string): void {
  */
 function useFirstFramePainted(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+  useEffect(
+    () =>
+      afterPaintedFrame(() => {
         firstFramePainted();
         startTransition(() => setPainted(true));
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+      }),
+    [],
+  );
   return painted;
 }
 

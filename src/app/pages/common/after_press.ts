@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
+import { afterPaintedFrame } from '../../painted_frame';
 
 /**
  * A page that paints no frames (a tab or an app in the background) still gets the work done this
@@ -7,22 +8,12 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 const _unpaintedMs = 200;
 
 /**
- * Runs `work` in a task of its own once the next frame has been painted. A task queued from the
- * frame's callback comes after that frame's paint, whereas a plain timer may run ahead of the
- * frame when the press's task ends before the frame is due, and then its renders hold up the
- * frame after all.
+ * Runs what a press started in a task of its own once the next frame has been painted: a plain
+ * timer may run ahead of the frame when the press's task ends before the frame is due, and then
+ * its renders hold up the frame after all.
  */
 export function afterNextPaint(work: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(unpainted);
-    work();
-  };
-  const frame = requestAnimationFrame(() => setTimeout(run, 0));
-  const unpainted = setTimeout(run, _unpaintedMs);
+  afterPaintedFrame(work, { unpaintedMs: _unpaintedMs });
 }
 
 /**

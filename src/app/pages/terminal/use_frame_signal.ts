@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { signal, type ReadonlySignal } from '../../reactive/signals';
+import { afterPaintedFrame } from '../../painted_frame';
 
 /**
  * Follows a signal, but takes at most one new value per animation frame: `onFrame` runs in the
@@ -101,7 +102,7 @@ export function lateCopyOf<T>(source: ReadonlySignal<T>): ReadonlySignal<T> {
     source.subscribe(() => {
       if (pending) return;
       pending = true;
-      requestAnimationFrame(() => setTimeout(take, 0));
+      afterPaintedFrame(take);
     });
     copy = late;
     _lateCopies.set(source, copy);
